@@ -1,0 +1,29 @@
+/** A broken precondition. Its text form is "Bad state: " followed by the message. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** An operation that has no implementation here (for example a provider that must be overridden). */
+export class UnimplementedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnimplementedError';
+  }
+
+  override toString(): string {
+    return `UnimplementedError: ${this.message}`;
+  }
+}
+
+/** The text form of any thrown value, as the failure screens show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
