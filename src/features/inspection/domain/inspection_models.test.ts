@@ -53,8 +53,18 @@ describe('MobileInspectionDraft.fromJson', () => {
       'K-1',
     ],
     ['no contract code', { contract: { title: 't' } }, (d) => d.contractCode, 'NO-CONTRACT'],
-    ['only building_code', { building: { name: 'b', building_code: 'BC' } }, (d) => d.buildingCode, 'BC'],
-    ['no building code', { building: { name: 'b' } }, (d) => [d.buildingCode, d.address], ['BLDG', '']],
+    [
+      'only building_code',
+      { building: { name: 'b', building_code: 'BC' } },
+      (d) => d.buildingCode,
+      'BC',
+    ],
+    [
+      'no building code',
+      { building: { name: 'b' } },
+      (d) => [d.buildingCode, d.address],
+      ['BLDG', ''],
+    ],
     ['no checklist name', { checklist: {} }, (d) => d.checklistName, 'Checklist'],
     ['editable only for true', { editable: 1 }, (d) => d.editable, false],
     ['sections null', { sections: null }, (d) => d.sections.length, 0],
@@ -75,12 +85,21 @@ describe('MobileInspectionDraft.fromJson', () => {
     ['designation as a number', { inspector: { designation: 2 } }],
     ['section not an object', { sections: ['x'] }],
     ['sections as an object', { sections: {} }],
-    ['item without response_type', { sections: [{ items: [item('a', { response_type: undefined })] }] }],
+    [
+      'item without response_type',
+      { sections: [{ items: [item('a', { response_type: undefined })] }] },
+    ],
     ['item sort order as text', { sections: [{ items: [item('a', { sort_order: '1' })] }] }],
     ['choice not text', { sections: [{ items: [item('a', { choices: ['YES', 1] })] }] }],
     ['remarks as a number', { sections: [{ items: [item('a', { remarks: 0 })] }] }],
-    ['defect without inspection_id', { sections: [{ items: [item('a', { defects: [{ checklist_response_id: 'r' }] })] }] }],
-    ['defect category as a number', { sections: [{ items: [item('a', { defect: defect({ category: 1 }) })] }] }],
+    [
+      'defect without inspection_id',
+      { sections: [{ items: [item('a', { defects: [{ checklist_response_id: 'r' }] })] }] },
+    ],
+    [
+      'defect category as a number',
+      { sections: [{ items: [item('a', { defect: defect({ category: 1 }) })] }] },
+    ],
   ])('fails on %s', (_name, extra) => {
     expect(() => parse(extra)).toThrow(TypeError);
   });
@@ -109,7 +128,9 @@ describe('MobileInspectionDraft.fromJson', () => {
     expect(draft.sections[0].items.map((i) => i.sortOrder)).toEqual([0, 1, 2, 3]);
     expect(draft.displaySections.map((s) => s.code)).toEqual(['GEN', undefined]);
     expect(draft.items.map((i) => i.id)).toEqual(['i', 'a', 'b', 'c', 's', 'x']);
-    expect([draft.total, draft.answered, draft.notApplicable, draft.unanswered]).toEqual([5, 4, 2, 1]);
+    expect([draft.total, draft.answered, draft.notApplicable, draft.unanswered]).toEqual([
+      5, 4, 2, 1,
+    ]);
   });
 
   it.each<[string, JsonMap[], boolean]>([
@@ -117,10 +138,18 @@ describe('MobileInspectionDraft.fromJson', () => {
     ['no items', [], false],
     [
       'two NA items and an unanswered informational one',
-      [item('a', { response_value: 'NA' }), item('b', { response_value: 'NA' }), item('i', { informational: true })],
+      [
+        item('a', { response_value: 'NA' }),
+        item('b', { response_value: 'NA' }),
+        item('i', { informational: true }),
+      ],
       true,
     ],
-    ['one NA, one YES', [item('a', { response_value: 'NA' }), item('b', { response_value: 'YES' })], false],
+    [
+      'one NA, one YES',
+      [item('a', { response_value: 'NA' }), item('b', { response_value: 'YES' })],
+      false,
+    ],
   ])('section isNotApplicable with %s', (_name, items, expected) => {
     const section = parse({ sections: [{ code: 'A', items }] }).sections[0];
     expect(section.isNotApplicable).toBe(expected);
@@ -135,7 +164,12 @@ describe('MobileInspectionDraft.fromJson', () => {
               _dirty: 1,
               linked_defect_id: 'd9',
               defect: defect({ id: 'd9', reference: 'DEF-9', _dirty: true }),
-              defects: [defect({ id: 'd9', _local_id: 'loc-1', priority: 'high' }), 'text', 7, defect()],
+              defects: [
+                defect({ id: 'd9', _local_id: 'loc-1', priority: 'high' }),
+                'text',
+                7,
+                defect(),
+              ],
             }),
             item('r2', { _dirty: true, defect: 'not a map' }),
           ],
@@ -147,12 +181,23 @@ describe('MobileInspectionDraft.fromJson', () => {
     expect(second.dirty).toBe(true);
     expect(second.defect).toBeUndefined();
     expect(first.linkedDefectId).toBe('d9');
-    expect(first.defect).toMatchObject({ localId: 'r1', serverId: 'd9', reference: 'DEF-9', priority: 'medium', dirty: true });
+    expect(first.defect).toMatchObject({
+      localId: 'r1',
+      serverId: 'd9',
+      reference: 'DEF-9',
+      priority: 'medium',
+      dirty: true,
+    });
     expect(first.defects.map((d) => [d.localId, d.serverId, d.priority])).toEqual([
       ['loc-1', 'd9', 'high'],
       ['r1', undefined, 'medium'],
     ]);
-    expect(first.defects[1]).toMatchObject({ category: '', location: '', description: '', dirty: false });
+    expect(first.defects[1]).toMatchObject({
+      category: '',
+      location: '',
+      description: '',
+      dirty: false,
+    });
   });
 
   it('is immutable', () => {

@@ -84,7 +84,8 @@ export class MobileDefectPhoto implements MobileDefectPhotoFields {
     this.fileSize = init.fileSize;
     // Private copies: a Date can be changed in place, and the photo owns its values.
     this.createdAt = new Date(init.createdAt.getTime());
-    this.capturedAt = init.capturedAt === undefined ? undefined : new Date(init.capturedAt.getTime());
+    this.capturedAt =
+      init.capturedAt === undefined ? undefined : new Date(init.capturedAt.getTime());
     this.latitude = init.latitude;
     this.longitude = init.longitude;
     this.locationAccuracy = init.locationAccuracy;

@@ -271,7 +271,8 @@ export class MobileInspectionDraft {
 
   /** Answered items, "NA" included. */
   get answered(): number {
-    return this.items.filter((item) => !item.informational && item.responseValue !== undefined).length;
+    return this.items.filter((item) => !item.informational && item.responseValue !== undefined)
+      .length;
   }
 
   get notApplicable(): number {
@@ -295,7 +296,10 @@ export class MobileInspectionDraft {
 
     const dateText = requiredText(json, 'inspection_date');
     const parsed = parseIsoDateTime(dateText);
-    if (!parsed) throw new TypeError(`"inspection_date" is not an ISO-8601 date: ${JSON.stringify(dateText)}.`);
+    if (!parsed)
+      throw new TypeError(
+        `"inspection_date" is not an ISO-8601 date: ${JSON.stringify(dateText)}.`,
+      );
     const dateMonth = parsed.utc ? parsed.date.getUTCMonth() + 1 : parsed.date.getMonth() + 1;
     const dateYear = parsed.utc ? parsed.date.getUTCFullYear() : parsed.date.getFullYear();
     const month = optionalInteger(json, 'month') ?? dateMonth;
@@ -330,7 +334,9 @@ export class MobileInspectionDraft {
       optionalText(json, key);
     }
 
-    const sections = mapList(json, 'sections').map((section) => ChecklistSectionDraft.fromJson(section));
+    const sections = mapList(json, 'sections').map((section) =>
+      ChecklistSectionDraft.fromJson(section),
+    );
 
     return new MobileInspectionDraft({
       id,

@@ -39,7 +39,12 @@ export class MobileInspectionReport {
   readonly format: string | undefined;
   readonly localPath: string | undefined;
 
-  constructor(init: { status: MobileReportStatus; reportId?: string; format?: string; localPath?: string }) {
+  constructor(init: {
+    status: MobileReportStatus;
+    reportId?: string;
+    format?: string;
+    localPath?: string;
+  }) {
     this.status = init.status;
     this.reportId = init.reportId;
     this.format = init.format;
