@@ -1,4 +1,5 @@
 import type { ApiModule } from '../server';
+import { authModule } from './auth';
 
 // Every feature's endpoints, registered in this order at start.
-export const apiModules: ApiModule[] = [];
+export const apiModules: ApiModule[] = [authModule];

@@ -1,0 +1,79 @@
+// Sign-in endpoints of the development server, with one sample user. Its credentials come from
+// VELDORN_DEV_EMAIL / VELDORN_DEV_PASSWORD; the defaults below are for local development only and
+// are printed at start so a developer can sign in.
+import { ApiError, ok, requireUser, type ApiModule, type ApiRequest } from '../server';
+
+const DEFAULT_EMAIL = 'inspector@veldorn.test';
+const DEFAULT_PASSWORD = 'corvane-dev';
+
+/** Signing in with this address answers 422 without a "message", as some servers do. */
+export const NO_MESSAGE_EMAIL = 'no-message@veldorn.test';
+
+export const INVALID_CREDENTIALS_MESSAGE = 'These credentials do not match our records.';
+
+/** The sample user's sign-in, from the environment or the development defaults. */
+export function sampleCredentials(): { email: string; password: string } {
+  return {
+    email: process.env.VELDORN_DEV_EMAIL || DEFAULT_EMAIL,
+    password: process.env.VELDORN_DEV_PASSWORD || DEFAULT_PASSWORD,
+  };
+}
+
+/** The sample user's id; other development routes may own data by it. */
+export const SAMPLE_USER_ID = 'usr-1001';
+
+function sampleUser(email: string) {
+  return {
+    id: SAMPLE_USER_ID,
+    company_id: 'cmp-01',
+    name: 'Alex Morgan',
+    email,
+    company: { id: 'cmp-01', name: 'Corvane Facility Services' },
+    roles: ['inspector'],
+  };
+}
+
+function bearerToken(req: ApiRequest): string | undefined {
+  const auth = String(req.headers.authorization ?? '');
+  return auth.startsWith('Bearer ') ? auth.slice(7) : undefined;
+}
+
+export const authModule: ApiModule = (ctx) => {
+  ctx.route('POST', '/auth/login', (req) => {
+    const body = (req.json ?? {}) as Record<string, unknown>;
+    const email = typeof body.email === 'string' ? body.email : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const errors: Record<string, string[]> = {};
+    if (!email) errors.email = ['The email field is required.'];
+    if (!password) errors.password = ['The password field is required.'];
+    if (typeof body.device_name !== 'string' || !body.device_name) {
+      errors.device_name = ['The device name field is required.'];
+    }
+    if (Object.keys(errors).length > 0) {
+      throw new ApiError(422, { message: Object.values(errors)[0][0], errors });
+    }
+    if (email.toLowerCase() === NO_MESSAGE_EMAIL)
+      throw new ApiError(422, { errors: { email: ['invalid'] } });
+    const expected = sampleCredentials();
+    if (email.toLowerCase() !== expected.email.toLowerCase() || password !== expected.password) {
+      throw new ApiError(422, {
+        message: INVALID_CREDENTIALS_MESSAGE,
+        errors: { email: [INVALID_CREDENTIALS_MESSAGE] },
+      });
+    }
+    const { token, expiresAt } = ctx.tokens.issue(SAMPLE_USER_ID);
+    return ok({ user: sampleUser(expected.email), token, expires_at: expiresAt.toISOString() });
+  });
+
+  ctx.route('GET', '/auth/me', (req) => {
+    requireUser(req);
+    return ok(sampleUser(sampleCredentials().email));
+  });
+
+  ctx.route('POST', '/auth/logout', (req) => {
+    requireUser(req);
+    const token = bearerToken(req);
+    if (token) ctx.tokens.revoke(token);
+    return ok({ message: 'Signed out.' });
+  });
+};
