@@ -1,0 +1,294 @@
+import https from 'node:https';
+import axios from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../../../devserver/server';
+import { sampleCredentials } from '../../../../devserver/routes/auth';
+import { isHttpError } from '../../../core/network/offline';
+import { MemoryAuthDatabase, MemoryTokenStore, sampleProfile } from '../testing/fakes';
+import { AuthRepository, parseIsoDateTime, type AuthApiClient } from './auth_repository';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(() => server.close());
+
+/** An API client as the app configures it: bearer token per request, 401 clears the store. */
+function apiClient(tokens: MemoryTokenStore): AuthApiClient {
+  const httpClient = axios.create({
+    baseURL: server.apiBaseUrl,
+    headers: { Accept: 'application/json' },
+    // The development certificate is self-signed; only tests accept it.
+    httpsAgent: new https.Agent({ rejectUnauthorized: false }),
+  });
+  httpClient.interceptors.request.use(async (config) => {
+    const token = await tokens.readToken();
+    if (token) config.headers.Authorization = `Bearer ${token}`;
+    return config;
+  });
+  httpClient.interceptors.response.use(undefined, async (error: unknown) => {
+    if (isHttpError(error) && error.response?.status === 401) await tokens.clear();
+    throw error;
+  });
+  return { httpClient };
+}
+
+let tokens: MemoryTokenStore;
+let db: MemoryAuthDatabase;
+let repo: AuthRepository;
+const NOW = new Date('2026-03-01T12:00:00Z');
+
+beforeEach(() => {
+  server.reset();
+  tokens = new MemoryTokenStore();
+  db = new MemoryAuthDatabase();
+  repo = new AuthRepository(apiClient(tokens), tokens, db, () => NOW);
+});
+
+function requests() {
+  return server.control.requests.map((r) => `${r.method} ${r.path}`);
+}
+
+const signInAnswer = (data: Record<string, unknown>) => ({
+  status: 200,
+  body: {
+    data: {
+      user: {
+        id: 'u1',
+        company_id: 'c1',
+        name: 'Sam',
+        email: 'sam@x.test',
+        company: { name: 'Acme' },
+        roles: ['inspector'],
+      },
+      token: 'tok',
+      expires_at: '2026-04-01T00:00:00.000000Z',
+      ...data,
+    },
+  },
+  pathPrefix: '/auth/login',
+});
+
+describe('sign-in', () => {
+  it('sends the trimmed e-mail, the password as typed and the device name; stores token, expiry and profile', async () => {
+    const { email, password } = sampleCredentials();
+    const session = await repo.login(`  ${email}\t`, password);
+
+    expect(server.control.requests[0].json).toEqual({
+      email,
+      password,
+      device_name: 'VELDORN Android',
+    });
+    expect(session.user.email).toBe(email);
+    expect(tokens.token).toMatch(/^dev-/);
+    expect(tokens.expiry!.getTime()).toBeGreaterThan(Date.now());
+    expect(db.profiles.get(session.user.id)).toMatchObject({
+      name: session.user.name,
+      companyName: session.user.companyName,
+      rolesJson: '["inspector"]',
+    });
+  });
+
+  it('sends a password with its spaces', async () => {
+    await expect(repo.login('a@b', ' secret ')).rejects.toSatisfy(isHttpError);
+    expect(server.control.requests[0].json).toMatchObject({ email: 'a@b', password: ' secret ' });
+  });
+
+  it.each([
+    ['an expiry that is not a date-time', { expires_at: 'next tuesday' }],
+    ['a day that does not exist', { expires_at: '2026-02-30T10:00:00Z' }],
+    ['an hour out of range', { expires_at: '2026-02-10T24:30:00Z' }],
+    ['a numeric expiry', { expires_at: 1767225600 }],
+    ['no token', { token: undefined }],
+    [
+      'a user without company',
+      { user: { id: 'u1', company_id: 'c', name: 'n', email: 'e', roles: [] } },
+    ],
+    [
+      'roles that are not texts',
+      {
+        user: {
+          id: 'u1',
+          company_id: 'c',
+          name: 'n',
+          email: 'e',
+          company: { name: 'x' },
+          roles: [1],
+        },
+      },
+    ],
+  ])('fails without storing anything for %s', async (_case, data) => {
+    server.control.failNext(signInAnswer(data));
+    const failure = await repo.login('sam@x.test', 'pw').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(isHttpError(failure)).toBe(false);
+    expect(tokens.token).toBeUndefined();
+    expect(db.profiles.size).toBe(0);
+  });
+
+  it('fails with a TypeError when the answer has no data envelope', async () => {
+    server.control.failNext({ status: 200, body: { token: 'tok' }, pathPrefix: '/auth/login' });
+    await expect(repo.login('a@b', 'pw')).rejects.toThrow(TypeError);
+  });
+
+  it('keeps the token when caching the profile fails', async () => {
+    server.control.failNext(signInAnswer({}));
+    db.failOn = 'cacheProfile';
+    await expect(repo.login('sam@x.test', 'pw')).rejects.toThrow('cacheProfile failed');
+    expect(tokens.token).toBe('tok');
+  });
+});
+
+describe('ISO-8601 expiry parsing', () => {
+  it.each([
+    ['2026-04-01T00:00:00.000000Z', '2026-04-01T00:00:00.000Z'],
+    ['2026-04-01T02:30:00+02:30', '2026-04-01T00:00:00.000Z'],
+    ['2026-03-31T19:00:00.250-0500', '2026-04-01T00:00:00.250Z'],
+    ['2026-04-01 00:00:00z', '2026-04-01T00:00:00.000Z'],
+  ])('reads %s', (text, iso) => {
+    expect(parseIsoDateTime(text).toISOString()).toBe(iso);
+  });
+
+  it('reads a time without zone as local time', () => {
+    expect(parseIsoDateTime('2026-04-01T08:15:00').getTime()).toBe(
+      new Date(2026, 3, 1, 8, 15).getTime(),
+    );
+  });
+
+  it.each([
+    '',
+    ' 2026-04-01T00:00:00Z',
+    '2026-4-1T00:00:00Z',
+    '2026-04-01T00:00:00+25:00',
+    '2026-04-01T00:60Z',
+    'Wed, 01 Apr 2026 00:00:00 GMT',
+  ])('refuses %j', (text) => {
+    expect(() => parseIsoDateTime(text)).toThrow(TypeError);
+  });
+});
+
+describe('restore', () => {
+  async function signedIn() {
+    const { email, password } = sampleCredentials();
+    const session = await repo.login(email, password);
+    server.control.requests.length = 0;
+    return session;
+  }
+
+  it('clears an expired token without any request', async () => {
+    tokens.token = 'tok';
+    tokens.expiry = NOW; // an expiry at the current time has run out
+    expect(await repo.restore()).toBeUndefined();
+    expect(requests()).toEqual([]);
+    expect(tokens.token).toBeUndefined();
+  });
+
+  it('treats a token without expiry as signed out', async () => {
+    tokens.token = 'tok';
+    expect(await repo.restore()).toBeUndefined();
+    expect(requests()).toEqual([]);
+    expect(tokens.token).toBeUndefined();
+  });
+
+  it('reads the user from /auth/me and refreshes the profile', async () => {
+    const session = await signedIn();
+    db.profiles.clear();
+    const restored = await repo.restore();
+    expect(requests()).toEqual(['GET /auth/me']);
+    expect(server.control.requests[0].headers.authorization).toBe(`Bearer ${tokens.token}`);
+    expect(restored?.user).toEqual(session.user);
+    expect(db.profiles.has(session.user.id)).toBe(true);
+  });
+
+  it.each([
+    ['offline', () => server.control.dropNext()],
+    ['failing with 500', () => server.control.failNext({ status: 500 })],
+  ])(
+    'when the server is %s, restores the cached profile and keeps the token',
+    async (_case, fault) => {
+      await signedIn();
+      const token = tokens.token;
+      db.profiles.clear();
+      await db.cacheProfile(
+        sampleProfile.id,
+        sampleProfile.companyId,
+        sampleProfile.name,
+        sampleProfile.email,
+        sampleProfile.companyName,
+        ['inspector', 'lead'],
+      );
+      fault();
+      const restored = await repo.restore();
+      expect(restored?.user).toMatchObject({
+        id: 'usr-7',
+        companyName: 'Vale Maintenance',
+        roles: ['inspector', 'lead'],
+      });
+      expect(tokens.token).toBe(token);
+    },
+  );
+
+  it('when offline without a cached profile, ends signed out and keeps the token', async () => {
+    await signedIn();
+    const token = tokens.token;
+    db.profiles.clear();
+    server.control.dropNext();
+    expect(await repo.restore()).toBeUndefined();
+    expect(tokens.token).toBe(token);
+  });
+
+  it.each([401, 403])('on %i signs out quietly and keeps the cached profile', async (status) => {
+    const session = await signedIn();
+    server.control.failNext({ status, body: { message: 'No.' } });
+    expect(await repo.restore()).toBeUndefined();
+    expect(tokens.token).toBeUndefined();
+    expect(tokens.expiry).toBeUndefined();
+    expect(db.profiles.has(session.user.id)).toBe(true);
+  });
+
+  it('passes on a failure that is not an HTTP error', async () => {
+    await signedIn();
+    server.control.failNext({ status: 200, body: { data: { id: 'u1' } } });
+    await expect(repo.restore()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the token on the server and wipes the device', async () => {
+    const { email, password } = sampleCredentials();
+    await repo.login(email, password);
+    const token = tokens.token!;
+    db.otherRows = 5;
+    await repo.logout();
+    expect(server.tokens.userFor(token)).toBeUndefined();
+    expect(db.calls.slice(-2)).toEqual(['clearProfiles', 'clearMobileData']);
+    expect([tokens.token, db.profiles.size, db.otherRows]).toEqual([undefined, 0, 0]);
+  });
+
+  it('offline: wipes everything, then passes on the connection failure', async () => {
+    const { email, password } = sampleCredentials();
+    await repo.login(email, password);
+    db.otherRows = 5;
+    server.control.dropNext();
+    const failure = await repo.logout().catch((e: unknown) => e);
+    expect(isHttpError(failure)).toBe(true);
+    expect([tokens.token, tokens.expiry, db.profiles.size, db.otherRows]).toEqual([
+      undefined,
+      undefined,
+      0,
+      0,
+    ]);
+  });
+
+  it('stops at a failing clean-up step and passes that failure on', async () => {
+    tokens.token = 'tok';
+    db.otherRows = 5;
+    db.failOn = 'clearProfiles';
+    server.control.failNext({ status: 500 });
+    await expect(repo.logout()).rejects.toThrow('clearProfiles failed');
+    expect(tokens.token).toBeUndefined();
+    expect(db.calls).not.toContain('clearMobileData');
+    expect(db.otherRows).toBe(5);
+  });
+});

@@ -1,0 +1,81 @@
+import { isJsonMap, type JsonMap } from '../../../core/database/json';
+
+/** The fields of a cached profile row that a user is rebuilt from. */
+export interface CachedProfileFields {
+  id: string;
+  companyId: string;
+  name: string;
+  email: string;
+  companyName: string;
+  rolesJson: string;
+}
+
+function requireText(map: JsonMap, key: string, context: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(`Expected "${key}" of ${context} to be a string.`);
+  }
+  return value;
+}
+
+function requireTextList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((role) => typeof role === 'string')) {
+    throw new TypeError(`Expected ${what} to be a list of strings.`);
+  }
+  return [...value];
+}
+
+/** The signed-in user. */
+export class MobileUser {
+  constructor(
+    readonly id: string,
+    readonly companyId: string,
+    readonly name: string,
+    readonly email: string,
+    readonly companyName: string,
+    readonly roles: readonly string[],
+  ) {
+    Object.freeze(this.roles);
+    Object.freeze(this);
+  }
+
+  /** A user from a server user object; a missing or mistyped key is a TypeError. */
+  static fromJson(map: JsonMap): MobileUser {
+    const company = map.company;
+    if (!isJsonMap(company)) throw new TypeError('Expected "company" of the user to be an object.');
+    return new MobileUser(
+      requireText(map, 'id', 'the user'),
+      requireText(map, 'company_id', 'the user'),
+      requireText(map, 'name', 'the user'),
+      requireText(map, 'email', 'the user'),
+      requireText(company, 'name', 'the company'),
+      requireTextList(map.roles, '"roles" of the user'),
+    );
+  }
+
+  /** A user from the cached profile row. */
+  static fromCache(row: CachedProfileFields): MobileUser {
+    return new MobileUser(
+      row.id,
+      row.companyId,
+      row.name,
+      row.email,
+      row.companyName,
+      requireTextList(JSON.parse(row.rolesJson) as unknown, 'the cached roles'),
+    );
+  }
+}
+
+/** A signed-in session. */
+export class MobileSession {
+  constructor(readonly user: MobileUser) {
+    Object.freeze(this);
+  }
+}
+
+/** The session controller's state; without a session it means signed out. */
+export class AuthState {
+  constructor(readonly session?: MobileSession) {
+    Object.freeze(this);
+  }
+}
