@@ -48,7 +48,9 @@ export abstract class AsyncStateHolder<T> {
 
   /** The current state as readers see it. */
   get state(): AsyncValue<T> {
-    return this._bound().get(this._bound().cell).visible;
+    // Before the first watch the provider reads as loading, and so does its holder.
+    if (!this._binding) return AsyncValue.loading();
+    return this._binding.get(this._binding.cell).visible;
   }
 
   /**
