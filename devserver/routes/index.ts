@@ -1,5 +1,6 @@
 import type { ApiModule } from '../server';
 import { authModule } from './auth';
+import { inspectionsModule } from './inspections';
 
 // Every feature's endpoints, registered in this order at start.
-export const apiModules: ApiModule[] = [authModule];
+export const apiModules: ApiModule[] = [authModule, inspectionsModule];
