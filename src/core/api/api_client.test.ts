@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import { MemorySecureStore } from '../../platform/secure_store/node';
+import { AppEnvironment } from '../config/app_environment';
+import { httpStatusOf, isOfflineError } from '../network/offline';
+import { SecureTokenStore } from '../storage/token_store';
+import { ApiClient } from './api_client';
+
+let server: DevServer;
+let secure: MemorySecureStore;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(() => {
+  server.reset();
+  secure = new MemorySecureStore();
+  client = new ApiClient(new AppEnvironment(server.apiBaseUrl), new SecureTokenStore(secure), {
+    rejectUnauthorized: false,
+    receiveTimeoutMs: 400,
+  });
+});
+
+async function failureOf(request: Promise<unknown>): Promise<unknown> {
+  try {
+    await request;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the request succeeded');
+}
+
+describe('ApiClient', () => {
+  it('sends JSON requests under the base address, without a bearer header when no token is stored', async () => {
+    server.control.failNext({ status: 200, body: { data: { ok: true } } });
+    const response = await client.httpClient.get('/auth/me');
+    expect(response.data).toEqual({ data: { ok: true } });
+    const [recorded] = server.control.requests;
+    expect(recorded.path).toBe('/auth/me');
+    expect(recorded.headers.accept).toBe('application/json');
+    expect(recorded.headers.authorization).toBeUndefined();
+  });
+
+  it('reads the token for every request', async () => {
+    await secure.write('veldorn_access_token', 'first');
+    await failureOf(client.httpClient.get('/x'));
+    await secure.write('veldorn_access_token', 'second');
+    await failureOf(client.httpClient.get('/x'));
+    expect(server.control.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+
+  it('a 401 removes both keys and still reaches the caller; a 403 removes nothing', async () => {
+    const store = new SecureTokenStore(secure);
+    await store.save('tok', new Date('2030-01-01T00:00:00Z'));
+
+    server.control.failNext({ status: 403, body: { message: 'Forbidden.' } });
+    const forbidden = await failureOf(client.httpClient.get('/inspections/1'));
+    expect(httpStatusOf(forbidden)).toBe(403);
+    expect([...secure.values.keys()].sort()).toEqual([
+      'veldorn_access_token',
+      'veldorn_token_expiry',
+    ]);
+
+    server.control.failNext({ status: 401, body: { message: 'Unauthenticated.' } });
+    const unauthorized = await failureOf(client.httpClient.get('/inspections/1'));
+    expect(httpStatusOf(unauthorized)).toBe(401);
+    expect(secure.values.size).toBe(0);
+    expect(server.control.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok',
+    ]);
+  });
+
+  it('fails a request whose server accepts and then says nothing with a receive time-out', async () => {
+    server.control.silenceNext();
+    const error = await failureOf(client.httpClient.get('/inspections/1'));
+    expect(isOfflineError(error)).toBe(true);
+    expect((error as { code?: string }).code).toBe('ECONNABORTED');
+  });
+
+  it('treats any status outside 2xx as a failure that carries the body', async () => {
+    server.control.failNext({ status: 302, body: { message: 'Elsewhere.' } });
+    const error = await failureOf(client.httpClient.get('/inspections/1'));
+    expect(httpStatusOf(error)).toBe(302);
+    expect(isOfflineError(error)).toBe(false);
+  });
+
+  it('keeps the documented default time-outs', () => {
+    const defaults = new ApiClient(
+      new AppEnvironment('https://example.test/api'),
+      new SecureTokenStore(secure),
+    );
+    expect(defaults.httpClient.defaults.timeout).toBe(30_000);
+    expect(defaults.httpClient.defaults.baseURL).toBe('https://example.test/api');
+  });
+});

@@ -1,0 +1,53 @@
+import axios, { type AxiosInstance } from 'axios';
+import { isHttpError } from '../network/offline';
+import type { AppEnvironment } from '../config/app_environment';
+import type { TokenStore } from '../storage/token_store';
+import { platformTransportConfig } from '../../platform/http';
+
+export interface ApiClientOptions {
+  /** Default 20 s. */
+  connectTimeoutMs?: number;
+  /** Default 30 s. */
+  receiveTimeoutMs?: number;
+  /**
+   * Node only: false accepts any server certificate. Only tests against the self-signed
+   * development server pass it.
+   */
+  rejectUnauthorized?: boolean;
+}
+
+/** The one configured HTTP client of the app; every repository sends its requests through it. */
+export class ApiClient {
+  readonly httpClient: AxiosInstance;
+
+  constructor(
+    environment: AppEnvironment,
+    readonly tokenStore: TokenStore,
+    options: ApiClientOptions = {},
+  ) {
+    this.httpClient = axios.create({
+      baseURL: environment.apiBaseUrl,
+      headers: { Accept: 'application/json' },
+      responseType: 'json',
+      validateStatus: (status) => status >= 200 && status <= 299,
+      ...platformTransportConfig({
+        connectTimeoutMs: options.connectTimeoutMs ?? 20_000,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+        rejectUnauthorized: options.rejectUnauthorized,
+      }),
+    });
+
+    this.httpClient.interceptors.request.use(async (config) => {
+      // Read for every request: a sign-in or a 401 elsewhere may have changed it.
+      const token = await this.tokenStore.readToken();
+      if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+
+    this.httpClient.interceptors.response.use(undefined, async (error: unknown) => {
+      // The server no longer accepts the token: forget it, and let the caller see the 401.
+      if (isHttpError(error) && error.response?.status === 401) await this.tokenStore.clear();
+      throw error;
+    });
+  }
+}

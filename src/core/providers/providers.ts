@@ -1,0 +1,73 @@
+// The provider graph: every shared object of the app is an atom here, created on first use once
+// per store. Start-up supplies the environment and the database as fixed values through
+// createAppStore.
+import { atom, createStore, type Atom, type PrimitiveAtom } from 'jotai';
+import { ApiClient } from '../api/api_client';
+import type { AppEnvironment } from '../config/app_environment';
+import type { AppDatabase } from '../database/app_database';
+import { UnimplementedError } from '../errors';
+import { ConnectivityService, onlineStream } from '../network/connectivity_service';
+import { SecureTokenStore, type TokenStore } from '../storage/token_store';
+import { platformConnectivityChecker } from '../../platform/connectivity';
+import { platformSecureStore } from '../../platform/secure_store';
+import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
+
+export type { AppStore } from './stream_provider';
+
+// A provider whose value only start-up can give: its cell holds the fixed value.
+function fixedAtStartup<T>(missing: string, debugLabel: string) {
+  const cell = atom<{ value: T } | undefined>(undefined);
+  const provider = atom((get): T => {
+    const fixed = get(cell);
+    if (!fixed) throw new UnimplementedError(missing);
+    return fixed.value;
+  });
+  provider.debugLabel = debugLabel;
+  return { provider, cell };
+}
+
+const environment = fixedAtStartup<AppEnvironment>(
+  'Environment must be provided at startup.',
+  'environmentProvider',
+);
+const database = fixedAtStartup<AppDatabase>(
+  'Database must be provided at startup.',
+  'databaseProvider',
+);
+
+export const environmentProvider: Atom<AppEnvironment> = environment.provider;
+
+export const databaseProvider: Atom<AppDatabase> = database.provider;
+
+export const tokenStoreProvider: Atom<TokenStore> = atom(
+  () => new SecureTokenStore(platformSecureStore()),
+);
+
+export const apiClientProvider: Atom<ApiClient> = atom(
+  (get) => new ApiClient(get(environmentProvider), get(tokenStoreProvider)),
+);
+
+export const connectivityProvider: Atom<ConnectivityService> = atom(
+  () => new ConnectivityService(platformConnectivityChecker()),
+);
+
+/** Loading until the first check answers, then the online state and each change of it. */
+export const onlineProvider = streamProvider((get) => onlineStream(get(connectivityProvider)), {
+  debugLabel: 'onlineProvider',
+});
+
+/** The one store of a run, with the environment and the database fixed. */
+export function createAppStore(fixed: {
+  environment: AppEnvironment;
+  database: AppDatabase;
+}): AppStore {
+  const store = createStore();
+  attachStreamProviders(store);
+  store.set(environment.cell as PrimitiveAtom<{ value: AppEnvironment } | undefined>, {
+    value: fixed.environment,
+  });
+  store.set(database.cell as PrimitiveAtom<{ value: AppDatabase } | undefined>, {
+    value: fixed.database,
+  });
+  return store;
+}
