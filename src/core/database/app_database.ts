@@ -1,0 +1,237 @@
+// The app's one local database. How an operation is written against it:
+//
+//   // select with a condition and an ordering (conditions and orderings use SQL column names;
+//   // truth values and date-times may be given as boolean / Date, they are converted)
+//   const rows = await db.cachedDefects.select({
+//     where: (eb) => eb.and([eb('inspection_id', '=', id), eb('dirty', '=', 1)]),
+//     orderBy: ['last_local_update asc'],
+//   });
+//   const one = await db.cachedInspections.selectOne({ where: (eb) => eb('id', '=', id) });
+//
+//   // companions: a key that is missing (or undefined) is absent, a value is present, and null on
+//   // a nullable column is present and empty (stores NULL)
+//   await db.cachedProfiles.upsert(
+//     CachedProfilesCompanion.insert({ id, companyId, name, email, companyName, cachedAt: new Date() }),
+//   );
+//   await db.cachedDefectPhotos.update(
+//     new CachedDefectPhotosCompanion({ uploadStatus: 'failed', lastError: null, updatedAt: new Date() }),
+//     (eb) => eb('local_id', '=', localId),
+//   );
+//   await db.cachedDefects.delete((eb) => eb('local_id', '=', localId));
+//
+//   // a transaction: work through `tx` (its table accessors and kysely), never through `db`,
+//   // which waits for the connection the transaction holds
+//   await db.transaction(async (tx) => {
+//     await tx.cachedServiceRequests.deleteAll();
+//     await tx.cachedServiceRequests.upsert(CachedServiceRequestsCompanion.insert({ ... }));
+//   });
+//
+//   // a raw SQL query, watched: re-run after every committed write to the tables it declares
+//   const count: Stream<number> = db.watch(['cached_inspections', 'cached_defects'], async () => {
+//     const [row] = await db.customSelect('SELECT (SELECT COUNT(*) FROM cached_defects) AS n');
+//     return Number(row.n);
+//   });
+//
+// Operations that must also run inside a transaction take a `DatabaseScope` (the database itself
+// or a transaction's `tx`) as their first input.
+import { Kysely } from 'kysely';
+import type { Stream } from '../stream';
+import { SqlConnection, allTables, type Session } from './connection';
+import { HeldSessionDialect, WorkerDialect } from './dialect';
+import { migrate, schemaVersion } from './migrations';
+import type { DatabaseTransport, ExecResult, SqlRow, SqlValue } from './protocol';
+import type { StatementRunner } from './rows';
+import type { DatabaseSchema, TableName } from './schema';
+import { TableAccessors } from './tables';
+import { createWorkerTransport } from './worker_transport';
+
+export { schemaVersion } from './migrations';
+
+export interface AppDatabaseOptions {
+  /**
+   * Starts the database's owner; called once, at the first statement. The default starts the
+   * database worker; tests pass the in-memory engine (memory_transport.ts).
+   */
+  transport?: () => DatabaseTransport | Promise<DatabaseTransport>;
+  /** The database file's path; resolved at the first statement. */
+  path?: () => string | undefined | Promise<string | undefined>;
+}
+
+class RootRunner implements StatementRunner {
+  readonly kysely: Kysely<DatabaseSchema>;
+
+  constructor(private readonly connection: SqlConnection) {
+    this.kysely = new Kysely<DatabaseSchema>({ dialect: new WorkerDialect(connection) });
+  }
+
+  run(sql: string, params: readonly SqlValue[], writes?: readonly string[]): Promise<ExecResult> {
+    return this.connection.withSession((session) => session.execute(sql, params, writes));
+  }
+}
+
+class TransactionRunner implements StatementRunner {
+  private kyselyInstance: Kysely<DatabaseSchema> | undefined;
+
+  constructor(readonly session: Session) {}
+
+  get kysely(): Kysely<DatabaseSchema> {
+    this.kyselyInstance ??= new Kysely<DatabaseSchema>({
+      dialect: new HeldSessionDialect(this.session),
+    });
+    return this.kyselyInstance;
+  }
+
+  run(sql: string, params: readonly SqlValue[], writes?: readonly string[]): Promise<ExecResult> {
+    if (!this.session.active)
+      return Promise.reject(new Error('This transaction has already ended'));
+    return this.session.execute(sql, params, writes);
+  }
+}
+
+/** The database, or one of its open transactions: table accessors and raw statements. */
+export abstract class DatabaseScope extends TableAccessors {
+  protected constructor(
+    protected readonly runner: StatementRunner,
+    owner?: object,
+  ) {
+    super(runner, owner);
+  }
+
+  /** Kysely on this scope, for queries the table accessors do not cover. */
+  get kysely(): Kysely<DatabaseSchema> {
+    return this.runner.kysely;
+  }
+
+  /** Runs `work` in one transaction; inside a transaction it simply runs as part of it. */
+  abstract transaction<T>(work: (tx: DatabaseScope) => Promise<T>): Promise<T>;
+
+  /** A raw SELECT (or PRAGMA); rows keyed by result column name. */
+  async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.runner.run(sql, params, [])).rows;
+  }
+
+  /**
+   * A raw statement. `updates` names the tables it writes, for the watchers; without it they are
+   * read from an INSERT, UPDATE or DELETE statement's text.
+   */
+  customStatement(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    options: { updates?: readonly TableName[] } = {},
+  ): Promise<ExecResult> {
+    return this.runner.run(sql, params, options.updates);
+  }
+}
+
+class TransactionScope extends DatabaseScope {
+  constructor(runner: TransactionRunner, owner: AppDatabase) {
+    super(runner, owner);
+  }
+
+  transaction<T>(work: (tx: DatabaseScope) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+}
+
+export class AppDatabase extends DatabaseScope {
+  /** The schema version this build writes. */
+  readonly schemaVersion = schemaVersion;
+  private readonly connection: SqlConnection;
+
+  private constructor(connection: SqlConnection) {
+    super(new RootRunner(connection));
+    this.connection = connection;
+  }
+
+  /**
+   * A new database object over a connection opened lazily: nothing is started, opened, created or
+   * upgraded until the first statement, and this never fails.
+   */
+  static open(options: AppDatabaseOptions = {}): AppDatabase {
+    const connection = new SqlConnection({
+      transport: options.transport ?? createWorkerTransport,
+      path: options.path,
+      migrate,
+    });
+    return new AppDatabase(connection);
+  }
+
+  async transaction<T>(work: (tx: DatabaseScope) => Promise<T>): Promise<T> {
+    const session = await this.connection.acquire();
+    try {
+      await session.execute('BEGIN');
+      let result: T;
+      try {
+        result = await work(new TransactionScope(new TransactionRunner(session), this));
+        await session.execute('COMMIT');
+      } catch (error) {
+        if (session.transactionOpen) {
+          try {
+            await session.execute('ROLLBACK');
+          } catch {
+            // SQLite can end a transaction on its own after some errors; the first error counts.
+          }
+        }
+        throw error;
+      }
+      return result;
+    } finally {
+      session.release();
+    }
+  }
+
+  /**
+   * A stream of `query`'s result: delivered when first listened to and again after every
+   * committed write to one of `readsFrom`. Each call makes a new stream; each listener runs its
+   * own query.
+   */
+  watch<T>(readsFrom: readonly TableName[], query: () => Promise<T>): Stream<T> {
+    const connection = this.connection;
+    const tables = new Set<string>(readsFrom);
+    return {
+      subscribe(listener, onError) {
+        let cancelled = false;
+        let running = false;
+        let again = false;
+        const run = async () => {
+          if (running) {
+            again = true;
+            return;
+          }
+          running = true;
+          do {
+            again = false;
+            try {
+              const value = await query();
+              if (!cancelled) listener(value);
+            } catch (error) {
+              if (!cancelled) onError?.(error);
+            }
+          } while (again && !cancelled);
+          running = false;
+        };
+        const stop = connection.onTablesChanged((changed) => {
+          if (cancelled) return;
+          if (changed.has(allTables) || [...changed].some((t) => tables.has(t))) void run();
+        });
+        void run();
+        return () => {
+          cancelled = true;
+          stop();
+        };
+      },
+    };
+  }
+
+  /** The database file's bytes as they stand after every earlier statement. */
+  exportBytes(): Promise<Uint8Array> {
+    return this.connection.withSession((session) => session.exportBytes());
+  }
+
+  /** Ends the connection (tests and tools; the app keeps its database for the whole run). */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+
+  // Data-access operations
+}

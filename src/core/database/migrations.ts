@@ -1,0 +1,153 @@
+// Creating a new database file and bringing a file written by an older build up to the current
+// schema. Every upgrade statement takes effect on its own and every step can run again over its
+// own earlier effect, so an upgrade that failed half-way completes at the next start; the
+// version is written only once the whole upgrade has succeeded.
+import type { RawExecutor } from './connection';
+import {
+  addColumnStatement,
+  cachedBuildingsSpec,
+  cachedChecklistResponsesSpec,
+  cachedContractsSpec,
+  cachedDefectPhotosSpec,
+  cachedDefectsSpec,
+  cachedInspectionsSpec,
+  cachedMonthlyChecklistsSpec,
+  cachedMonthlyScheduleItemsSpec,
+  cachedMonthlySchedulesSpec,
+  cachedServiceRequestRegistrationOptionsSpec,
+  cachedServiceRequestsSpec,
+  createTableStatement,
+  quoteIdentifier,
+  snakeCase,
+  tableSpecs,
+  type AnyTableSpec,
+} from './schema';
+
+export const schemaVersion = 12;
+
+async function userVersion(db: RawExecutor): Promise<number> {
+  const { rows } = await db.execute('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+async function create(db: RawExecutor, spec: AnyTableSpec): Promise<void> {
+  await db.execute(createTableStatement(spec));
+}
+
+async function columnNames(db: RawExecutor, table: string): Promise<Set<string>> {
+  const { rows } = await db.execute(`PRAGMA table_info(${table})`);
+  return new Set(rows.map((r) => String(r.name)));
+}
+
+async function addMissing(
+  db: RawExecutor,
+  spec: AnyTableSpec,
+  fields: readonly string[],
+): Promise<void> {
+  const present = await columnNames(db, spec.name);
+  for (const field of fields) {
+    if (!present.has(snakeCase(field))) await db.execute(addColumnStatement(spec, field));
+  }
+}
+
+/** The creation step: the thirteen tables in creation order. */
+export async function createAll(db: RawExecutor): Promise<void> {
+  for (const spec of tableSpecs) await create(db, spec);
+}
+
+/**
+ * Rebuilds a table to its current definition, keeping every row, by SQLite's procedure for
+ * changes ALTER TABLE cannot make: foreign keys off (when on), one transaction, a new table under
+ * a temporary name, one INSERT ... SELECT naming every column, drop, rename, and the old table's
+ * indexes and triggers created again from their stored SQL.
+ */
+export async function rebuildTable(db: RawExecutor, spec: AnyTableSpec): Promise<void> {
+  const foreignKeys =
+    Number((await db.execute('PRAGMA foreign_keys')).rows[0]?.foreign_keys ?? 0) !== 0;
+  if (foreignKeys) await db.execute('PRAGMA foreign_keys = OFF');
+  try {
+    await db.execute('BEGIN');
+    try {
+      const { rows: dependents } = await db.execute(
+        "SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger', 'view') AND sql IS NOT NULL",
+        [spec.name],
+      );
+      const temporary = `tmp_for_copy_${spec.name}`;
+      await db.execute(createTableStatement(spec, temporary));
+      const columns = Object.keys(spec.columns)
+        .map((field) => quoteIdentifier(snakeCase(field)))
+        .join(', ');
+      await db.execute(
+        `INSERT INTO ${quoteIdentifier(temporary)} (${columns}) SELECT ${columns} FROM ${quoteIdentifier(spec.name)}`,
+      );
+      await db.execute(`DROP TABLE ${quoteIdentifier(spec.name)}`);
+      await db.execute(
+        `ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(spec.name)}`,
+      );
+      for (const dependent of dependents) await db.execute(String(dependent.sql));
+      if (foreignKeys) await db.execute('PRAGMA foreign_key_check');
+      await db.execute('COMMIT');
+    } catch (error) {
+      try {
+        await db.execute('ROLLBACK');
+      } catch {
+        // SQLite may have rolled back on its own already; the first error is the one to report.
+      }
+      throw error;
+    }
+  } finally {
+    if (foreignKeys) await db.execute('PRAGMA foreign_keys = ON');
+  }
+}
+
+/** The upgrade step: each numbered step runs when `from` is below its number. */
+export async function upgrade(db: RawExecutor, from: number): Promise<void> {
+  if (from < 2) {
+    for (const spec of [
+      cachedMonthlySchedulesSpec,
+      cachedMonthlyScheduleItemsSpec,
+      cachedContractsSpec,
+      cachedBuildingsSpec,
+      cachedMonthlyChecklistsSpec,
+    ]) {
+      await create(db, spec);
+    }
+  }
+  if (from < 3) {
+    await create(db, cachedInspectionsSpec);
+    await create(db, cachedChecklistResponsesSpec);
+  }
+  if (from < 4) await create(db, cachedDefectsSpec);
+  if (from < 5) await create(db, cachedDefectPhotosSpec);
+  if (from < 6) await db.execute('DROP INDEX IF EXISTS cached_defects_response_id');
+  if (from < 7) await rebuildTable(db, cachedDefectsSpec);
+  if (from < 8) {
+    const { rows } = await db.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'cached_defect_photos'",
+    );
+    if (rows.length === 0) await create(db, cachedDefectPhotosSpec);
+    else await addMissing(db, cachedDefectPhotosSpec, ['originalLocalPath', 'annotationJson']);
+  }
+  if (from < 9) await addMissing(db, cachedDefectPhotosSpec, ['rawLocalPath']);
+  if (from < 10) {
+    await addMissing(db, cachedDefectPhotosSpec, [
+      'capturedAt',
+      'latitude',
+      'longitude',
+      'locationAccuracy',
+      'timestampEnabled',
+      'gpsEnabled',
+      'buildingCode',
+    ]);
+  }
+  if (from < 11) await create(db, cachedServiceRequestsSpec);
+  if (from < 12) await create(db, cachedServiceRequestRegistrationOptionsSpec);
+}
+
+/** Runs at the opening: creation for a new file, upgrade for an older one, then the version. */
+export async function migrate(db: RawExecutor): Promise<void> {
+  const stored = await userVersion(db);
+  if (stored === 0) await createAll(db);
+  else if (stored !== schemaVersion) await upgrade(db, stored);
+  if (stored !== schemaVersion) await db.execute(`PRAGMA user_version = ${schemaVersion}`);
+}

@@ -1,0 +1,102 @@
+// The messages between the database's owner (the worker in the browser, an in-process host in
+// Node) and the rest of the app. Everything here is structured-clone safe, so the same messages
+// travel over postMessage and in memory.
+
+/** A value SQLite can bind or return. Dates and booleans are converted before they get here. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface OpenRequest {
+  type: 'open';
+  /** The database file's path in the application support directory ("/support/veldorn.sqlite"). */
+  path?: string;
+}
+
+export interface ExecRequest {
+  type: 'exec';
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** Several statements without parameters in one text (used by tests and tools, never by writes). */
+export interface ScriptRequest {
+  type: 'script';
+  sql: string;
+}
+
+export interface ExportRequest {
+  type: 'export';
+}
+
+export interface CloseRequest {
+  type: 'close';
+}
+
+export type EngineRequest =
+  OpenRequest | ExecRequest | ScriptRequest | ExportRequest | CloseRequest;
+
+export interface ExecResult {
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for other statements. */
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export type EngineReply =
+  | { ok: true; type: 'open' | 'script' | 'close' }
+  | { ok: true; type: 'exec'; result: ExecResult }
+  | { ok: true; type: 'export'; bytes: Uint8Array }
+  | { ok: false; error: SerializedError };
+
+export interface SerializedError {
+  name: string;
+  message: string;
+  /** SQLite's primary result code when the engine reported the failure. */
+  resultCode?: number;
+}
+
+/** The envelope on the wire: replies carry the id of their request. */
+export interface WireRequest {
+  id: number;
+  request: EngineRequest;
+}
+
+export interface WireReply {
+  id: number;
+  reply: EngineReply;
+}
+
+/** A failure reported by SQLite (or the engine around it), rebuilt on the caller's side. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode?: number,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return {
+      name: error.name,
+      message: error.message,
+      resultCode: typeof code === 'number' ? code : undefined,
+    };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+export function deserializeError(error: SerializedError): Error {
+  return new SqliteError(error.message, error.resultCode);
+}
+
+/** How the app talks to the database's owner. */
+export interface DatabaseTransport {
+  send(request: EngineRequest): Promise<EngineReply>;
+  /** Ends the owner (terminates the worker). */
+  dispose?(): void;
+}
