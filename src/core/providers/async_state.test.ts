@@ -34,7 +34,7 @@ class Counter extends AsyncStateHolder<number> {
 
 describe('asynchronous state provider', () => {
   it('builds at the first watch, not when the holder is read', async () => {
-    const provider = asyncStateProvider(() => new Counter());
+    const provider = asyncStateProvider<number, Counter>(() => new Counter());
     const store = createStore();
     const holder = store.get(provider.notifier);
     expect(holder.builds).toBe(0);
@@ -51,7 +51,7 @@ describe('asynchronous state provider', () => {
   });
 
   it('exposes a failing build as the error state', async () => {
-    const provider = asyncStateProvider(() => new Counter());
+    const provider = asyncStateProvider<number, Counter>(() => new Counter());
     const store = createStore();
     store.sub(provider, () => {});
     const failure = new Error('boom');
@@ -60,7 +60,7 @@ describe('asynchronous state provider', () => {
   });
 
   it('shows loading while an operation runs, keeping the old value for the holder only', async () => {
-    const provider = asyncStateProvider(() => new Counter());
+    const provider = asyncStateProvider<number, Counter>(() => new Counter());
     const store = createStore();
     store.sub(provider, () => {});
     const holder = store.get(provider.notifier);
@@ -83,7 +83,7 @@ describe('asynchronous state provider', () => {
   });
 
   it('keeps one holder per store, built once, across unwatch and watch', async () => {
-    const provider = asyncStateProvider(() => new Counter());
+    const provider = asyncStateProvider<number, Counter>(() => new Counter());
     const a = createStore();
     const b = createStore();
     a.sub(provider, () => {})();
@@ -94,7 +94,7 @@ describe('asynchronous state provider', () => {
   });
 
   it('refuses operations before the provider is watched', async () => {
-    const provider = asyncStateProvider(() => new Counter());
+    const provider = asyncStateProvider<number, Counter>(() => new Counter());
     const holder = createStore().get(provider.notifier);
     await expect(holder.add(Promise.resolve(1))).rejects.toThrow(
       'used before its provider is watched',
