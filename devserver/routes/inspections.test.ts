@@ -9,6 +9,7 @@ import {
   SAMPLE_REPORT_ID,
   SAMPLE_SCHEDULE_ITEM_IDS,
 } from '../inspections/sample_data';
+import { MobileInspectionDraft } from '../../src/features/inspection/domain/mobile_inspection_draft';
 
 // The development server's certificate is self-signed.
 const agent = new https.Agent({ rejectUnauthorized: false });
@@ -146,6 +147,25 @@ describe('inspection endpoints', () => {
       SAMPLE_DEFECT_IDS.corrosion,
     ]);
     expect((await request('GET', '/inspections/nope')).status).toBe(404);
+  });
+
+  it('serves every sample inspection in the shape the app reads', async () => {
+    for (const id of Object.values(SAMPLE_INSPECTION_IDS)) {
+      const { json } = await request('GET', `/inspections/${id}`);
+      const draft = MobileInspectionDraft.fromJson(json.data, false);
+      expect(draft.displaySections.map((s) => s.code)).toEqual(['GEN', 'PLB', undefined]);
+      expect(draft.total).toBe(11);
+    }
+    const fresh = MobileInspectionDraft.fromJson(
+      (await request('GET', `/inspections/${SAMPLE_INSPECTION_IDS.fresh}`)).json.data,
+      false,
+    );
+    expect([fresh.contractCode, fresh.buildingCode, fresh.address, fresh.answered]).toEqual([
+      'DBS-07',
+      'ND',
+      '',
+      0,
+    ]);
   });
 
   it('detects stale answers at whole-second precision, accepts forced and base-less writes', async () => {
