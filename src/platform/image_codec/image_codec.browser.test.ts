@@ -37,6 +37,8 @@ beforeAll(async () => {
     logLevel: 'error',
     plugins: [harness],
     worker: { format: 'es' },
+    // The harness imports no packages; scanning the app's entry for them would only cost time.
+    optimizeDeps: { noDiscovery: true },
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
   });
   await vite.listen();
