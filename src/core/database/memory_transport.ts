@@ -67,3 +67,19 @@ export function openMemoryDatabase(
     transport: () => createMemoryTransport({ bytes, cloneMessages }),
   });
 }
+
+/** The bytes of a database file made by running `script` on an empty database. */
+export async function bytesFromScript(script: string): Promise<Uint8Array> {
+  const transport = createMemoryTransport({ cloneMessages: false });
+  try {
+    for (const request of [{ type: 'open' }, { type: 'script', sql: script }] as const) {
+      const reply = await transport.send(request);
+      if (!reply.ok) throw new Error(reply.error.message);
+    }
+    const reply = await transport.send({ type: 'export' });
+    if (!reply.ok || reply.type !== 'export') throw new Error('The database could not be exported');
+    return reply.bytes;
+  } finally {
+    transport.dispose?.();
+  }
+}
