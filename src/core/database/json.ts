@@ -20,7 +20,9 @@ function where(key: string, context: string | undefined): string {
 }
 
 function mistyped(key: string, expected: string, value: unknown, context?: string): TypeError {
-  return new TypeError(`Expected ${where(key, context)} to be ${expected}, got ${describe(value)}.`);
+  return new TypeError(
+    `Expected ${where(key, context)} to be ${expected}, got ${describe(value)}.`,
+  );
 }
 
 /** The string under `key`; anything else (missing, null, another type) is a TypeError. */

@@ -1,0 +1,162 @@
+// Defects of checklist answers: local saves, server copies merged into local rows, and the
+// defect maps kept inside each answer's cached payload.
+import type { DatabaseScope } from '../app_database';
+import {
+  type JsonMap,
+  decodeJsonMap,
+  isJsonMap,
+  optionalString,
+  optionalTime,
+  requireString,
+  stringOrUndefined,
+} from '../json';
+import {
+  CachedDefectsCompanion,
+  CachedChecklistResponsesCompanion,
+  type CachedDefect,
+} from '../tables';
+import { payloadWithLinkedDefect } from './defect_payload';
+import { setPhotoServerDefect } from './photos';
+
+export interface LocalDefectInput {
+  localId: string;
+  inspectionId: string;
+  responseId: string;
+  category: string;
+  location: string;
+  description: string;
+  priority: string;
+}
+
+function requireDefectMap(value: unknown): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError('Expected the defect to be a JSON object.');
+  return value;
+}
+
+/** Caches a server defect as a clean row; `time` is the fall-back for its times. */
+export function cacheDefect(
+  db: DatabaseScope,
+  map: JsonMap,
+  time: Date = new Date(),
+): Promise<void> {
+  return cacheDefectAt(db, requireDefectMap(map), time, false);
+}
+
+/**
+ * The steps of `cacheDefect`. A re-download (`keepDirtyRow`) leaves a row with an unsynced local
+ * edit as it is, flag and times included: only the upload of that edit may overwrite it.
+ */
+export async function cacheDefectAt(
+  db: DatabaseScope,
+  map: JsonMap,
+  time: Date,
+  keepDirtyRow: boolean,
+): Promise<void> {
+  const context = 'the defect';
+  const responseId = requireString(map, 'checklist_response_id', context);
+  const localIdKey = stringOrUndefined(map, '_local_id');
+  const serverId = stringOrUndefined(map, 'id');
+
+  let found: CachedDefect | undefined;
+  if (localIdKey !== undefined) {
+    found = await db.cachedDefects.selectOne({ where: (eb) => eb('local_id', '=', localIdKey) });
+  } else if (serverId !== undefined) {
+    found = await db.cachedDefects.selectOne({
+      where: (eb) => eb('server_defect_id', '=', serverId),
+    });
+  }
+  const localId = found?.localId ?? localIdKey ?? requireString(map, 'id', context);
+
+  if (!(keepDirtyRow && found?.dirty)) {
+    await db.cachedDefects.upsert(
+      CachedDefectsCompanion.insert({
+        localId,
+        serverDefectId: optionalString(map, 'id', context) ?? null,
+        inspectionId: requireString(map, 'inspection_id', context),
+        responseId,
+        category: optionalString(map, 'category', context) ?? '',
+        location: optionalString(map, 'location', context) ?? '',
+        description: optionalString(map, 'description', context) ?? '',
+        priority: optionalString(map, 'priority', context) ?? 'medium',
+        recommendedAction: optionalString(map, 'recommended_action', context) ?? null,
+        status: optionalString(map, 'status', context) ?? 'open',
+        dirty: false,
+        lastLocalUpdate: found?.lastLocalUpdate ?? time,
+        lastServerSync: optionalTime(map, 'updated_at') ?? time,
+      }),
+    );
+  }
+
+  await linkDefectToResponse(db, responseId, map);
+
+  if (serverId !== undefined) {
+    await setPhotoServerDefect(db, responseId, serverId, found?.localId ?? localIdKey ?? serverId);
+  }
+}
+
+/** Writes the defect into its response row's payload; nothing when the row does not exist. */
+export async function linkDefectToResponse(
+  db: DatabaseScope,
+  responseId: string,
+  defect: JsonMap,
+): Promise<void> {
+  const row = await db.cachedChecklistResponses.selectOne({
+    where: (eb) => eb('id', '=', responseId),
+  });
+  if (!row) return;
+  const payload = decodeJsonMap(row.payloadJson, `the payload of checklist response ${responseId}`);
+  const next = payloadWithLinkedDefect(payload, requireDefectMap(defect));
+  await db.cachedChecklistResponses.update(
+    new CachedChecklistResponsesCompanion({ payloadJson: JSON.stringify(next) }),
+    (eb) => eb('id', '=', responseId),
+  );
+}
+
+/** Upserts a defect edited on the device: dirty, with its server id and base time kept. */
+export async function saveLocalDefect(db: DatabaseScope, input: LocalDefectInput): Promise<void> {
+  const existing = await db.cachedDefects.selectOne({
+    where: (eb) => eb('local_id', '=', input.localId),
+  });
+  await db.cachedDefects.upsert(
+    CachedDefectsCompanion.insert({
+      localId: input.localId,
+      serverDefectId: existing?.serverDefectId ?? null,
+      inspectionId: input.inspectionId,
+      responseId: input.responseId,
+      category: input.category,
+      location: input.location,
+      description: input.description,
+      priority: input.priority,
+      recommendedAction: null,
+      status: existing?.status ?? 'draft',
+      dirty: true,
+      lastLocalUpdate: new Date(),
+      lastServerSync: existing?.lastServerSync ?? null,
+    }),
+  );
+}
+
+export function defectsForResponse(db: DatabaseScope, responseId: string): Promise<CachedDefect[]> {
+  return db.cachedDefects.select({
+    where: (eb) => eb('response_id', '=', responseId),
+    orderBy: ['last_local_update asc'],
+  });
+}
+
+export function defectForResponse(
+  db: DatabaseScope,
+  responseId: string,
+): Promise<CachedDefect | undefined> {
+  return db.cachedDefects.selectOne({ where: (eb) => eb('response_id', '=', responseId) });
+}
+
+export function dirtyDefectRows(db: DatabaseScope, inspectionId: string): Promise<CachedDefect[]> {
+  return db.cachedDefects.select({
+    where: (eb) => eb.and([eb('inspection_id', '=', inspectionId), eb('dirty', '=', 1)]),
+  });
+}
+
+/** Deletes the defect row only; its photos are the caller's to remove (with their files). */
+export async function deleteDefect(db: DatabaseScope, localId: string): Promise<void> {
+  await db.cachedDefects.delete((eb) => eb('local_id', '=', localId));
+}

@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../app_database';
+import type { JsonMap } from '../json';
+import { openMemoryDatabase } from '../memory_transport';
+import { defectMap, inspectionMap, itemMap } from './fixtures';
+
+let db: AppDatabase;
+
+beforeEach(() => {
+  db = openMemoryDatabase();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await db.close();
+});
+
+/** Runs `work` with the clock at `iso`, so stored times can be compared exactly. */
+async function at<T>(iso: string, work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(iso));
+  try {
+    return await work();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+// Row fields are getters, so a row is turned into the inputs of a local save explicitly.
+const defectInput = (row: {
+  localId: string;
+  inspectionId: string;
+  responseId: string;
+  category: string;
+  location: string;
+  description: string;
+  priority: string;
+}) => ({
+  localId: row.localId,
+  inspectionId: row.inspectionId,
+  responseId: row.responseId,
+  category: row.category,
+  location: row.location,
+  description: row.description,
+  priority: row.priority,
+});
+
+const photo = (
+  localId: string,
+  extra: Partial<Parameters<AppDatabase['addLocalDefectPhoto']>[0]> = {},
+) => ({
+  localId,
+  defectLocalId: 'local-d1',
+  inspectionId: 'insp-1',
+  responseId: 'r1',
+  localPath: `/photos/${localId}.jpg`,
+  rawLocalPath: `/photos/${localId}-raw.jpg`,
+  filename: `${localId}.jpg`,
+  mimeType: 'image/jpeg',
+  fileSize: 1234,
+  capturedAt: new Date('2024-05-01T07:00:00Z'),
+  latitude: 1.5,
+  longitude: 103.8,
+  locationAccuracy: 4,
+  timestampEnabled: true,
+  gpsEnabled: true,
+  buildingCode: 'HB-01',
+  ...extra,
+});
+
+describe('cacheInspection', () => {
+  it('stores the inspection and its items with their section', async () => {
+    await at('2024-05-02T10:00:00Z', () =>
+      db.cacheInspection(
+        inspectionMap([itemMap('r1', { response_value: 'yes' })], {
+          sections: [
+            { code: 'A', name: 'Lifts', items: [itemMap('r1', { response_value: 'yes' })] },
+            { items: [itemMap('r2', { updated_at: 'soon' })] },
+          ],
+        }),
+      ),
+    );
+    const inspection = await db.inspectionRow('insp-1');
+    expect(inspection).toMatchObject({
+      generalRemarks: 'Server remarks',
+      notesDirty: false,
+      lastLocalUpdate: undefined,
+    });
+    expect(inspection?.fetchedAt).toEqual(new Date('2024-05-02T10:00:00Z'));
+    const [r1, r2] = await db.checklistResponseRows('insp-1');
+    expect(r1).toMatchObject({
+      id: 'r1',
+      responseValue: 'yes',
+      dirty: false,
+      serverUpdatedAt: new Date('2024-05-01T08:00:00Z'),
+    });
+    expect(JSON.parse(r1.payloadJson)).toMatchObject({
+      _section_code: 'A',
+      _section_name: 'Lifts',
+    });
+    expect(r2.serverUpdatedAt).toBeUndefined();
+    expect(JSON.parse(r2.payloadJson)).toMatchObject({ _section_code: null, _section_name: null });
+  });
+
+  it('keeps a dirty answer, dirty remarks and a dirty defect while taking the new server copy', async () => {
+    const first = inspectionMap([itemMap('r1', { defect: defectMap('d1', 'r1') })]);
+    await at('2024-05-02T10:00:00Z', () => db.cacheInspection(first));
+    await at('2024-05-02T11:00:00Z', async () => {
+      await db.saveLocalResponse('r1', 'no', 'Cracked');
+      const local = (await db.defectForResponse('r1'))!;
+      await db.saveLocalDefect({
+        ...defectInput(local),
+        category: 'Civil',
+        location: 'Roof',
+        description: 'Leak',
+      });
+    });
+    // No operation sets the remarks flag; a direct write stands for an unsynced remarks edit.
+    await db.customStatement(
+      "UPDATE cached_inspections SET notes_dirty = 1, general_remarks = 'Local remarks', last_local_update = 1714647600",
+    );
+
+    const second = inspectionMap(
+      [
+        itemMap('r1', {
+          response_value: 'yes',
+          remarks: 'ok',
+          updated_at: '2024-05-03T08:00:00Z',
+          defect: defectMap('d1', 'r1', { description: 'Server text' }),
+        }),
+      ],
+      { general_remarks: 'Newer server remarks', reference: 'INS-0002' },
+    );
+    await at('2024-05-03T09:00:00Z', () => db.cacheInspection(second));
+
+    const inspection = (await db.inspectionRow('insp-1'))!;
+    expect(inspection).toMatchObject({
+      generalRemarks: 'Local remarks',
+      notesDirty: true,
+      lastLocalUpdate: new Date(1714647600_000),
+    });
+    expect(JSON.parse(inspection.payloadJson).reference).toBe('INS-0002');
+
+    const [response] = await db.checklistResponseRows('insp-1');
+    expect(response).toMatchObject({
+      responseValue: 'no',
+      remarks: 'Cracked',
+      dirty: true,
+      lastLocalUpdate: new Date('2024-05-02T11:00:00Z'),
+      serverUpdatedAt: new Date('2024-05-03T08:00:00Z'),
+    });
+    expect(JSON.parse(response.payloadJson).response_value).toBe('yes');
+
+    const [defect] = await db.defectsForResponse('r1');
+    expect(defect).toMatchObject({
+      description: 'Leak',
+      category: 'Civil',
+      dirty: true,
+      lastLocalUpdate: new Date('2024-05-02T11:00:00Z'),
+    });
+    // The server's copy still lands in the answer's payload beside the kept local edit.
+    expect(JSON.parse(response.payloadJson).defect.description).toBe('Server text');
+  });
+
+  it('replaces a synced answer and overwrites a clean defect, keeping its local update time', async () => {
+    await at('2024-05-02T10:00:00Z', () =>
+      db.cacheInspection(inspectionMap([itemMap('r1', { defect: defectMap('d1', 'r1') })])),
+    );
+    await at('2024-05-03T09:00:00Z', () =>
+      db.cacheInspection(
+        inspectionMap([
+          itemMap('r1', {
+            response_value: 'yes',
+            defect: defectMap('d1', 'r1', { description: 'Fixed text' }),
+          }),
+        ]),
+      ),
+    );
+    const [response] = await db.checklistResponseRows('insp-1');
+    expect(response).toMatchObject({
+      responseValue: 'yes',
+      dirty: false,
+      lastLocalUpdate: new Date('2024-05-03T09:00:00Z'),
+    });
+    const defects = await db.defectsForResponse('r1');
+    expect(defects).toHaveLength(1);
+    expect(defects[0]).toMatchObject({
+      localId: 'd1',
+      serverDefectId: 'd1',
+      description: 'Fixed text',
+      dirty: false,
+      lastLocalUpdate: new Date('2024-05-02T10:00:00Z'),
+      lastServerSync: new Date('2024-05-01T09:00:00Z'),
+    });
+  });
+
+  it.each<[string, JsonMap]>([
+    ['an item without an id', inspectionMap([itemMap('r1'), { description: 'no id' }])],
+    ['an item that is not a map', inspectionMap([itemMap('r1'), 'item' as unknown as JsonMap])],
+    ['sections that are not a list', inspectionMap([], { sections: 'A' })],
+    [
+      'a defect without inspection_id',
+      inspectionMap([itemMap('r1', { defect: defectMap('d9', 'r1', { inspection_id: 3 }) })]),
+    ],
+    ['an inspection without an id', inspectionMap([], { id: 42 })],
+  ])('rolls back entirely on %s', async (_, malformed) => {
+    await db.cacheInspection(inspectionMap([itemMap('r1', { remarks: 'first' })]));
+    const before = await Promise.all([
+      db.inspectionRow('insp-1'),
+      db.checklistResponseRows('insp-1'),
+      db.defectsForResponse('r1'),
+    ]);
+
+    await expect(db.cacheInspection({ ...malformed, general_remarks: 'changed' })).rejects.toThrow(
+      TypeError,
+    );
+
+    const after = await Promise.all([
+      db.inspectionRow('insp-1'),
+      db.checklistResponseRows('insp-1'),
+      db.defectsForResponse('r1'),
+    ]);
+    expect(after).toEqual(before);
+  });
+});
+
+describe('defects', () => {
+  beforeEach(async () => {
+    await db.cacheInspection(inspectionMap([itemMap('r1'), itemMap('r2')]));
+  });
+
+  it('cacheDefect matched by "_local_id" turns the local defect clean and re-points its photos', async () => {
+    await db.saveLocalDefect({
+      localId: 'local-d1',
+      inspectionId: 'insp-1',
+      responseId: 'r1',
+      category: 'Civil',
+      location: 'Roof',
+      description: 'Leak',
+      priority: 'high',
+    });
+    expect(await db.defectForResponse('r1')).toMatchObject({
+      status: 'draft',
+      dirty: true,
+      serverDefectId: undefined,
+    });
+    await db.addLocalDefectPhoto(photo('p1'));
+    await db.addLocalDefectPhoto(photo('p-other', { defectLocalId: 'another', responseId: 'r1' }));
+
+    await db.cacheDefect({
+      ...defectMap('srv-9', 'r1', { status: undefined, priority: undefined }),
+      _local_id: 'local-d1',
+    });
+
+    const defects = await db.defectsForResponse('r1');
+    expect(defects).toHaveLength(1);
+    expect(defects[0]).toMatchObject({
+      localId: 'local-d1',
+      serverDefectId: 'srv-9',
+      dirty: false,
+      status: 'open',
+      priority: 'medium',
+    });
+    expect((await db.defectPhotoRow('p1'))?.serverDefectId).toBe('srv-9');
+    expect((await db.defectPhotoRow('p-other'))?.serverDefectId).toBeUndefined();
+    const payload = JSON.parse((await db.checklistResponseRows('insp-1'))[0].payloadJson);
+    expect(payload).toMatchObject({ linked_defect_id: 'srv-9', defect: { _local_id: 'local-d1' } });
+  });
+
+  it('a local save of a synced defect keeps its server id, status and base time', async () => {
+    await db.cacheDefect(
+      defectMap('d1', 'r1', { status: 'in_progress', recommended_action: 'Replace' }),
+    );
+    const synced = (await db.defectForResponse('r1'))!;
+    await db.saveLocalDefect({ ...defectInput(synced), description: 'Edited' });
+    expect(await db.defectForResponse('r1')).toMatchObject({
+      serverDefectId: 'd1',
+      status: 'in_progress',
+      recommendedAction: undefined,
+      dirty: true,
+      lastServerSync: synced.lastServerSync,
+    });
+  });
+
+  it('linking a defect twice keeps it once, at the end, and never replaces another linked defect', async () => {
+    await db.linkDefectToResponse('r2', defectMap('d1', 'r2'));
+    await db.linkDefectToResponse('r2', defectMap('d2', 'r2'));
+    await db.linkDefectToResponse('r2', defectMap('d1', 'r2', { description: 'v2' }));
+    const payload = JSON.parse((await db.checklistResponseRows('insp-1'))[1].payloadJson);
+    expect(payload.linked_defect_id).toBe('d1');
+    expect(payload.defect.description).toBe('v2');
+    expect(payload.defects.map((d: JsonMap) => d.id)).toEqual(['d2', 'd1']);
+  });
+
+  it('refuses a defect without a key or a response id', async () => {
+    await expect(
+      db.cacheDefect({ checklist_response_id: 'r1', inspection_id: 'insp-1' }),
+    ).rejects.toThrow(TypeError);
+    await expect(db.cacheDefect({ id: 'd1', inspection_id: 'insp-1' })).rejects.toThrow(
+      /checklist_response_id/,
+    );
+    expect(await db.defectsForResponse('r1')).toEqual([]);
+  });
+});
+
+describe('photos', () => {
+  it('replaceLocalDefectPhoto leaves exactly one photo for the defect, and rolls back on a clash', async () => {
+    await db.addLocalDefectPhoto(photo('p1'));
+    await db.addLocalDefectPhoto(photo('p2'));
+    await db.addLocalDefectPhoto(photo('elsewhere', { defectLocalId: 'other' }));
+    await db.replaceLocalDefectPhoto(photo('p3'));
+    expect((await db.defectPhotoRows('r1')).map((p) => p.localId).sort()).toEqual([
+      'elsewhere',
+      'p3',
+    ]);
+
+    // The new local id belongs to another defect's photo: the insert fails and the delete is undone.
+    await expect(db.replaceLocalDefectPhoto(photo('elsewhere'))).rejects.toThrow();
+    expect((await db.defectPhotoRows('r1')).map((p) => p.localId).sort()).toEqual([
+      'elsewhere',
+      'p3',
+    ]);
+  });
+
+  it('cacheServerPhoto keeps the local files and evidence of the preferred row', async () => {
+    await db.addLocalDefectPhoto(photo('p1'));
+    await db.setPhotoUploadState('p1', 'failed', { error: 'Timed out' });
+    await db.cacheServerPhoto(
+      'r1',
+      'local-d1',
+      'srv-d',
+      'insp-1',
+      {
+        id: 'srv-p',
+        content_url: '/defects/srv-d/photos/srv-p',
+        filename: 'server.jpg',
+        size: 999.6,
+        caption: 'North wall',
+        captured_at: '2020-01-01T00:00:00Z',
+        latitude: 9,
+        gps_enabled: false,
+        annotation_data: { shapes: [] },
+      },
+      { preferredLocalId: 'p1' },
+    );
+
+    const row = (await db.defectPhotoRow('p1'))!;
+    expect(row).toMatchObject({
+      serverPhotoId: 'srv-p',
+      serverDefectId: 'srv-d',
+      localPath: '/photos/p1.jpg',
+      rawLocalPath: '/photos/p1-raw.jpg',
+      contentUrl: '/defects/srv-d/photos/srv-p',
+      filename: 'server.jpg',
+      fileSize: 999,
+      caption: 'North wall',
+      capturedAt: new Date('2024-05-01T07:00:00Z'),
+      latitude: 1.5,
+      gpsEnabled: true,
+      timestampEnabled: true,
+      annotationJson: '{"shapes":[]}',
+      uploadStatus: 'uploaded',
+      lastError: undefined,
+    });
+  });
+
+  it('cacheServerPhoto without a local row stores the server copy under the server id', async () => {
+    await db.cacheServerPhoto('r1', 'd1', undefined, 'insp-1', {
+      id: 'srv-p',
+      captured_at: '2024-04-01T06:00:00Z',
+      latitude: 2,
+      timestamp_enabled: true,
+      created_at: 'garbled',
+    });
+    expect(await db.defectPhotoRow('srv-p')).toMatchObject({
+      localPath: undefined,
+      filename: 'Inspection photo',
+      mimeType: 'image/jpeg',
+      fileSize: 0,
+      capturedAt: new Date('2024-04-01T06:00:00Z'),
+      latitude: 2,
+      timestampEnabled: true,
+      gpsEnabled: false,
+      serverDefectId: undefined,
+    });
+    await expect(db.cacheServerPhoto('r1', 'd1', undefined, 'insp-1', { size: 1 })).rejects.toThrow(
+      TypeError,
+    );
+  });
+
+  it('keeps, reconciles and annotates photos', async () => {
+    await db.addLocalDefectPhoto(photo('local'));
+    for (const id of ['s1', 's2'])
+      await db.cacheServerPhoto('r1', 'local-d1', 'srv-d', 'insp-1', { id });
+
+    const gone = await db.reconcileServerDefectPhotos('local-d1', new Set(['s2']));
+    expect(gone.map((p) => p.localId)).toEqual(['s1']);
+    expect(
+      (await db.reconcileServerDefectPhotos('local-d1', new Set())).map((p) => p.localId),
+    ).toEqual(['s2']);
+
+    await db.cacheServerPhoto('r1', 'local-d1', 'srv-d', 'insp-1', { id: 's3' });
+    expect((await db.keepOnlyDefectPhoto('local-d1', 's3')).map((p) => p.localId)).toEqual([
+      'local',
+    ]);
+
+    await db.savePhotoAnnotation({
+      localId: 's3',
+      localPath: '/a.jpg',
+      originalLocalPath: '/o.jpg',
+      filename: 'a.jpg',
+      fileSize: 5,
+      annotationJson: '{}',
+    });
+    expect(await db.defectPhotoRow('s3')).toMatchObject({
+      uploadStatus: 'saved_locally',
+      localPath: '/a.jpg',
+      originalLocalPath: '/o.jpg',
+    });
+    expect((await db.pendingDefectPhotoRows('insp-1')).map((p) => p.localId)).toEqual(['s3']);
+  });
+});

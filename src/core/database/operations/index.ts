@@ -1,0 +1,8 @@
+// The data-access operations, gathered for the delegating methods of AppDatabase.
+export * from './drafts';
+export * from './defects';
+export * from './photos';
+export * from './profile';
+export * from './service_requests';
+export * from './monthly';
+export * from './pending';

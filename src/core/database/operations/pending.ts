@@ -1,0 +1,102 @@
+// Summaries of the inspection work that has not reached the server yet.
+import type { AppDatabase, DatabaseScope } from '../app_database';
+import { DraftSyncWork } from '../draft_sync_work';
+import { type JsonMap, decodeJsonMap, mapOrUndefined, optionalString } from '../json';
+import type { Stream } from '../../stream';
+import type { TableName } from '../schema';
+
+/** The tables the pending count reads; a committed write to any of them re-runs it. */
+export const pendingCountTables: readonly TableName[] = [
+  'cached_inspections',
+  'cached_checklist_responses',
+  'cached_defects',
+  'cached_defect_photos',
+];
+
+/** One statement of four aggregates: the count loads no rows. */
+export const pendingCountSql =
+  'SELECT ' +
+  [
+    '(SELECT COUNT(*) FROM cached_inspections WHERE notes_dirty = 1)',
+    '(SELECT COUNT(*) FROM cached_checklist_responses WHERE dirty = 1)',
+    '(SELECT COUNT(*) FROM cached_defects WHERE dirty = 1)',
+    "(SELECT COUNT(*) FROM cached_defect_photos WHERE upload_status != 'uploaded')",
+  ].join(' + ') +
+  ' AS pending_count';
+
+interface Tally {
+  readonly defects: number;
+  readonly notes: boolean;
+  readonly photos: number;
+  readonly responses: number;
+}
+
+type TallyIncrement = Partial<Tally>;
+
+function addTo(tallies: Map<string, Tally>, inspectionId: string, increment: TallyIncrement): void {
+  const old = tallies.get(inspectionId) ?? { defects: 0, notes: false, photos: 0, responses: 0 };
+  tallies.set(inspectionId, {
+    defects: old.defects + (increment.defects ?? 0),
+    notes: old.notes || (increment.notes ?? false),
+    photos: old.photos + (increment.photos ?? 0),
+    responses: old.responses + (increment.responses ?? 0),
+  });
+}
+
+/** One entry per inspection with unsynced work, in ascending code-unit order of the id. */
+export async function pendingDraftWork(db: DatabaseScope): Promise<DraftSyncWork[]> {
+  const tallies = new Map<string, Tally>();
+  for (const row of await db.cachedInspections.select({
+    where: (eb) => eb('notes_dirty', '=', 1),
+  })) {
+    addTo(tallies, row.id, { notes: true });
+  }
+  for (const row of await db.cachedChecklistResponses.select({
+    where: (eb) => eb('dirty', '=', 1),
+  })) {
+    addTo(tallies, row.inspectionId, { responses: 1 });
+  }
+  for (const row of await db.cachedDefects.select({ where: (eb) => eb('dirty', '=', 1) })) {
+    addTo(tallies, row.inspectionId, { defects: 1 });
+  }
+  for (const row of await db.cachedDefectPhotos.select({
+    where: (eb) => eb('upload_status', '!=', 'uploaded'),
+  })) {
+    addTo(tallies, row.inspectionId, { photos: 1 });
+  }
+
+  const work: DraftSyncWork[] = [];
+  for (const [inspectionId, tally] of tallies) {
+    const row = await db.cachedInspections.selectOne({
+      where: (eb) => eb('id', '=', inspectionId),
+    });
+    const payload: JsonMap = row
+      ? decodeJsonMap(row.payloadJson, `the payload of inspection ${inspectionId}`)
+      : {};
+    const building = mapOrUndefined(payload, 'building') ?? {};
+    work.push(
+      new DraftSyncWork({
+        inspectionId,
+        reference: optionalString(payload, 'reference', 'the inspection') ?? inspectionId,
+        buildingName:
+          optionalString(building, 'name', 'the inspection building') ?? 'Inspection draft',
+        responses: tally.responses,
+        defects: tally.defects,
+        photos: tally.photos,
+        notes: tally.notes,
+      }),
+    );
+  }
+  // Plain string comparison is code-unit order, which is what the list promises (not locale order).
+  return work.sort((a, b) =>
+    a.inspectionId < b.inspectionId ? -1 : a.inspectionId > b.inspectionId ? 1 : 0,
+  );
+}
+
+/** The total of unsynced items: delivered on subscribe and after every relevant commit. */
+export function watchPendingDraftCount(db: AppDatabase): Stream<number> {
+  return db.watch(pendingCountTables, async () => {
+    const [row] = await db.customSelect(pendingCountSql);
+    return Number(row?.['pending_count'] ?? 0);
+  });
+}

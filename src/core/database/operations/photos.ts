@@ -1,0 +1,283 @@
+// Defect photos: local files with their upload state and capture evidence, merged with the
+// server's copy once uploaded.
+import type { DatabaseScope } from '../app_database';
+import {
+  type JsonMap,
+  isJsonMap,
+  optionalBool,
+  optionalInt,
+  optionalNumber,
+  optionalString,
+  optionalTime,
+  requireString,
+} from '../json';
+import { CachedDefectPhotosCompanion, type CachedDefectPhoto } from '../tables';
+
+/** A photo taken or picked on the device, one key per column written. */
+export interface LocalDefectPhotoInput {
+  localId: string;
+  defectLocalId: string;
+  serverDefectId?: string | undefined;
+  inspectionId: string;
+  responseId: string;
+  localPath?: string | undefined;
+  rawLocalPath?: string | undefined;
+  filename: string;
+  mimeType: string;
+  fileSize: number;
+  capturedAt?: Date | undefined;
+  latitude?: number | undefined;
+  longitude?: number | undefined;
+  locationAccuracy?: number | undefined;
+  timestampEnabled?: boolean | undefined;
+  gpsEnabled?: boolean | undefined;
+  buildingCode?: string | undefined;
+}
+
+export interface PhotoAnnotationInput {
+  localId: string;
+  localPath: string | undefined;
+  originalLocalPath: string | undefined;
+  filename: string;
+  fileSize: number;
+  annotationJson: string | undefined;
+}
+
+/** Plain insert: a local id that exists already fails with the database's uniqueness error. */
+export async function addLocalDefectPhoto(
+  db: DatabaseScope,
+  input: LocalDefectPhotoInput,
+): Promise<void> {
+  const now = new Date();
+  await db.cachedDefectPhotos.insert(
+    CachedDefectPhotosCompanion.insert({
+      localId: input.localId,
+      serverPhotoId: null,
+      defectLocalId: input.defectLocalId,
+      serverDefectId: input.serverDefectId ?? null,
+      inspectionId: input.inspectionId,
+      responseId: input.responseId,
+      localPath: input.localPath ?? null,
+      originalLocalPath: null,
+      rawLocalPath: input.rawLocalPath ?? null,
+      contentUrl: null,
+      filename: input.filename,
+      mimeType: input.mimeType,
+      fileSize: input.fileSize,
+      caption: null,
+      annotationJson: null,
+      capturedAt: input.capturedAt ?? null,
+      latitude: input.latitude ?? null,
+      longitude: input.longitude ?? null,
+      locationAccuracy: input.locationAccuracy ?? null,
+      timestampEnabled: input.timestampEnabled ?? false,
+      gpsEnabled: input.gpsEnabled ?? false,
+      buildingCode: input.buildingCode ?? null,
+      uploadStatus: 'saved_locally',
+      lastError: null,
+      createdAt: now,
+      updatedAt: now,
+    }),
+  );
+}
+
+/** A defect has one photo: the old rows go and the new one comes in the same transaction. */
+export function replaceLocalDefectPhoto(
+  db: DatabaseScope,
+  input: LocalDefectPhotoInput,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.cachedDefectPhotos.delete((eb) => eb('defect_local_id', '=', input.defectLocalId));
+    await addLocalDefectPhoto(tx, input);
+  });
+}
+
+export function defectPhotoRow(
+  db: DatabaseScope,
+  localId: string,
+): Promise<CachedDefectPhoto | undefined> {
+  return db.cachedDefectPhotos.selectOne({ where: (eb) => eb('local_id', '=', localId) });
+}
+
+export function defectPhotoRows(
+  db: DatabaseScope,
+  responseId: string,
+): Promise<CachedDefectPhoto[]> {
+  return db.cachedDefectPhotos.select({
+    where: (eb) => eb('response_id', '=', responseId),
+    orderBy: ['created_at asc'],
+  });
+}
+
+export function pendingDefectPhotoRows(
+  db: DatabaseScope,
+  inspectionId: string,
+): Promise<CachedDefectPhoto[]> {
+  return db.cachedDefectPhotos.select({
+    where: (eb) =>
+      eb.and([eb('inspection_id', '=', inspectionId), eb('upload_status', '!=', 'uploaded')]),
+  });
+}
+
+/** A call without `error` clears the previous error text. */
+export async function setPhotoUploadState(
+  db: DatabaseScope,
+  localId: string,
+  status: string,
+  options: { error?: string | undefined } = {},
+): Promise<void> {
+  await db.cachedDefectPhotos.update(
+    new CachedDefectPhotosCompanion({
+      uploadStatus: status,
+      lastError: options.error ?? null,
+      updatedAt: new Date(),
+    }),
+    (eb) => eb('local_id', '=', localId),
+  );
+}
+
+export async function setPhotoServerDefect(
+  db: DatabaseScope,
+  responseId: string,
+  serverDefectId: string,
+  defectLocalId?: string,
+): Promise<void> {
+  await db.cachedDefectPhotos.update(
+    new CachedDefectPhotosCompanion({ serverDefectId, updatedAt: new Date() }),
+    (eb) =>
+      defectLocalId === undefined
+        ? eb('response_id', '=', responseId)
+        : eb.and([eb('response_id', '=', responseId), eb('defect_local_id', '=', defectLocalId)]),
+  );
+}
+
+/** An annotated photo is a new local version: it waits for upload again. */
+export async function savePhotoAnnotation(
+  db: DatabaseScope,
+  input: PhotoAnnotationInput,
+): Promise<void> {
+  await db.cachedDefectPhotos.update(
+    new CachedDefectPhotosCompanion({
+      localPath: input.localPath ?? null,
+      originalLocalPath: input.originalLocalPath ?? null,
+      filename: input.filename,
+      fileSize: input.fileSize,
+      annotationJson: input.annotationJson ?? null,
+      mimeType: 'image/jpeg',
+      uploadStatus: 'saved_locally',
+      lastError: null,
+      updatedAt: new Date(),
+    }),
+    (eb) => eb('local_id', '=', input.localId),
+  );
+}
+
+/**
+ * Stores the server's copy of a photo in the row it belongs to (the preferred local row, else the
+ * row that already holds the server id). The device's files and capture evidence stay: the server
+ * copy fills in only what the row does not know.
+ */
+export async function cacheServerPhoto(
+  db: DatabaseScope,
+  responseId: string,
+  defectLocalId: string,
+  serverDefectId: string | undefined,
+  inspectionId: string,
+  photoMap: JsonMap,
+  options: { preferredLocalId?: string | undefined } = {},
+): Promise<void> {
+  const context = 'the defect photo';
+  if (!isJsonMap(photoMap)) throw new TypeError('Expected the defect photo to be a JSON object.');
+  const serverPhotoId = requireString(photoMap, 'id', context);
+  const serverIdRow = await db.cachedDefectPhotos.selectOne({
+    where: (eb) => eb('server_photo_id', '=', serverPhotoId),
+  });
+  const preferredLocalId = options.preferredLocalId;
+  const target =
+    preferredLocalId === undefined
+      ? serverIdRow
+      : await db.cachedDefectPhotos.selectOne({
+          where: (eb) => eb('local_id', '=', preferredLocalId),
+        });
+  const now = new Date();
+
+  const annotationJson =
+    'annotation_data' in photoMap
+      ? photoMap['annotation_data'] === null || photoMap['annotation_data'] === undefined
+        ? null
+        : JSON.stringify(photoMap['annotation_data'])
+      : (target?.annotationJson ?? null);
+
+  await db.cachedDefectPhotos.upsert(
+    CachedDefectPhotosCompanion.insert({
+      localId: target?.localId ?? serverIdRow?.localId ?? serverPhotoId,
+      serverPhotoId,
+      defectLocalId,
+      serverDefectId: serverDefectId ?? null,
+      inspectionId: target?.inspectionId ?? inspectionId,
+      responseId,
+      localPath: target?.localPath ?? null,
+      originalLocalPath: target?.originalLocalPath ?? null,
+      rawLocalPath: target?.rawLocalPath ?? null,
+      contentUrl: optionalString(photoMap, 'content_url', context) ?? null,
+      filename: optionalString(photoMap, 'filename', context) ?? 'Inspection photo',
+      mimeType: optionalString(photoMap, 'mime_type', context) ?? 'image/jpeg',
+      fileSize: optionalInt(photoMap, 'size', context) ?? 0,
+      caption: optionalString(photoMap, 'caption', context) ?? null,
+      annotationJson,
+      capturedAt: target?.capturedAt ?? optionalTime(photoMap, 'captured_at') ?? null,
+      latitude: target?.latitude ?? optionalNumber(photoMap, 'latitude', context) ?? null,
+      longitude: target?.longitude ?? optionalNumber(photoMap, 'longitude', context) ?? null,
+      locationAccuracy:
+        target?.locationAccuracy ?? optionalNumber(photoMap, 'location_accuracy', context) ?? null,
+      timestampEnabled:
+        target?.timestampEnabled ?? optionalBool(photoMap, 'timestamp_enabled', context) ?? false,
+      gpsEnabled: target?.gpsEnabled ?? optionalBool(photoMap, 'gps_enabled', context) ?? false,
+      buildingCode:
+        target?.buildingCode ?? optionalString(photoMap, 'building_code', context) ?? null,
+      uploadStatus: 'uploaded',
+      lastError: null,
+      createdAt: target?.createdAt ?? optionalTime(photoMap, 'created_at') ?? now,
+      updatedAt: now,
+    }),
+  );
+}
+
+/** Deletes every other photo of the defect, one by one; gives the deleted rows (for their files). */
+export async function keepOnlyDefectPhoto(
+  db: DatabaseScope,
+  defectLocalId: string,
+  keepLocalId: string,
+): Promise<CachedDefectPhoto[]> {
+  const others = await db.cachedDefectPhotos.select({
+    where: (eb) =>
+      eb.and([eb('defect_local_id', '=', defectLocalId), eb('local_id', '!=', keepLocalId)]),
+  });
+  for (const row of others) await deleteDefectPhoto(db, row.localId);
+  return others;
+}
+
+/** Deletes the defect's uploaded photos that the server no longer lists; local ones stay. */
+export async function reconcileServerDefectPhotos(
+  db: DatabaseScope,
+  defectLocalId: string,
+  serverIds: ReadonlySet<string>,
+): Promise<CachedDefectPhoto[]> {
+  const uploaded = await db.cachedDefectPhotos.select({
+    where: (eb) =>
+      eb.and([
+        eb('defect_local_id', '=', defectLocalId),
+        eb('upload_status', '=', 'uploaded'),
+        eb('server_photo_id', 'is not', null),
+      ]),
+  });
+  const gone = uploaded.filter(
+    (row) => row.serverPhotoId !== undefined && !serverIds.has(row.serverPhotoId),
+  );
+  for (const row of gone) await deleteDefectPhoto(db, row.localId);
+  return gone;
+}
+
+export async function deleteDefectPhoto(db: DatabaseScope, localId: string): Promise<void> {
+  await db.cachedDefectPhotos.delete((eb) => eb('local_id', '=', localId));
+}
