@@ -1,17 +1,52 @@
-import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  CssBaseline,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import LogoutIcon from '@mui/icons-material/Logout';
 import { ThemeProvider } from '@mui/material/styles';
+import { errorText } from '../core/errors';
+import { authControllerProvider } from '../features/auth/application/auth_controller';
+import type { MobileSession } from '../features/auth/domain/mobile_session';
+import { LoginScreen } from '../features/auth/presentation/login_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
 
-/** The root application. */
+/** The root application: the theme and the sign-in gate. */
 export function VeldornApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
       <title>Corvane</title>
-      <_StartupScreen />
+      <SignInGate />
     </ThemeProvider>
   );
+}
+
+/** A pure function of the session controller's state. */
+function SignInGate() {
+  const auth = useAtomValue(authControllerProvider);
+  const controller = useAtomValue(authControllerProvider.notifier);
+  switch (auth.state) {
+    case 'loading':
+      // Also while a sign-in or sign-out runs: the screen that started it is dropped, so a
+      // failed sign-in comes back as a new, empty sign-in screen.
+      return <_StartupScreen />;
+    case 'data':
+      return auth.value.session ? <SignedInScreen session={auth.value.session} /> : <LoginScreen />;
+    case 'error':
+      return controller.failedOperation === 'login' ? (
+        <LoginScreen />
+      ) : (
+        <LoginScreen startupError={errorText(auth.error)} />
+      );
+  }
 }
 
 /** Shown while the session is restored and while a sign-in or sign-out runs. */
@@ -42,6 +77,44 @@ function _StartupScreen() {
         sx={{ color: '#FFFFFF' }}
         aria-label="Loading"
       />
+    </Box>
+  );
+}
+
+/** The signed-in view: who is signed in and how to sign out. */
+function SignedInScreen({ session }: { session: MobileSession }) {
+  const controller = useAtomValue(authControllerProvider.notifier);
+  const { user } = session;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography component="h1">Corvane</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2.5, display: 'flex', justifyContent: 'center' }}>
+        <Card sx={{ p: 3, width: '100%', maxWidth: 460 }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Signed in as
+          </Typography>
+          <Typography variant="h4" component="p" sx={{ mt: 0.5 }} data-testid="signed-in-user">
+            {user.name}
+          </Typography>
+          <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
+            {user.companyName}
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={<LogoutIcon />}
+            sx={{ mt: 3 }}
+            fullWidth
+            // Not awaited: the controller's loading state replaces this screen while it runs.
+            onClick={() => void controller.logout()}
+          >
+            Sign out
+          </Button>
+        </Card>
+      </Box>
     </Box>
   );
 }

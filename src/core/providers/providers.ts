@@ -8,6 +8,7 @@ import type { AppDatabase } from '../database/app_database';
 import { UnimplementedError } from '../errors';
 import { ConnectivityService, onlineStream } from '../network/connectivity_service';
 import { SecureTokenStore, type TokenStore } from '../storage/token_store';
+import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformSecureStore } from '../../platform/secure_store';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
@@ -45,6 +46,10 @@ export const tokenStoreProvider: Atom<TokenStore> = atom(
 
 export const apiClientProvider: Atom<ApiClient> = atom(
   (get) => new ApiClient(get(environmentProvider), get(tokenStoreProvider)),
+);
+
+export const authRepositoryProvider: Atom<AuthGateway> = atom(
+  (get) => new AuthRepository(get(apiClientProvider), get(tokenStoreProvider), get(databaseProvider)),
 );
 
 export const connectivityProvider: Atom<ConnectivityService> = atom(

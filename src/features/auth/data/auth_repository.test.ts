@@ -1,11 +1,11 @@
-import https from 'node:https';
-import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
 import { sampleCredentials } from '../../../../devserver/routes/auth';
+import { ApiClient } from '../../../core/api/api_client';
+import { AppEnvironment } from '../../../core/config/app_environment';
 import { isHttpError } from '../../../core/network/offline';
 import { MemoryAuthDatabase, MemoryTokenStore, sampleProfile } from '../testing/fakes';
-import { AuthRepository, parseIsoDateTime, type AuthApiClient } from './auth_repository';
+import { AuthRepository, parseIsoDateTime } from './auth_repository';
 
 let server: DevServer;
 
@@ -14,24 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** An API client as the app configures it: bearer token per request, 401 clears the store. */
-function apiClient(tokens: MemoryTokenStore): AuthApiClient {
-  const httpClient = axios.create({
-    baseURL: server.apiBaseUrl,
-    headers: { Accept: 'application/json' },
-    // The development certificate is self-signed; only tests accept it.
-    httpsAgent: new https.Agent({ rejectUnauthorized: false }),
+/** The app's API client, accepting the development server's self-signed certificate. */
+function apiClient(tokens: MemoryTokenStore): ApiClient {
+  return new ApiClient(new AppEnvironment(server.apiBaseUrl), tokens, {
+    rejectUnauthorized: false,
   });
-  httpClient.interceptors.request.use(async (config) => {
-    const token = await tokens.readToken();
-    if (token) config.headers.Authorization = `Bearer ${token}`;
-    return config;
-  });
-  httpClient.interceptors.response.use(undefined, async (error: unknown) => {
-    if (isHttpError(error) && error.response?.status === 401) await tokens.clear();
-    throw error;
-  });
-  return { httpClient };
 }
 
 let tokens: MemoryTokenStore;

@@ -1,4 +1,5 @@
-import type { AxiosInstance } from 'axios';
+import type { ApiClient } from '../../../core/api/api_client';
+import type { TokenStore } from '../../../core/storage/token_store';
 import { isJsonMap, type JsonMap } from '../../../core/database/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { MobileSession, MobileUser, type CachedProfileFields } from '../domain/mobile_session';
@@ -14,17 +15,7 @@ export interface AuthGateway {
 }
 
 /** What the repository needs of the API client. */
-export interface AuthApiClient {
-  readonly httpClient: AxiosInstance;
-}
-
-/** What the repository needs of the token store. */
-export interface AuthTokenStore {
-  readToken(): Promise<string | undefined>;
-  readExpiry(): Promise<Date | undefined>;
-  save(token: string, expiry: Date): Promise<void>;
-  clear(): Promise<void>;
-}
+export type AuthApiClient = Pick<ApiClient, 'httpClient'>;
 
 /** What the repository needs of the local database. */
 export interface AuthDatabase {
@@ -94,7 +85,7 @@ export function parseIsoDateTime(text: string): Date {
 export class AuthRepository implements AuthGateway {
   constructor(
     readonly apiClient: AuthApiClient,
-    readonly tokenStore: AuthTokenStore,
+    readonly tokenStore: TokenStore,
     readonly database: AuthDatabase,
     private readonly now: () => Date = () => new Date(),
   ) {}

@@ -1,8 +1,9 @@
 // In-memory stand-ins for the token store and the profile table, for tests of the session code.
-import type { AuthDatabase, AuthTokenStore } from '../data/auth_repository';
+import type { TokenStore } from '../../../core/storage/token_store';
+import type { AuthDatabase } from '../data/auth_repository';
 import type { CachedProfileFields } from '../domain/mobile_session';
 
-export class MemoryTokenStore implements AuthTokenStore {
+export class MemoryTokenStore implements TokenStore {
   token: string | undefined;
   expiry: Date | undefined;
 

@@ -1,0 +1,113 @@
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { atom, createStore } from 'jotai';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthRepository, type AuthGateway } from '../data/auth_repository';
+import { MobileSession, MobileUser } from '../domain/mobile_session';
+import { MemoryAuthDatabase, MemoryTokenStore, sampleProfile } from '../testing/fakes';
+import { authControllerProvider } from './auth_controller';
+
+const gateway = vi.hoisted(() => ({ current: undefined as unknown as AuthGateway }));
+vi.mock('../../../core/providers/providers', () => ({
+  authRepositoryProvider: atom(() => gateway.current),
+}));
+
+const user = new MobileUser('u1', 'c1', 'Sam', 'sam@x.test', 'Acme', []);
+
+function networkError(): AxiosError {
+  return new AxiosError(
+    'Network Error',
+    'ERR_NETWORK',
+    { headers: new AxiosHeaders() } as InternalAxiosRequestConfig,
+    {},
+  );
+}
+
+function watched() {
+  const store = createStore();
+  const states: string[] = [];
+  store.sub(authControllerProvider, () => states.push(store.get(authControllerProvider).state));
+  const controller = store.get(authControllerProvider.notifier);
+  const settled = () =>
+    expect.poll(() => store.get(authControllerProvider).state).not.toBe('loading');
+  return { store, states, controller, settled, state: () => store.get(authControllerProvider) };
+}
+
+beforeEach(() => {
+  gateway.current = {
+    restore: async () => undefined,
+    login: async () => new MobileSession(user),
+    logout: async () => undefined,
+  };
+});
+
+describe('session controller', () => {
+  it('restores at the first watch and then signs in and out through loading', async () => {
+    gateway.current.restore = async () => new MobileSession(user);
+    const app = watched();
+    await app.settled();
+    expect(app.state()).toMatchObject({ state: 'data', value: { session: { user } } });
+
+    await app.controller.logout();
+    expect(app.state()).toMatchObject({ state: 'data', value: { session: undefined } });
+    await app.controller.login('sam@x.test', 'pw');
+    expect(app.state()).toMatchObject({ state: 'data', value: { session: { user } } });
+    expect(app.states).toEqual(['data', 'loading', 'data', 'loading', 'data']);
+  });
+
+  it.each([
+    ['restore', async (_c: unknown) => {}],
+    ['login', async (c: { login(e: string, p: string): Promise<void> }) => c.login('a@b', 'pw')],
+    ['logout', async (c: { logout(): Promise<void> }) => c.logout()],
+  ] as const)(
+    'records a failure of %s as the error state and its origin, without throwing',
+    async (operation, run) => {
+      const failure = new Error(`${operation} failed`);
+      gateway.current = {
+        restore:
+          operation === 'restore' ? async () => Promise.reject(failure) : async () => undefined,
+        login: async () => Promise.reject(failure),
+        logout: async () => Promise.reject(failure),
+      };
+      const app = watched();
+      await app.settled();
+      await run(app.controller as never);
+      expect(app.state()).toEqual({ state: 'error', error: failure });
+      expect(app.controller.failedOperation).toBe(operation);
+    },
+  );
+
+  it('signing out offline wipes the token, the profile and every table, then ends in error', async () => {
+    const tokens = new MemoryTokenStore('tok', new Date(Date.now() + 3_600_000));
+    const db = new MemoryAuthDatabase();
+    db.profiles.set(sampleProfile.id, sampleProfile);
+    db.otherRows = 12;
+    const post = vi.fn(async () => Promise.reject(networkError()));
+    const get = vi.fn(async () => Promise.reject(networkError()));
+    const httpClient = { post, get } as unknown as AxiosInstance;
+    gateway.current = new AuthRepository({ httpClient }, tokens, db);
+
+    const app = watched();
+    await app.settled();
+    // Offline at start: the cached profile stands in for the server.
+    expect(app.state()).toMatchObject({
+      state: 'data',
+      value: { session: { user: { id: 'usr-7' } } },
+    });
+
+    await app.controller.logout();
+    expect(post).toHaveBeenCalledWith('/auth/logout');
+    expect(app.state()).toMatchObject({ state: 'error', error: { code: 'ERR_NETWORK' } });
+    expect(app.controller.failedOperation).toBe('logout');
+    expect([tokens.token, tokens.expiry, db.profiles.size, db.otherRows]).toEqual([
+      undefined,
+      undefined,
+      0,
+      0,
+    ]);
+  });
+});
