@@ -44,6 +44,20 @@ import type { StatementRunner } from './rows';
 import type { DatabaseSchema, TableName } from './schema';
 import { TableAccessors } from './tables';
 import { createWorkerTransport } from './worker_transport';
+import type { DraftSyncWork } from './draft_sync_work';
+import type { JsonMap } from './json';
+import * as ops from './operations';
+import type {
+  CachedBuilding,
+  CachedChecklistResponse,
+  CachedContract,
+  CachedDefect,
+  CachedDefectPhoto,
+  CachedInspection,
+  CachedMonthlySchedule,
+  CachedProfile,
+  CachedServiceRequest,
+} from './tables';
 
 export { schemaVersion } from './migrations';
 
@@ -234,4 +248,153 @@ export class AppDatabase extends DatabaseScope {
   }
 
   // Data-access operations
+
+  // Inspection drafts, answers, defects and photos.
+  cacheInspection(map: JsonMap): Promise<void> {
+    return ops.cacheInspection(this, map);
+  }
+  inspectionRow(inspectionId: string): Promise<CachedInspection | undefined> {
+    return ops.inspectionRow(this, inspectionId);
+  }
+  markInspectionNotesSynced(inspectionId: string, map: JsonMap): Promise<void> {
+    return ops.markInspectionNotesSynced(this, inspectionId, map);
+  }
+  checklistResponseRows(inspectionId: string): Promise<CachedChecklistResponse[]> {
+    return ops.checklistResponseRows(this, inspectionId);
+  }
+  dirtyChecklistResponseRows(inspectionId: string): Promise<CachedChecklistResponse[]> {
+    return ops.dirtyChecklistResponseRows(this, inspectionId);
+  }
+  saveLocalResponse(responseId: string, responseValue: string | null | undefined, remarks: string | null | undefined): Promise<void> {
+    return ops.saveLocalResponse(this, responseId, responseValue, remarks);
+  }
+  markResponseSynced(responseId: string, map: JsonMap): Promise<void> {
+    return ops.markResponseSynced(this, responseId, map);
+  }
+  cacheDefect(map: JsonMap): Promise<void> {
+    return ops.cacheDefect(this, map);
+  }
+  linkDefectToResponse(responseId: string, defect: JsonMap): Promise<void> {
+    return ops.linkDefectToResponse(this, responseId, defect);
+  }
+  saveLocalDefect(input: ops.LocalDefectInput): Promise<void> {
+    return ops.saveLocalDefect(this, input);
+  }
+  defectsForResponse(responseId: string): Promise<CachedDefect[]> {
+    return ops.defectsForResponse(this, responseId);
+  }
+  defectForResponse(responseId: string): Promise<CachedDefect | undefined> {
+    return ops.defectForResponse(this, responseId);
+  }
+  dirtyDefectRows(inspectionId: string): Promise<CachedDefect[]> {
+    return ops.dirtyDefectRows(this, inspectionId);
+  }
+  deleteDefect(localId: string): Promise<void> {
+    return ops.deleteDefect(this, localId);
+  }
+  addLocalDefectPhoto(input: ops.LocalDefectPhotoInput): Promise<void> {
+    return ops.addLocalDefectPhoto(this, input);
+  }
+  replaceLocalDefectPhoto(input: ops.LocalDefectPhotoInput): Promise<void> {
+    return ops.replaceLocalDefectPhoto(this, input);
+  }
+  defectPhotoRow(localId: string): Promise<CachedDefectPhoto | undefined> {
+    return ops.defectPhotoRow(this, localId);
+  }
+  defectPhotoRows(responseId: string): Promise<CachedDefectPhoto[]> {
+    return ops.defectPhotoRows(this, responseId);
+  }
+  pendingDefectPhotoRows(inspectionId: string): Promise<CachedDefectPhoto[]> {
+    return ops.pendingDefectPhotoRows(this, inspectionId);
+  }
+  setPhotoUploadState(localId: string, status: string, options: { error?: string | undefined } = {}): Promise<void> {
+    return ops.setPhotoUploadState(this, localId, status, options);
+  }
+  setPhotoServerDefect(responseId: string, serverDefectId: string, defectLocalId?: string): Promise<void> {
+    return ops.setPhotoServerDefect(this, responseId, serverDefectId, defectLocalId);
+  }
+  savePhotoAnnotation(input: ops.PhotoAnnotationInput): Promise<void> {
+    return ops.savePhotoAnnotation(this, input);
+  }
+  cacheServerPhoto(
+    responseId: string,
+    defectLocalId: string,
+    serverDefectId: string | undefined,
+    inspectionId: string,
+    photoMap: JsonMap,
+    options: { preferredLocalId?: string | undefined } = {},
+  ): Promise<void> {
+    return ops.cacheServerPhoto(this, responseId, defectLocalId, serverDefectId, inspectionId, photoMap, options);
+  }
+  keepOnlyDefectPhoto(defectLocalId: string, keepLocalId: string): Promise<CachedDefectPhoto[]> {
+    return ops.keepOnlyDefectPhoto(this, defectLocalId, keepLocalId);
+  }
+  reconcileServerDefectPhotos(defectLocalId: string, serverIds: ReadonlySet<string>): Promise<CachedDefectPhoto[]> {
+    return ops.reconcileServerDefectPhotos(this, defectLocalId, serverIds);
+  }
+  deleteDefectPhoto(localId: string): Promise<void> {
+    return ops.deleteDefectPhoto(this, localId);
+  }
+
+  // Profile, sign-out wipe, service requests, monthly programmes, pending work.
+  cacheProfile(id: string, companyId: string, name: string, email: string, companyName: string, roles: readonly string[]): Promise<void> {
+    return ops.cacheProfile(this, id, companyId, name, email, companyName, roles);
+  }
+  latestProfile(): Promise<CachedProfile | undefined> {
+    return ops.latestProfile(this);
+  }
+  clearProfiles(): Promise<void> {
+    return ops.clearProfiles(this);
+  }
+  clearMobileData(): Promise<void> {
+    return ops.clearMobileData(this);
+  }
+  cacheServiceRequest(map: JsonMap): Promise<void> {
+    return ops.cacheServiceRequest(this, map);
+  }
+  serviceRequestRow(id: string): Promise<CachedServiceRequest | undefined> {
+    return ops.serviceRequestRow(this, id);
+  }
+  serviceRequestRows(): Promise<CachedServiceRequest[]> {
+    return ops.serviceRequestRows(this);
+  }
+  replaceServiceRequestCache(maps: readonly JsonMap[]): Promise<void> {
+    return ops.replaceServiceRequestCache(this, maps);
+  }
+  deleteServiceRequestCache(id: string): Promise<void> {
+    return ops.deleteServiceRequestCache(this, id);
+  }
+  cacheServiceRequestRegistrationOptions(options: readonly JsonMap[]): Promise<void> {
+    return ops.cacheServiceRequestRegistrationOptions(this, options);
+  }
+  serviceRequestRegistrationOptions(): Promise<JsonMap[]> {
+    return ops.serviceRequestRegistrationOptions(this);
+  }
+  replaceMonthlyCache(schedules: readonly JsonMap[], items: readonly JsonMap[]): Promise<void> {
+    return ops.replaceMonthlyCache(this, schedules, items);
+  }
+  monthlyScheduleRows(): Promise<CachedMonthlySchedule[]> {
+    return ops.monthlyScheduleRows(this);
+  }
+  monthlyLastSynced(): Promise<Date | undefined> {
+    return ops.monthlyLastSynced(this);
+  }
+  cacheContract(id: string, map: JsonMap): Promise<void> {
+    return ops.cacheContract(this, id, map);
+  }
+  contractRow(id: string): Promise<CachedContract | undefined> {
+    return ops.contractRow(this, id);
+  }
+  cacheBuilding(id: string, map: JsonMap): Promise<void> {
+    return ops.cacheBuilding(this, id, map);
+  }
+  buildingRow(id: string): Promise<CachedBuilding | undefined> {
+    return ops.buildingRow(this, id);
+  }
+  pendingDraftWork(): Promise<DraftSyncWork[]> {
+    return ops.pendingDraftWork(this);
+  }
+  watchPendingDraftCount(): Stream<number> {
+    return ops.watchPendingDraftCount(this);
+  }
 }
