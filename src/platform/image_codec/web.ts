@@ -8,10 +8,14 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
-export function createWebImageCodec(
-  createWorker: () => Worker = () =>
-    new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' }),
-): ImageCodec {
+function startImageWorker(): Worker {
+  if (typeof Worker === 'undefined') {
+    throw new ImageCodecError('unavailable', 'No image worker can run here.');
+  }
+  return new Worker(new URL('./image_worker.ts', import.meta.url), { type: 'module' });
+}
+
+export function createWebImageCodec(createWorker: () => Worker = startImageWorker): ImageCodec {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
