@@ -7,7 +7,7 @@ import { defaultUuidGenerator, localIsoText, operationName, URL_NAMESPACE } from
 import { contentTypeForName, formatFormNumber, formatFormTime } from './photo_form';
 
 /** RFC 4122 version 5 computed by hand: SHA-1 over namespace bytes + name, version and variant set. */
-export function handV5(name: string, namespace: string): string {
+function handV5(name: string, namespace: string): string {
   const hash = createHash('sha1')
     .update(Buffer.from(namespace.replace(/-/g, ''), 'hex'))
     .update(Buffer.from(name, 'utf8'))

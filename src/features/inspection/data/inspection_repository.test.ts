@@ -1,0 +1,586 @@
+// The repository against the real development server over loopback HTTPS, with the database
+// engine in memory and photos and reports in a temporary folder. Faults are the server's own:
+// dropped connections, injected statuses and latency.
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// The server module first: the route modules import it back, so it must be loaded before them.
+import { startDevServer, type DevServer, type RecordedRequest } from '../../../../devserver/server';
+import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
+import {
+  SAMPLE_INSPECTION_IDS,
+  SAMPLE_REPORT_ID,
+} from '../../../../devserver/inspections/sample_data';
+import { SAMPLE_USER_ID } from '../../../../devserver/routes/auth';
+import { ApiClient } from '../../../core/api/api_client';
+import { AppEnvironment } from '../../../core/config/app_environment';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { openMemoryDatabase } from '../../../core/database/memory_transport';
+import { SecureTokenStore } from '../../../core/storage/token_store';
+import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
+import { SyncState } from '../../../core/sync/sync_state';
+import { createNodeFileSystem } from '../../../platform/files/node';
+import type { FileSystem } from '../../../platform/files/types';
+import type { ImageCodec } from '../../../platform/image_codec/types';
+import { MemorySecureStore } from '../../../platform/secure_store/node';
+import {
+  DefectSaveException,
+  InspectionOpenException,
+  InspectionOpenFailure,
+  PhotoUploadException,
+} from '../domain/inspection_exceptions';
+import { InspectionSyncState } from '../domain/inspection_sync_status';
+import { MobileReportStatus } from '../domain/mobile_inspection_report';
+import { InspectionRepository } from './inspection_repository';
+
+const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
+
+/** RFC 4122 version 5 by hand: SHA-1 of namespace bytes and name, version and variant set. */
+function handV5(name: string, namespace: string): string {
+  const hash = createHash('sha1')
+    .update(Buffer.from(namespace.replace(/-/g, ''), 'hex'))
+    .update(Buffer.from(name, 'utf8'))
+    .digest();
+  const bytes = Buffer.from(hash.subarray(0, 16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x50;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+const FRESH = SAMPLE_INSPECTION_IDS.fresh;
+
+let server: DevServer;
+let root: string;
+let files: FileSystem;
+let database: AppDatabase;
+let queue: SyncQueueRepository;
+let repository: InspectionRepository;
+
+/** A codec that is never reached in these tests: annotation encoding has its own. */
+const unusedCodec: ImageCodec = {
+  decode: () => Promise.reject(new Error('not used')),
+  encodeJpeg: () => Promise.reject(new Error('not used')),
+  encodePng: () => Promise.reject(new Error('not used')),
+  recompressJpeg: () => Promise.reject(new Error('not used')),
+};
+
+function repositoryFor(baseUrl: string): InspectionRepository {
+  const secure = new MemorySecureStore();
+  const tokens = new SecureTokenStore(secure);
+  const issued = server.tokens.issue(SAMPLE_USER_ID);
+  void tokens.save(issued.token, issued.expiresAt);
+  const apiClient = new ApiClient(new AppEnvironment(baseUrl), tokens, {
+    rejectUnauthorized: false,
+    receiveTimeoutMs: 2000,
+  });
+  return new InspectionRepository({
+    apiClient,
+    database,
+    syncQueue: queue,
+    files,
+    imageCodec: unusedCodec,
+  });
+}
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(async () => {
+  server.reset();
+  root = await mkdtemp(path.join(tmpdir(), 'inspection-repository-'));
+  files = createNodeFileSystem(root);
+  database = openMemoryDatabase();
+  queue = new SyncQueueRepository(database);
+  repository = repositoryFor(server.apiBaseUrl);
+});
+afterEach(async () => {
+  await database.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+function requestsTo(method: string, prefix: string): RecordedRequest[] {
+  return server.control.requests.filter((r) => r.method === method && r.path.startsWith(prefix));
+}
+
+function jsonOf(request: RecordedRequest): Record<string, unknown> {
+  return request.json as Record<string, unknown>;
+}
+
+async function serverItem(inspectionId: string, responseId: string) {
+  const response = await repository.apiClient.httpClient.get(`/inspections/${inspectionId}`);
+  const sections = (response.data as { data: { sections: { items: Record<string, unknown>[] }[] } })
+    .data.sections;
+  return sections.flatMap((s) => s.items).find((item) => item.id === responseId)!;
+}
+
+/** The first answerable items of the fresh sample inspection, downloaded. */
+async function loadFresh(count = 1) {
+  const draft = await repository.load(FRESH);
+  const items = draft.items.filter((item) => !item.informational && item.allowDefectCreation);
+  return { draft, items: items.slice(0, count) };
+}
+
+async function failureOf(work: Promise<unknown>): Promise<Error> {
+  try {
+    await work;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the operation succeeded');
+}
+
+describe('opening an inspection', () => {
+  it('falls back to the stored copy only when the server cannot be reached', async () => {
+    expect((await repository.load(FRESH)).offline).toBe(false);
+
+    server.control.dropNext();
+    const offline = await repository.load(FRESH);
+    expect(offline.offline).toBe(true);
+    expect(offline.id).toBe(FRESH);
+
+    server.control.failNext({ status: 404, body: { message: 'Gone.' } });
+    const gone = await failureOf(repository.load(FRESH));
+    expect(gone).toBeInstanceOf(InspectionOpenException);
+    expect((gone as InspectionOpenException).failure).toBe(InspectionOpenFailure.unavailable);
+
+    server.control.dropNext();
+    const never = await failureOf(repository.load(SAMPLE_INSPECTION_IDS.inProgress));
+    expect((never as InspectionOpenException).failure).toBe(InspectionOpenFailure.network);
+    expect(never.message).toBe(
+      'Could not connect to Corvane. Check your internet connection and try again.',
+    );
+  });
+
+  it('rebuilds sections from the stored answers in ascending response id order', async () => {
+    const item = (id: string, sort: number) => ({
+      id,
+      item_code: id.toUpperCase(),
+      description: `Item ${id}`,
+      response_type: 'choice',
+      sort_order: sort,
+    });
+    await database.cacheInspection({
+      id: 'insp-x',
+      reference: 'INS-X',
+      status: 'in_progress',
+      editable: true,
+      inspection_date: '2025-03-14',
+      contract: { title: 'Contract' },
+      building: { name: 'Building' },
+      checklist: {},
+      sections: [
+        { code: 'B', name: 'Bee', items: [item('r3', 3), item('r1', 1)] },
+        { code: null, name: null, items: [item('r2', 2)] },
+        { name: 'No code', items: [item('r4', 4)] },
+        { code: '_', name: 'Underscore', items: [item('r5', 5)] },
+      ],
+    });
+    const draft = await repository.cached('insp-x');
+    expect(draft.offline).toBe(true);
+    expect(
+      draft.sections.map((s) => ({ code: s.code, name: s.name, items: s.items.map((i) => i.id) })),
+    ).toEqual([
+      { code: 'B', name: 'Bee', items: ['r1', 'r3'] },
+      { code: undefined, name: 'Underscore', items: ['r2', 'r4', 'r5'] },
+    ]);
+    const missing = await failureOf(repository.cached('insp-none'));
+    expect(missing.toString()).toBe('Bad state: Inspection has not been downloaded.');
+  });
+});
+
+describe('answers', () => {
+  it('keeps an answer saved offline and sends it with the next sync', async () => {
+    const { items } = await loadFresh();
+    const item = items[0];
+    const saved = await repository.saveLocalResponse(FRESH, item.id, 'NO', 'Door sticks');
+    expect(saved.items.find((i) => i.id === item.id)?.dirty).toBe(true);
+
+    server.control.dropNext({ pathPrefix: `/inspections/${FRESH}/responses/` });
+    const offline = await repository.uploadResponse(FRESH, item.id);
+    expect(offline.offline).toBe(true);
+    expect(offline.items.find((i) => i.id === item.id)).toMatchObject({
+      responseValue: 'NO',
+      dirty: true,
+    });
+    const issues = await queue.draftIssuesForInspection(FRESH);
+    expect(issues).toHaveLength(1);
+    expect(issues[0]).toMatchObject({
+      entityType: 'response',
+      entityLocalId: item.id,
+      state: 'failed',
+      lastError: 'Checklist response could not be synced.',
+    });
+    expect(await repository.syncStatus(FRESH)).toMatchObject({
+      state: InspectionSyncState.failed,
+      message: 'Checklist response could not be synced.',
+    });
+
+    const synced = await repository.syncInspection(FRESH);
+    expect(synced.offline).toBe(false);
+    expect(synced.items.find((i) => i.id === item.id)).toMatchObject({
+      responseValue: 'NO',
+      dirty: false,
+    });
+    expect(await serverItem(FRESH, item.id)).toMatchObject({
+      response_value: 'NO',
+      remarks: 'Door sticks',
+    });
+    expect(await queue.draftIssues()).toHaveLength(0);
+    expect((await repository.syncStatus(FRESH)).state).toBe(InspectionSyncState.synced);
+  });
+
+  it('sends the same unchanged answer twice under the same identifier', async () => {
+    const { items } = await loadFresh();
+    const item = items[0];
+    await repository.saveLocalResponse(FRESH, item.id, 'NA', undefined);
+    server.control.dropNext({ pathPrefix: `/inspections/${FRESH}/responses/` });
+    await repository.uploadResponse(FRESH, item.id);
+    await repository.uploadResponse(FRESH, item.id);
+
+    const row = (await database.checklistResponseRows(FRESH)).find((r) => r.id === item.id)!;
+    const micros = `${row.lastLocalUpdate.getTime()}000`;
+    expect(micros).toMatch(/000000$/);
+    const expected = handV5(`veldorn:response:${item.id}:${micros}`, URL_NS);
+    const puts = requestsTo('PUT', `/inspections/${FRESH}/responses/${item.id}`);
+    expect(puts).toHaveLength(2);
+    expect(puts.map((p) => jsonOf(p).client_operation_id)).toEqual([expected, expected]);
+    expect(jsonOf(puts[0])).toMatchObject({ response_value: 'NA', remarks: null });
+    expect(jsonOf(puts[0])).not.toHaveProperty('force');
+    expect(jsonOf(puts[0]).base_updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000$/);
+  });
+});
+
+describe('conflicts', () => {
+  /** The server's copy of the item is changed by someone else after our download. */
+  async function conflictOn(value: string) {
+    const { items } = await loadFresh();
+    const item = items[0];
+    await repository.apiClient.httpClient.put(`/inspections/${FRESH}/responses/${item.id}`, {
+      client_operation_id: crypto.randomUUID(),
+      response_value: 'YES',
+      remarks: 'Changed at the office',
+      force: true,
+    });
+    await repository.saveLocalResponse(FRESH, item.id, value, 'Changed on site');
+    const result = await repository.uploadResponse(FRESH, item.id);
+    expect(result.offline).toBe(true);
+    const [draftItem] = (await repository.pendingDraftItems()).filter(
+      (i) => i.entityId === item.id,
+    );
+    expect(draftItem.state).toBe(SyncState.conflict);
+    expect(draftItem.message).toBe('This checklist response was changed on the server.');
+    expect(draftItem.server).toMatchObject({ id: item.id, response_value: 'YES' });
+    expect((await repository.syncStatus(FRESH)).state).toBe(InspectionSyncState.conflict);
+    return { item, draftItem };
+  }
+
+  it('keeps the local answer by a forced retry under the same identifier', async () => {
+    const { item, draftItem } = await conflictOn('NO');
+    await repository.retryDraftItem(draftItem, true);
+
+    const puts = requestsTo('PUT', `/inspections/${FRESH}/responses/${item.id}`).slice(-2);
+    expect(jsonOf(puts[1]).force).toBe(true);
+    expect(jsonOf(puts[1]).client_operation_id).toBe(jsonOf(puts[0]).client_operation_id);
+    expect(await serverItem(FRESH, item.id)).toMatchObject({
+      response_value: 'NO',
+      remarks: 'Changed on site',
+    });
+    expect(await repository.pendingDraftItems()).toHaveLength(0);
+    expect(await queue.draftIssues()).toHaveLength(0);
+  });
+
+  it('takes the server copy without sending anything', async () => {
+    const { item, draftItem } = await conflictOn('NO');
+    const sent = server.control.requests.length;
+    await repository.useServerConflict(draftItem);
+
+    expect(server.control.requests.length).toBe(sent);
+    const local = (await repository.cached(FRESH)).items.find((i) => i.id === item.id)!;
+    expect(local).toMatchObject({
+      responseValue: 'YES',
+      remarks: 'Changed at the office',
+      dirty: false,
+    });
+    expect(await queue.draftIssues()).toHaveLength(0);
+    expect((await repository.syncStatus(FRESH)).state).toBe(InspectionSyncState.synced);
+  });
+});
+
+describe('syncing an inspection', () => {
+  it('resumes after a dropped connection without losing or repeating a change', async () => {
+    const { items } = await loadFresh(3);
+    for (const item of items)
+      await repository.saveLocalResponse(FRESH, item.id, 'NO', `Note ${item.itemCode}`);
+    const middle = items[1];
+    server.control.dropNext({ pathPrefix: `/inspections/${FRESH}/responses/${middle.id}` });
+
+    const interrupted = await repository.syncInspection(FRESH);
+    expect(interrupted.offline).toBe(true);
+    expect(interrupted.items.filter((i) => i.dirty).map((i) => i.id)).toEqual([middle.id]);
+
+    const resumed = await repository.syncInspection(FRESH);
+    expect(resumed.offline).toBe(false);
+    for (const item of items) {
+      expect(await serverItem(FRESH, item.id)).toMatchObject({
+        response_value: 'NO',
+        remarks: `Note ${item.itemCode}`,
+      });
+      const puts = requestsTo('PUT', `/inspections/${FRESH}/responses/${item.id}`);
+      expect(puts).toHaveLength(item.id === middle.id ? 2 : 1);
+      expect(new Set(puts.map((p) => jsonOf(p).client_operation_id)).size).toBe(1);
+    }
+    expect(await queue.draftIssues()).toHaveLength(0);
+  });
+
+  it('answers a second sync that starts meanwhile with the local draft', async () => {
+    const { items } = await loadFresh();
+    await repository.saveLocalResponse(FRESH, items[0].id, 'YES', undefined);
+    server.control.setLatency(300);
+    const first = repository.syncInspection(FRESH);
+    const second = await repository.syncInspection(FRESH);
+    expect(second.offline).toBe(true);
+    expect(repository.syncing).toBe(true);
+    expect((await repository.syncStatus(FRESH)).state).toBe(InspectionSyncState.syncing);
+    expect((await first).offline).toBe(false);
+    expect(repository.syncing).toBe(false);
+    expect(requestsTo('PUT', `/inspections/${FRESH}/responses/`)).toHaveLength(1);
+  });
+
+  it('resets the guard when a sync fails', async () => {
+    const failure = await failureOf(repository.syncInspection('insp-missing'));
+    expect(failure.toString()).toBe('Bad state: Inspection has not been downloaded.');
+    expect(repository.syncing).toBe(false);
+  });
+});
+
+describe('defects', () => {
+  async function localDefect(
+    fields: Partial<Record<'category' | 'location' | 'description', string>> = {},
+  ) {
+    const { items } = await loadFresh();
+    const defect = await repository.saveLocalDefect({
+      category: 'Civil',
+      location: 'Stair core B',
+      description: 'Spalled concrete at the landing.',
+      priority: 'high',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId: items[0].id,
+      ...fields,
+    });
+    return { item: items[0], defect };
+  }
+
+  it('records the server message of a 422 and throws the fixed sentence', async () => {
+    const { item, defect } = await localDefect();
+    server.control.failNext({
+      status: 422,
+      body: { message: 'The location field is required.' },
+      pathPrefix: `/inspections/${FRESH}/responses/${item.id}/defect`,
+    });
+    const failure = await failureOf(repository.uploadDefect(item.id, defect.localId));
+    expect(failure).toBeInstanceOf(DefectSaveException);
+    expect(failure.message).toBe('Check the required defect details and try again.');
+    const [issue] = await queue.draftIssues();
+    expect(issue).toMatchObject({
+      entityType: 'defect',
+      entityLocalId: defect.localId,
+      state: 'failed',
+      lastError: 'The location field is required.',
+    });
+
+    const saved = await repository.uploadDefect(item.id, defect.localId);
+    expect(saved).toMatchObject({ localId: defect.localId, dirty: false });
+    expect(saved.serverId).toMatch(/^def-/);
+    expect(await queue.draftIssues()).toHaveLength(0);
+  });
+
+  it('refuses incomplete details without sending anything', async () => {
+    const { item, defect } = await localDefect({ category: '   ' });
+    const sent = server.control.requests.length;
+    const failure = await failureOf(repository.uploadDefect(item.id, defect.localId));
+    expect(failure.message).toBe('Category / Work Section is required.');
+    expect(server.control.requests.length).toBe(sent);
+    expect((await queue.draftIssues())[0]).toMatchObject({
+      state: 'failed',
+      lastError: 'Category / Work Section is required.',
+    });
+  });
+});
+
+describe('photos', () => {
+  const MiB5 = 5_242_880;
+
+  async function picked(name: string, size: number): Promise<string> {
+    const file = path.posix.join(await files.temporaryDirectory(), name);
+    const bytes = new Uint8Array(size);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    await files.createDirectory(path.posix.dirname(file), { recursive: true });
+    await files.writeFile(file, bytes);
+    return file;
+  }
+
+  async function defectOnServer() {
+    const { items } = await loadFresh();
+    const defect = await repository.saveLocalDefect({
+      category: 'Civil',
+      location: 'Roof',
+      description: 'Ponding water.',
+      priority: 'medium',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId: items[0].id,
+    });
+    return {
+      responseId: items[0].id,
+      defect: await repository.uploadDefect(items[0].id, defect.localId),
+    };
+  }
+
+  it('accepts exactly 5 MiB, refuses one byte more, and uploads the form with its fixed fields', async () => {
+    const { responseId, defect } = await defectOnServer();
+    const input = {
+      responseId,
+      defectLocalId: defect.localId,
+      rawSourcePath: '/nowhere.jpg',
+      filename: 'Roof 1/ä.jpg',
+      mimeType: 'image/jpeg',
+      movePhoto: true,
+      moveRaw: false,
+      evidence: {
+        capturedAt: new Date(Date.UTC(2025, 2, 14, 8, 30, 0, 250)),
+        timestampEnabled: true,
+        gpsEnabled: true,
+        latitude: 51.5,
+        longitude: -0.1278,
+        locationAccuracy: 12,
+        buildingCode: 'ND',
+      },
+    };
+    const tooBig = await failureOf(
+      repository.addLocalPhoto({
+        ...input,
+        photoPath: await picked('big.jpg', MiB5 + 1),
+        size: MiB5 + 1,
+      }),
+    );
+    expect(tooBig).toBeInstanceOf(PhotoUploadException);
+    expect(tooBig.message).toBe('The photo must not exceed 5 MB.');
+
+    const photo = await repository.addLocalPhoto({
+      ...input,
+      photoPath: await picked('max.jpg', MiB5),
+      size: MiB5,
+    });
+    expect(photo).toMatchObject({
+      filename: 'Roof 1/ä.jpg',
+      fileSize: MiB5,
+      uploadStatus: 'saved_locally',
+    });
+    expect(photo.localPath).toBe(
+      path.posix.join(await files.applicationSupportDirectory(), 'defect-photos', 'Roof_1__.jpg'),
+    );
+    expect(photo.rawLocalPath).toBeUndefined();
+
+    const uploaded = await repository.uploadPhoto(photo.localId);
+    expect(uploaded.uploadStatus).toBe('uploaded');
+    expect(uploaded.serverPhotoId).toMatch(/^photo-/);
+
+    const [post] = requestsTo('POST', `/defects/${defect.serverId}/photos`);
+    const form = parseMultipart(
+      post.rawBody,
+      multipartBoundary(String(post.headers['content-type']))!,
+    );
+    const row = (await database.defectPhotoRow(photo.localId))!;
+    expect([...form.fields.entries()]).toEqual([
+      [
+        'client_operation_id',
+        handV5(`veldorn:defect-photo:${photo.localId}:${row.createdAt.getTime()}000`, URL_NS),
+      ],
+      ['caption', ''],
+      ['captured_at', '2025-03-14T08:30:00.000Z'],
+      ['latitude', '51.5'],
+      ['longitude', '-0.1278'],
+      ['location_accuracy', '12.0'],
+      ['timestamp_enabled', '1'],
+      ['gps_enabled', '1'],
+      ['building_code', 'ND'],
+    ]);
+    const file = form.files.get('photo')!;
+    expect([...form.files.keys()]).toEqual(['photo']);
+    expect(file).toMatchObject({ filename: 'Roof 1/ä.jpg', contentType: 'image/jpeg' });
+    expect(file.bytes.length).toBe(MiB5);
+  });
+
+  it('marks an upload without a connection as failed and sends it with the next sync', async () => {
+    const { responseId, defect } = await defectOnServer();
+    const photo = await repository.addLocalPhoto({
+      responseId,
+      defectLocalId: defect.localId,
+      photoPath: await picked('p.png', 64),
+      rawSourcePath: '/nowhere',
+      filename: 'p.png',
+      mimeType: 'image/png',
+      size: 64,
+      movePhoto: false,
+      moveRaw: false,
+    });
+    server.control.dropNext({ pathPrefix: '/defects/' });
+    const failure = await failureOf(repository.uploadPhoto(photo.localId));
+    expect(failure.message).toBe('Saved locally. Upload pending until a connection is available.');
+    const [item] = await repository.pendingDraftItems();
+    expect(item).toMatchObject({
+      entityType: 'photo',
+      state: SyncState.failed,
+      message: failure.message,
+    });
+
+    expect((await repository.syncInspection(FRESH)).offline).toBe(false);
+    const serverPhotos = await repository.apiClient.httpClient.get(
+      `/defects/${defect.serverId}/photos`,
+    );
+    expect((serverPhotos.data as { data: unknown[] }).data).toHaveLength(1);
+    expect(await repository.pendingDraftItems()).toHaveLength(0);
+  });
+});
+
+describe('reports', () => {
+  it('downloads the official report once and opens it again offline', async () => {
+    const draft = await repository.load(SAMPLE_INSPECTION_IDS.completed);
+    const report = await repository.loadReportStatus(draft);
+    expect(report).toMatchObject({ status: MobileReportStatus.ready, reportId: SAMPLE_REPORT_ID });
+
+    const file = await repository.reportFile(draft, report);
+    expect(path.posix.basename(file)).toBe(`inspection_${draft.reference}_${SAMPLE_REPORT_ID}.pdf`);
+    const bytes = await files.readFile(file);
+    expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+    expect(await files.exists(`${file}.part`)).toBe(false);
+    expect(await repository.reportFile(draft, report)).toBe(file);
+    expect(requestsTo('GET', '/inspection-reports/')).toHaveLength(1);
+
+    server.control.dropNext();
+    const cached = await repository.loadReportStatus(draft);
+    expect(cached).toMatchObject({ status: MobileReportStatus.cached, localPath: file });
+    const sent = server.control.requests.length;
+    expect(await repository.reportFile(draft, cached)).toBe(file);
+    expect(server.control.requests.length).toBe(sent);
+
+    server.control.failNext({ status: 500 });
+    const failed = await failureOf(repository.loadReportStatus(draft));
+    expect(failed.message).toBe('The report could not be downloaded. Please try again.');
+  });
+
+  it('refuses a download that is not a PDF and leaves no file behind', async () => {
+    const draft = await repository.load(SAMPLE_INSPECTION_IDS.completed);
+    const report = await repository.loadReportStatus(draft);
+    server.control.failNext({ status: 200, body: { data: 'not a pdf' } });
+    const failure = await failureOf(repository.reportFile(draft, report));
+    expect(failure.message).toBe('The server returned an invalid report file.');
+    expect(await files.exists(await repository.reportDirectory())).toBe(false);
+  });
+});
