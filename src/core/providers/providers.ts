@@ -8,7 +8,10 @@ import type { AppDatabase } from '../database/app_database';
 import { UnimplementedError } from '../errors';
 import { ConnectivityService, onlineStream } from '../network/connectivity_service';
 import { SecureTokenStore, type TokenStore } from '../storage/token_store';
+import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
+import { rereadOnEachEvent } from '../../features/inspection/data/draft_streams';
+import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformSecureStore } from '../../platform/secure_store';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
@@ -60,6 +63,47 @@ export const connectivityProvider: Atom<ConnectivityService> = atom(
 export const onlineProvider = streamProvider((get) => onlineStream(get(connectivityProvider)), {
   debugLabel: 'onlineProvider',
 });
+
+export const syncQueueProvider: Atom<SyncQueueRepository> = atom(
+  (get) => new SyncQueueRepository(get(databaseProvider)),
+);
+
+/** The number of unsynced draft items, re-counted after every write to the draft tables. */
+export const pendingSyncCountProvider = streamProvider(
+  (get) => get(databaseProvider).watchPendingDraftCount(),
+  { debugLabel: 'pendingSyncCountProvider' },
+);
+
+export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
+  (get) =>
+    new InspectionRepository({
+      apiClient: get(apiClientProvider),
+      database: get(databaseProvider),
+      syncQueue: get(syncQueueProvider),
+    }),
+);
+
+/** The inspections with unsynced work, re-read at each pending-count event while watched. */
+export const pendingDraftWorkProvider = streamProvider(
+  (get) => {
+    const repository = get(inspectionRepositoryProvider);
+    return rereadOnEachEvent(get(databaseProvider).watchPendingDraftCount(), () =>
+      repository.pendingDraftWork(),
+    );
+  },
+  { disposeWhenUnwatched: true, debugLabel: 'pendingDraftWorkProvider' },
+);
+
+/** The unsynced draft items, re-read at each pending-count event while watched. */
+export const pendingDraftItemsProvider = streamProvider(
+  (get) => {
+    const repository = get(inspectionRepositoryProvider);
+    return rereadOnEachEvent(get(databaseProvider).watchPendingDraftCount(), () =>
+      repository.pendingDraftItems(),
+    );
+  },
+  { disposeWhenUnwatched: true, debugLabel: 'pendingDraftItemsProvider' },
+);
 
 /** The one store of a run, with the environment and the database fixed. */
 export function createAppStore(fixed: {
