@@ -1,0 +1,175 @@
+// Two draft operations through AppDatabase against the very same statements run directly on the
+// engine (prepared statements kept) in the same process:
+// - re-downloading a 500-item inspection (every fifth item with a defect) with cacheInspection;
+// - the pending count's re-run after a dirty answer is saved, from the write to the delivered count.
+import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { AppDatabase } from '../../src/core/database/app_database';
+import { createMemoryTransport, loadEngine } from '../../src/core/database/memory_transport';
+import { createAll } from '../../src/core/database/migrations';
+import { largeInspectionMap } from '../../src/core/database/operations/fixtures';
+import { pendingCountSql } from '../../src/core/database/operations/pending';
+import type { DatabaseTransport, EngineRequest } from '../../src/core/database/protocol';
+import type { BenchFigure } from '../figure';
+
+const items = 500;
+const rounds = 9;
+const countRuns = 50;
+
+type Statement = { sql: string; params: SqlValue[] };
+
+/** A database over the in-memory engine that can record the statements it sends. */
+async function recordingDatabase() {
+  const inner = createMemoryTransport();
+  const recorder = { on: false, statements: [] as Statement[] };
+  const transport: DatabaseTransport = {
+    send(request: EngineRequest) {
+      if (recorder.on && request.type === 'exec') {
+        recorder.statements.push({ sql: request.sql, params: [...request.params] });
+      }
+      return inner.send(request);
+    },
+    dispose: () => inner.dispose?.(),
+  };
+  const db = AppDatabase.open({ transport: () => transport });
+  await db.customSelect('SELECT 1');
+  return {
+    db,
+    async record(work: () => Promise<void>): Promise<Statement[]> {
+      recorder.statements = [];
+      recorder.on = true;
+      try {
+        await work();
+      } finally {
+        recorder.on = false;
+      }
+      return recorder.statements;
+    },
+  };
+}
+
+async function freshDirect(): Promise<Database> {
+  const sqlite3 = await loadEngine();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  await createAll({
+    async execute(sql, params = []) {
+      db.exec({ sql, bind: params.length > 0 ? (params as SqlValue[]) : undefined });
+      return { rows: [], changes: 0, lastInsertRowid: 0 };
+    },
+  });
+  return db;
+}
+
+class DirectRunner {
+  private readonly prepared = new Map<string, PreparedStatement>();
+
+  constructor(private readonly db: Database) {}
+
+  run({ sql, params }: Statement): unknown[] {
+    let stmt = this.prepared.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.prepared.set(sql, stmt);
+    }
+    if (params.length > 0) stmt.bind(params);
+    const rows: unknown[] = [];
+    if (stmt.columnCount > 0) while (stmt.step()) rows.push(stmt.get({}));
+    else stmt.step();
+    stmt.reset(true);
+    return rows;
+  }
+
+  close(): void {
+    for (const stmt of this.prepared.values()) stmt.finalize();
+    this.db.close();
+  }
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const inspection = largeInspectionMap('insp-bench', items);
+
+export const cacheInspectionFigure: BenchFigure = {
+  name: `database: re-downloading a ${items}-item inspection with cacheInspection`,
+  budget: 1.5,
+  async run() {
+    const ours: number[] = [];
+    const direct: number[] = [];
+    for (let round = 0; round < rounds + 2; round++) {
+      const { db, record } = await recordingDatabase();
+      const firstDownload = await record(() => db.cacheInspection(inspection));
+      let start = performance.now();
+      const reDownload = await record(() => db.cacheInspection(inspection));
+      if (round >= 2) ours.push(performance.now() - start);
+      await db.close();
+
+      const runner = new DirectRunner(await freshDirect());
+      for (const statement of firstDownload) runner.run(statement);
+      start = performance.now();
+      for (const statement of reDownload) runner.run(statement);
+      if (round >= 2) direct.push(performance.now() - start);
+      runner.close();
+    }
+    return { measuredMs: median(ours), referenceMs: median(direct), referenceLabel: 'direct' };
+  },
+};
+
+export const pendingCountFigure: BenchFigure = {
+  name: `database: pending count re-run after a saved answer (${items} items)`,
+  budget: 1.5,
+  async run() {
+    const { db, record } = await recordingDatabase();
+    await db.cacheInspection(inspection);
+    const ids = (await db.checklistResponseRows('insp-bench')).map((row) => row.id);
+    const save = await record(() => db.saveLocalResponse(ids[0], 'no', 'bench'));
+
+    let wake: (() => void) | undefined;
+    let delivered = 0;
+    const cancel = db.watchPendingDraftCount().subscribe(() => {
+      delivered++;
+      wake?.();
+    });
+    const nextCount = async (after: number) => {
+      while (delivered <= after) await new Promise<void>((resolve) => (wake = resolve));
+    };
+    await nextCount(0);
+
+    const oneRun = async () => {
+      for (let i = 0; i < countRuns; i++) {
+        const seen = delivered;
+        await db.saveLocalResponse(ids[i % ids.length], 'no', 'bench');
+        await nextCount(seen);
+      }
+    };
+    const ours: number[] = [];
+    for (let round = 0; round < rounds + 2; round++) {
+      const start = performance.now();
+      await oneRun();
+      if (round >= 2) ours.push((performance.now() - start) / countRuns);
+    }
+    cancel();
+
+    const runner = new DirectRunner(await freshDirect());
+    const download = await (async () => {
+      const other = await recordingDatabase();
+      const statements = await other.record(() => other.db.cacheInspection(inspection));
+      await other.db.close();
+      return statements;
+    })();
+    for (const statement of download) runner.run(statement);
+    const direct: number[] = [];
+    for (let round = 0; round < rounds + 2; round++) {
+      const start = performance.now();
+      for (let i = 0; i < countRuns; i++) {
+        for (const statement of save) runner.run(statement);
+        runner.run({ sql: pendingCountSql, params: [] });
+      }
+      if (round >= 2) direct.push((performance.now() - start) / countRuns);
+    }
+    runner.close();
+    await db.close();
+    return { measuredMs: median(ours), referenceMs: median(direct), referenceLabel: 'direct' };
+  },
+};
