@@ -10,14 +10,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer, type DevServer, type RecordedRequest } from '../../../../devserver/server';
 import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
 import {
+  SAMPLE_DEFECT_IDS,
   SAMPLE_INSPECTION_IDS,
+  SAMPLE_PHOTO_ID,
   SAMPLE_REPORT_ID,
+  SAMPLE_SCHEDULE_ITEM_IDS,
 } from '../../../../devserver/inspections/sample_data';
 import { SAMPLE_USER_ID } from '../../../../devserver/routes/auth';
 import { ApiClient } from '../../../core/api/api_client';
 import { AppEnvironment } from '../../../core/config/app_environment';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { openMemoryDatabase } from '../../../core/database/memory_transport';
+import { CachedInspectionsCompanion } from '../../../core/database/tables';
 import { SecureTokenStore } from '../../../core/storage/token_store';
 import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';
@@ -31,6 +35,7 @@ import {
   InspectionOpenFailure,
   PhotoUploadException,
 } from '../domain/inspection_exceptions';
+import type { DraftSyncItem } from '../domain/draft_sync_item';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
 import { MobileReportStatus } from '../domain/mobile_inspection_report';
 import { InspectionRepository } from './inspection_repository';
@@ -582,5 +587,301 @@ describe('reports', () => {
     const failure = await failureOf(repository.reportFile(draft, report));
     expect(failure.message).toBe('The server returned an invalid report file.');
     expect(await files.exists(await repository.reportDirectory())).toBe(false);
+  });
+});
+
+describe('starting and remarks', () => {
+  it('starts a scheduled inspection, or throws the network failure without a connection', async () => {
+    server.control.dropNext();
+    const offline = await failureOf(repository.start(SAMPLE_SCHEDULE_ITEM_IDS.northDepot));
+    expect((offline as InspectionOpenException).failure).toBe(InspectionOpenFailure.network);
+
+    const draft = await repository.start(SAMPLE_SCHEDULE_ITEM_IDS.northDepot);
+    expect(draft.offline).toBe(false);
+    const starts = requestsTo('POST', '/monthly-schedule-items/');
+    expect(starts).toHaveLength(2);
+    const ids = starts.map((s) => jsonOf(s).client_operation_id as string);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[1]).not.toBe(ids[0]);
+  });
+
+  it('sends dirty remarks with the server time text as base and the identifier of the change', async () => {
+    await repository.load(FRESH);
+    const changedAt = new Date(Math.floor(Date.now() / 1000) * 1000);
+    await database.cachedInspections.update(
+      new CachedInspectionsCompanion({
+        generalRemarks: 'Roof hatch jammed.',
+        notesDirty: true,
+        lastLocalUpdate: changedAt,
+      }),
+      (eb) => eb('id', '=', FRESH),
+    );
+    const stored = (await database.inspectionRow(FRESH))!;
+    const serverTime = JSON.parse(stored.payloadJson).updated_at as string;
+
+    const synced = await repository.syncInspection(FRESH);
+    expect(synced.offline).toBe(false);
+    const [patch] = requestsTo('PATCH', `/inspections/${FRESH}`);
+    expect(jsonOf(patch)).toEqual({
+      client_operation_id: handV5(
+        `veldorn:inspection-notes:${FRESH}:${changedAt.getTime()}000`,
+        URL_NS,
+      ),
+      general_remarks: 'Roof hatch jammed.',
+      base_updated_at: serverTime,
+    });
+    expect((await database.inspectionRow(FRESH))!).toMatchObject({
+      notesDirty: false,
+      generalRemarks: 'Roof hatch jammed.',
+    });
+  });
+});
+
+describe('defect edits and sync order', () => {
+  it('sends an edit of a known defect as a PATCH based on its last server time', async () => {
+    const { items } = await loadFresh();
+    const input = {
+      category: 'Civil',
+      location: 'Lobby',
+      description: 'Cracked tile.',
+      priority: 'low',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId: items[0].id,
+    };
+    const created = await repository.saveLocalDefect(input);
+    const uploaded = await repository.uploadDefect(items[0].id, created.localId);
+    await repository.saveLocalDefect({
+      ...input,
+      localId: created.localId,
+      description: 'Two cracked tiles.',
+    });
+    const row = (await database.defectsForResponse(items[0].id))[0];
+    await repository.uploadDefect(items[0].id, created.localId);
+
+    const [patch] = requestsTo('PATCH', `/defects/${uploaded.serverId}`);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const t = row.lastServerSync!;
+    expect(jsonOf(patch)).toEqual({
+      client_operation_id: handV5(
+        `veldorn:defect:${created.localId}:${row.lastLocalUpdate.getTime()}000`,
+        URL_NS,
+      ),
+      category: 'Civil',
+      location: 'Lobby',
+      description: 'Two cracked tiles.',
+      priority: 'low',
+      recommended_action: null,
+      base_updated_at: `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.000`,
+    });
+    expect((await repository.cachedDefects(items[0].id))[0]).toMatchObject({
+      description: 'Two cracked tiles.',
+      dirty: false,
+    });
+  });
+
+  it('goes on past a refused defect, and syncs all drafts before rethrowing the first failure', async () => {
+    const { items } = await loadFresh(2);
+    const bad = await repository.saveLocalDefect({
+      category: 'Civil',
+      location: '',
+      description: 'No place given.',
+      priority: 'low',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId: items[0].id,
+    });
+    await repository.saveLocalResponse(FRESH, items[1].id, 'YES', undefined);
+    await repository.load(SAMPLE_INSPECTION_IDS.inProgress);
+    const other = (await repository.cached(SAMPLE_INSPECTION_IDS.inProgress)).items.find(
+      (i) => !i.informational && i.responseValue === undefined,
+    )!;
+    await repository.saveLocalResponse(
+      SAMPLE_INSPECTION_IDS.inProgress,
+      other.id,
+      'YES',
+      undefined,
+    );
+    // The first inspection's answer is acknowledged with an unreadable answer: not an HTTP error.
+    server.control.failNext({
+      status: 200,
+      body: { unexpected: true },
+      pathPrefix: `/inspections/${SAMPLE_INSPECTION_IDS.inProgress}/`,
+    });
+
+    const failure = await failureOf(repository.syncAllPendingDrafts());
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(repository.syncing).toBe(false);
+    const status = await repository.syncStatus(FRESH);
+    expect(status).toMatchObject({
+      state: InspectionSyncState.failed,
+      message: 'Location is required.',
+    });
+    expect(await serverItem(FRESH, items[1].id)).toMatchObject({ response_value: 'YES' });
+    const items2 = await repository.pendingDraftItems();
+    expect(items2.map((i) => i.key)).toEqual([`response:${other.id}`, `defect:${bad.localId}`]);
+  });
+});
+
+describe('defect photos', () => {
+  const annotatingCodec: ImageCodec = {
+    ...unusedCodec,
+    recompressJpeg: async (bytes) =>
+      new Uint8Array([0xff, 0xd8, ...bytes.subarray(0, 4), 0xff, 0xd9]),
+  };
+
+  async function uploadedPhoto() {
+    const { items } = await loadFresh();
+    const local = await repository.saveLocalDefect({
+      category: 'Civil',
+      location: 'Roof',
+      description: 'Ponding water.',
+      priority: 'medium',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId: items[0].id,
+    });
+    const defect = await repository.uploadDefect(items[0].id, local.localId);
+    const source = path.posix.join(await files.temporaryDirectory(), 'IMG_1.JPEG');
+    await files.writeFile(source, new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]));
+    const added = await repository.addLocalPhoto({
+      responseId: items[0].id,
+      defectLocalId: defect.localId,
+      photoPath: source,
+      rawSourcePath: source,
+      filename: 'HT-D1-01.jpg',
+      mimeType: 'image/jpeg',
+      size: 7,
+      movePhoto: false,
+      moveRaw: true,
+    });
+    expect(path.posix.basename(added.rawLocalPath!)).toBe('HT-D1-01-RAW.jpeg');
+    expect(await files.exists(source)).toBe(false);
+    const [photo] = await repository.uploadPendingPhotos(
+      items[0].id,
+      defect.serverId!,
+      defect.localId,
+    );
+    expect(photo.uploadStatus).toBe('uploaded');
+    return { responseId: items[0].id, defect, photo };
+  }
+
+  it("uploads an annotated copy with its original under the first upload's identifier", async () => {
+    repository = new InspectionRepository({
+      apiClient: repository.apiClient,
+      database,
+      syncQueue: queue,
+      files,
+      imageCodec: annotatingCodec,
+    });
+    const { photo } = await uploadedPhoto();
+    const annotated = await repository.savePhotoAnnotation({
+      photo,
+      bytes: new Uint8Array([9, 9, 9, 9]),
+      originalBytes: new Uint8Array([0]),
+      annotation: { version: 1, shapes: [] },
+    });
+    expect(annotated).toMatchObject({
+      filename: 'HT-D1-01-A.jpg',
+      originalLocalPath: photo.localPath,
+      uploadStatus: 'saved_locally',
+      annotationJson: '{"version":1,"shapes":[]}',
+    });
+    expect(await files.readFile(annotated.localPath!)).toEqual(
+      new Uint8Array([0xff, 0xd8, 9, 9, 9, 9, 0xff, 0xd9]),
+    );
+
+    const again = await repository.uploadPhoto(photo.localId);
+    expect(again.uploadStatus).toBe('uploaded');
+    const posts = requestsTo('POST', `/defects/${photo.serverDefectId}/photos`);
+    expect(posts).toHaveLength(2);
+    const forms = posts.map((p) =>
+      parseMultipart(p.rawBody, multipartBoundary(String(p.headers['content-type']))!),
+    );
+    expect(forms[1].fields.get('client_operation_id')).toBe(
+      forms[0].fields.get('client_operation_id'),
+    );
+    expect(forms[1].fields.get('annotation_data')).toBe('{"version":1,"shapes":[]}');
+    expect([...forms[1].files.keys()]).toEqual(['photo', 'original_photo']);
+    expect(forms[1].files.get('original_photo')).toMatchObject({
+      filename: 'HT-D1-01.jpg',
+      contentType: 'image/jpeg',
+    });
+
+    // The server answers the original on request; the annotated copy from the device.
+    expect(await repository.photoBytes(again)).toEqual(await files.readFile(annotated.localPath!));
+    await files.delete(annotated.originalLocalPath!);
+    const original = await repository.photoBytes(again, true);
+    expect(Array.from(original)).toEqual([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+  });
+
+  it('refreshes photos from the server, dropping those it no longer lists', async () => {
+    const inProgress = SAMPLE_INSPECTION_IDS.inProgress;
+    const draft = await repository.load(inProgress);
+    const item = draft.items.find((i) => i.itemCode === 'PLB-01')!;
+    const [photo] = await repository.loadDefectPhotos(item.id, SAMPLE_DEFECT_IDS.leak);
+    expect(photo).toMatchObject({
+      serverPhotoId: SAMPLE_PHOTO_ID,
+      uploadStatus: 'uploaded',
+      filename: 'HT-DEF-5001-01.png',
+    });
+    const bytes = await repository.photoBytes(photo);
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+    await repository.apiClient.httpClient.delete(
+      `/defects/${SAMPLE_DEFECT_IDS.leak}/photos/${SAMPLE_PHOTO_ID}`,
+    );
+    expect(await repository.loadDefectPhotos(item.id, SAMPLE_DEFECT_IDS.leak)).toEqual([]);
+
+    server.control.failNext({ status: 403 });
+    const refused = await failureOf(repository.loadDefectPhotos(item.id, SAMPLE_DEFECT_IDS.leak));
+    expect(refused.message).toBe('You are not permitted or assigned to manage this photo.');
+  });
+
+  it('discards a local defect with its photo files and issues', async () => {
+    const { responseId, defect, photo } = await uploadedPhoto();
+    await repository.saveLocalDefect({
+      category: 'Civil',
+      location: 'Roof',
+      description: 'Ponding water again.',
+      priority: 'medium',
+      forceNew: false,
+      inspectionId: FRESH,
+      localId: defect.localId,
+      responseId,
+    });
+    const [item] = await repository.pendingDraftItems();
+    expect(item).toMatchObject({ entityType: 'defect', responseId, state: SyncState.pending });
+    await repository.discardDraftItem(item);
+    expect(await repository.cachedDefects(responseId)).toEqual([]);
+    expect(await database.defectPhotoRow(photo.localId)).toBeUndefined();
+    expect(await files.exists(photo.localPath!)).toBe(false);
+    expect(await files.exists(photo.rawLocalPath!)).toBe(false);
+    await repository.discardDraftItem(item); // already gone: nothing to do
+    await expect(
+      repository.useServerConflict({ ...item, entityType: 'photo', server: {} } as DraftSyncItem),
+    ).rejects.toThrow('This conflict type cannot use server data.');
+  });
+});
+
+describe('draft reports', () => {
+  it('downloads the draft report afresh and never offers it as the official one', async () => {
+    const draft = await repository.load(FRESH);
+    const file = await repository.draftReportFile(draft);
+    expect(path.posix.basename(file)).toBe(`inspection_${draft.reference}_DRAFT.pdf`);
+    await repository.draftReportFile(draft);
+    expect(requestsTo('GET', `/inspections/${FRESH}/report/draft`)).toHaveLength(2);
+
+    // A draft copy of a completed inspection's reference left in the folder is not its report.
+    const completed = await repository.load(SAMPLE_INSPECTION_IDS.completed);
+    await files.writeFile(
+      path.posix.join(path.posix.dirname(file), `inspection_${completed.reference}_DRAFT.pdf`),
+      await files.readFile(file),
+    );
+    server.control.dropNext();
+    const offline = await failureOf(repository.loadReportStatus(completed));
+    expect(offline.message).toBe('Report unavailable offline.');
+    const editable = await failureOf(repository.loadReportStatus(draft));
+    expect(editable.message).toBe('The official report is available only after server completion.');
   });
 });
