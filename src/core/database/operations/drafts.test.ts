@@ -224,6 +224,38 @@ describe('cacheInspection', () => {
   });
 });
 
+describe('server answers after an upload', () => {
+  it('clear the dirty flags, take the server values and keep the local base times', async () => {
+    await at('2024-05-02T10:00:00Z', () => db.cacheInspection(inspectionMap([itemMap('r1')])));
+    await at('2024-05-02T11:00:00Z', () => db.saveLocalResponse('r1', 'no', 'Cracked'));
+    const payloadBefore = (await db.checklistResponseRows('insp-1'))[0].payloadJson;
+
+    await db.markResponseSynced('r1', { id: 'r1', response_value: 'no', updated_at: 'bad' });
+    expect((await db.checklistResponseRows('insp-1'))[0]).toMatchObject({
+      responseValue: 'no',
+      remarks: undefined,
+      dirty: false,
+      serverUpdatedAt: undefined,
+      lastLocalUpdate: new Date('2024-05-02T11:00:00Z'),
+      payloadJson: payloadBefore,
+    });
+
+    await db.customStatement(
+      'UPDATE cached_inspections SET notes_dirty = 1, last_local_update = 1714647600',
+    );
+    await at('2024-05-02T12:00:00Z', () =>
+      db.markInspectionNotesSynced('insp-1', { id: 'insp-1', general_remarks: 'Accepted' }),
+    );
+    expect(await db.inspectionRow('insp-1')).toMatchObject({
+      generalRemarks: 'Accepted',
+      notesDirty: false,
+      fetchedAt: new Date('2024-05-02T12:00:00Z'),
+      lastLocalUpdate: new Date(1714647600_000),
+      payloadJson: '{"id":"insp-1","general_remarks":"Accepted"}',
+    });
+  });
+});
+
 describe('defects', () => {
   beforeEach(async () => {
     await db.cacheInspection(inspectionMap([itemMap('r1'), itemMap('r2')]));
