@@ -885,3 +885,80 @@ describe('draft reports', () => {
     expect(editable.message).toBe('The official report is available only after server completion.');
   });
 });
+
+describe('replacing a photo', () => {
+  it('keeps the new files under a repeated name and removes the earlier row with its issue', async () => {
+    const { items } = await loadFresh();
+    const responseId = items[0].id;
+    const defect = await repository.saveLocalDefect({
+      category: 'Civil',
+      location: 'Roof',
+      description: 'Ponding water.',
+      priority: 'medium',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId,
+    });
+    const temp = await files.temporaryDirectory();
+    await files.createDirectory(temp, { recursive: true });
+    const add = async (content: number, filename = 'P.jpg') => {
+      const source = path.posix.join(temp, `src-${content}.jpg`);
+      await files.writeFile(source, new Uint8Array([0xff, 0xd8, content]));
+      return repository.addLocalPhoto({
+        responseId,
+        defectLocalId: defect.localId,
+        photoPath: source,
+        rawSourcePath: source,
+        filename,
+        mimeType: 'image/jpeg',
+        size: 3,
+        movePhoto: false,
+        moveRaw: true,
+      });
+    };
+    const first = await add(1);
+    // The defect is not on the server yet, so the upload is refused before any request.
+    expect((await failureOf(repository.uploadPhoto(first.localId))).message).toBe(
+      'Save the defect before uploading its photos.',
+    );
+    await queue.recordDraftIssue(
+      first.localId,
+      'photo',
+      FRESH,
+      'Photo upload failed.',
+      SyncState.failed,
+    );
+
+    const second = await add(2);
+    expect(second.localPath).toBe(first.localPath);
+    expect(Array.from(await files.readFile(second.localPath!))).toEqual([0xff, 0xd8, 2]);
+    expect(Array.from(await files.readFile(second.rawLocalPath!))).toEqual([0xff, 0xd8, 2]);
+    expect((await database.defectPhotoRows(responseId)).map((r) => r.localId)).toEqual([
+      second.localId,
+    ]);
+    expect(await queue.draftIssues()).toEqual([]);
+
+    // Adding the stored file itself, as a move, must not delete it.
+    const same = await repository.addLocalPhoto({
+      responseId,
+      defectLocalId: defect.localId,
+      photoPath: second.localPath!,
+      rawSourcePath: '/nowhere.jpg',
+      filename: 'P.jpg',
+      mimeType: 'image/jpeg',
+      size: 3,
+      movePhoto: true,
+      moveRaw: false,
+    });
+    expect(Array.from(await files.readFile(same.localPath!))).toEqual([0xff, 0xd8, 2]);
+
+    for (const [name, stored] of [
+      ['..', '__'],
+      ['', '_'],
+    ]) {
+      const photo = await add(3, name);
+      expect(path.posix.basename(photo.localPath!)).toBe(stored);
+      expect(photo.filename).toBe(name);
+    }
+  });
+});

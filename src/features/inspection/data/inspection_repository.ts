@@ -626,7 +626,7 @@ export class InspectionRepository {
     await this.files.createDirectory(folder, { recursive: true });
     const localId = this.uuid.v4();
 
-    const photoPath = joinPath(folder, this._safeFilename(input.filename));
+    const photoPath = joinPath(folder, this._photoFileName(input.filename));
     await this._placePhotoFile(input.photoPath, photoPath, input.movePhoto);
 
     let rawPath: string | undefined;
@@ -946,6 +946,15 @@ export class InspectionRepository {
     await this.files.copy(source, target);
     if (move && (await this.files.exists(source)))
       await ignoreErrors(() => this.files.delete(source));
+  }
+
+  /**
+   * The photo file's name in the photo folder. A picked name of only dots (or none) would name
+   * the folder itself or its parent, so its dots become "_" as well.
+   */
+  private _photoFileName(filename: string): string {
+    const safe = this._safeFilename(filename);
+    return /^\.*$/.test(safe) ? safe.replace(/\./g, '_') || '_' : safe;
   }
 
   /** Replaces every character other than A-Z, a-z, 0-9, ".", "_" and "-" with "_". */
