@@ -206,6 +206,15 @@ describe('sign-in form', () => {
     expect(login).toHaveBeenCalledWith('a@', ' p w ');
   });
 
+  it('Enter in the e-mail field moves to the password instead of submitting', async () => {
+    const { login } = renderApp({});
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    fireEvent.change(emailField(), { target: { value: 'sam@x.test' } });
+    fireEvent.keyDown(emailField(), { key: 'Enter' });
+    expect(document.activeElement).toBe(passwordField());
+    expect(login).not.toHaveBeenCalled();
+  });
+
   it('flips the password visibility with the tooltip-labelled button', async () => {
     renderApp({});
     await screen.findByRole('heading', { name: 'Welcome back' });

@@ -36,7 +36,8 @@ async function apiRequests(): Promise<string[]> {
 async function signIn(withPassword = password) {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(withPassword);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  // The password field's Enter submits, as its keyboard's action key does.
+  await page.getByLabel('Password', { exact: true }).press('Enter');
 }
 
 const welcome = () => page.getByRole('heading', { name: 'Welcome back' });
