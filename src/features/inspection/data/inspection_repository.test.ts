@@ -962,3 +962,53 @@ describe('replacing a photo', () => {
     }
   });
 });
+
+describe('the conflict rule', () => {
+  it.each([
+    [
+      409,
+      { code: 'sync_conflict', message: 'Changed there.', server: { id: 'x' } },
+      'conflict',
+      'Changed there.',
+      { id: 'x' },
+    ],
+    [
+      409,
+      { message: 'Locked by the office.', server: { id: 'y' } },
+      'failed',
+      'Locked by the office.',
+      { id: 'y' },
+    ],
+    [422, { message: 'Invalid answer.' }, 'failed', 'Invalid answer.', null],
+    [500, { message: 'Server error.' }, 'failed', 'Checklist response could not be synced.', null],
+    [409, 'not json', 'failed', 'Checklist response could not be synced.', null],
+  ])('a %i answer with %j records %s "%s"', async (status, body, state, message, serverCopy) => {
+    const { items } = await loadFresh();
+    await repository.saveLocalResponse(FRESH, items[0].id, 'NO', undefined);
+    server.control.failNext({ status, body, pathPrefix: `/inspections/${FRESH}/responses/` });
+    expect((await repository.uploadResponse(FRESH, items[0].id)).offline).toBe(true);
+    const [issue] = await queue.draftIssues();
+    expect(issue).toMatchObject({ state, lastError: message });
+    expect(JSON.parse(issue.payloadJson)).toEqual({ server: serverCopy });
+  });
+
+  it('treats a server that never answers as offline', async () => {
+    const { items } = await loadFresh();
+    const defect = await repository.saveLocalDefect({
+      category: 'Civil',
+      location: 'Roof',
+      description: 'Ponding water.',
+      priority: 'medium',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId: items[0].id,
+    });
+    server.control.silenceNext({ pathPrefix: `/inspections/${FRESH}/responses/` });
+    const failure = await failureOf(repository.uploadDefect(items[0].id, defect.localId));
+    expect(failure.message).toBe('Defect saved locally. Connect to the internet to upload it.');
+    expect((await queue.draftIssues())[0]).toMatchObject({
+      state: 'failed',
+      lastError: failure.message,
+    });
+  });
+});
