@@ -344,6 +344,38 @@ describe('typed writes and reads', () => {
   });
 });
 
+describe('writing many rows in one message', () => {
+  it('upserts a list as one message, all or nothing outside a transaction', async () => {
+    const db = freshDatabase();
+    await db.cachedDefectPhotos.upsertAll([photo('p1'), photo('p2', { caption: 'two' })]);
+    await db.cachedDefectPhotos.upsertAll([photo('p2', { caption: 'again' }), photo('p3')]);
+    const rows = await db.cachedDefectPhotos.select({ orderBy: ['local_id'] });
+    expect(rows.map((r) => [r.localId, r.caption])).toEqual([
+      ['p1', undefined],
+      ['p2', 'again'],
+      ['p3', undefined],
+    ]);
+    // a failing insert undoes the whole list
+    await expect(db.cachedDefectPhotos.insertAll([photo('p4'), photo('p1')])).rejects.toThrow(
+      /UNIQUE|PRIMARY KEY/i,
+    );
+    // and an invalid companion stops it before anything is sent
+    const invalid = new CachedDefectPhotosCompanion({ localId: 'p5' });
+    await expect(db.cachedDefectPhotos.insertAll([photo('p6'), invalid])).rejects.toThrow(
+      InvalidDataError,
+    );
+    expect(await db.cachedDefectPhotos.select()).toHaveLength(3);
+    // inside a transaction it is part of that transaction
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.cachedDefectPhotos.insertAll([photo('p7')]);
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    expect(await db.cachedDefectPhotos.select()).toHaveLength(3);
+  });
+});
+
 describe('rows and companions', () => {
   it('gives equal rows with equal hashes for two reads of one unchanged row, and snapshots', async () => {
     const db = freshDatabase();

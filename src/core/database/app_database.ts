@@ -81,6 +81,13 @@ class RootRunner implements StatementRunner {
   run(sql: string, params: readonly SqlValue[], writes?: readonly string[]): Promise<ExecResult> {
     return this.connection.withSession((session) => session.execute(sql, params, writes));
   }
+
+  runBatch(
+    statements: ReadonlyArray<{ sql: string; params: readonly SqlValue[] }>,
+    writes: readonly string[],
+  ): Promise<number> {
+    return this.connection.withSession((session) => session.executeBatch(statements, writes));
+  }
 }
 
 class TransactionRunner implements StatementRunner {
@@ -99,6 +106,15 @@ class TransactionRunner implements StatementRunner {
     if (!this.session.active)
       return Promise.reject(new Error('This transaction has already ended'));
     return this.session.execute(sql, params, writes);
+  }
+
+  runBatch(
+    statements: ReadonlyArray<{ sql: string; params: readonly SqlValue[] }>,
+    writes: readonly string[],
+  ): Promise<number> {
+    if (!this.session.active)
+      return Promise.reject(new Error('This transaction has already ended'));
+    return this.session.executeBatch(statements, writes);
   }
 }
 

@@ -127,6 +127,42 @@ export class Session {
     return result;
   }
 
+  /**
+   * Runs several statements in one message, in order, stopping at the first failure. Outside a
+   * transaction they run in one of their own, so they take effect all together or not at all.
+   * Gives the number of rows they changed.
+   */
+  async executeBatch(
+    statements: ReadonlyArray<{ sql: string; params: readonly SqlValue[] }>,
+    writes: readonly string[],
+  ): Promise<number> {
+    if (this.released) throw new Error('The database connection was already released');
+    if (statements.length === 0) return 0;
+    const texts: string[] = [];
+    const index = new Map<string, number>();
+    const numbered = statements.map(({ sql, params }) => {
+      let i = index.get(sql);
+      if (i === undefined) {
+        i = texts.push(sql) - 1;
+        index.set(sql, i);
+      }
+      return [i, params] as const;
+    });
+    const reply = await send(this.transport, {
+      type: 'batch',
+      texts,
+      statements: numbered,
+      atomic: !this.inTransaction,
+    });
+    if (!reply.ok || reply.type !== 'batch')
+      throw new Error('The database answered an unexpected reply');
+    if (reply.changes > 0) {
+      if (this.inTransaction) for (const t of writes) this.pending.add(t);
+      else this.connection.notify(new Set(writes));
+    }
+    return reply.changes;
+  }
+
   async exportBytes(): Promise<Uint8Array> {
     const reply = await send(this.transport, { type: 'export' });
     if (reply.ok && reply.type === 'export') return reply.bytes;

@@ -21,7 +21,8 @@ export interface OpenedEngine {
 export type EngineOpener = (path: string | undefined) => Promise<OpenedEngine>;
 
 // Prepared statements are kept by their text: the app issues the same few dozen statements over
-// and over, and preparing is a large part of the cost of a small statement.
+// and over, and preparing is a large part of the cost of a small statement. When the cache is
+// full the oldest statement goes (the app's statements are few, so order of first use is enough).
 const statementCacheSize = 128;
 
 /**
@@ -39,9 +40,18 @@ function quietStepFailures(sqlite3: Sqlite3Static): void {
   config.warn = filtered;
 }
 
+function totalChanges(sqlite3: Sqlite3Static, db: Database): number {
+  return sqlite3.capi.sqlite3_total_changes(db);
+}
+
+function sqliteInTransaction({ sqlite3, db }: OpenedEngine): boolean {
+  return sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+}
+
 export class EngineHost {
   private engine: OpenedEngine | undefined;
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly names = new WeakMap<PreparedStatement, string[]>();
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly opener: EngineOpener) {}
@@ -64,6 +74,12 @@ export class EngineHost {
           return { ok: true, type: 'open' };
         case 'exec':
           return { ok: true, type: 'exec', result: this.exec(request.sql, request.params) };
+        case 'batch':
+          return {
+            ok: true,
+            type: 'batch',
+            changes: this.batch(request.texts, request.statements, request.atomic),
+          };
         case 'script':
           this.requireOpen().db.exec(request.sql);
           return { ok: true, type: 'script' };
@@ -87,33 +103,59 @@ export class EngineHost {
 
   private exec(sql: string, params: readonly SqlValue[]): ExecResult {
     const { sqlite3, db } = this.requireOpen();
+    // Total changes only move with INSERT, UPDATE and DELETE, so the difference is the statement's
+    // own count and 0 for everything else (sqlite3_changes would repeat the last write's count).
+    const before = totalChanges(sqlite3, db);
+    const rows = this.step(db, sql, params);
+    const changes = totalChanges(sqlite3, db) - before;
+    const lastInsertRowid = changes > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
+    return { rows, changes, lastInsertRowid };
+  }
+
+  /** Runs one statement to its end; gives its result rows keyed by column name. */
+  private step(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
     const stmt = this.statement(db, sql);
-    const before = Number(db.changes(true, true));
     const rows: SqlRow[] = [];
     try {
       if (params.length > 0) stmt.bind(params as SqlValue[]);
       if (stmt.columnCount > 0) {
-        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+        const names = this.columnNames(stmt);
+        while (stmt.step()) {
+          const values = stmt.get([]);
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlValue;
+          rows.push(row);
+        }
       } else {
         stmt.step();
       }
     } finally {
       stmt.reset(true);
     }
-    // Total changes only move with INSERT, UPDATE and DELETE, so the difference is the statement's
-    // own count and 0 for everything else (sqlite3_changes would repeat the last write's count).
-    const changes = Number(db.changes(true, true)) - before;
-    return { rows, changes, lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+    return rows;
+  }
+
+  private batch(
+    texts: readonly string[],
+    statements: ReadonlyArray<readonly [number, readonly SqlValue[]]>,
+    atomic: boolean,
+  ): number {
+    const engine = this.requireOpen();
+    const before = totalChanges(engine.sqlite3, engine.db);
+    if (atomic) this.step(engine.db, 'BEGIN', []);
+    try {
+      for (const [text, params] of statements) this.step(engine.db, texts[text], params);
+      if (atomic) this.step(engine.db, 'COMMIT', []);
+    } catch (error) {
+      if (atomic && sqliteInTransaction(engine)) this.step(engine.db, 'ROLLBACK', []);
+      throw error;
+    }
+    return totalChanges(engine.sqlite3, engine.db) - before;
   }
 
   private statement(db: Database, sql: string): PreparedStatement {
     const cached = this.statements.get(sql);
-    if (cached) {
-      // Refresh its place: the cache drops the statement used longest ago.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     const stmt = db.prepare(sql);
     this.statements.set(sql, stmt);
     if (this.statements.size > statementCacheSize) {
@@ -125,6 +167,15 @@ export class EngineHost {
       oldest.finalize();
     }
     return stmt;
+  }
+
+  private columnNames(stmt: PreparedStatement): string[] {
+    let names = this.names.get(stmt);
+    if (!names) {
+      names = stmt.getColumnNames();
+      this.names.set(stmt, names);
+    }
+    return names;
   }
 
   private close(): void {

@@ -19,6 +19,19 @@ export interface ExecRequest {
   params: readonly SqlValue[];
 }
 
+/**
+ * Several statements in one message, run in order; the first failure stops the rest. With
+ * `atomic` they run inside a transaction of their own (for a batch issued outside one).
+ */
+export interface BatchRequest {
+  type: 'batch';
+  /** Each distinct statement text once (a batch usually repeats one statement many times). */
+  texts: readonly string[];
+  /** Index into `texts` and the parameters, per statement, in order. */
+  statements: ReadonlyArray<readonly [number, readonly SqlValue[]]>;
+  atomic: boolean;
+}
+
 /** Several statements without parameters in one text (used by tests and tools, never by writes). */
 export interface ScriptRequest {
   type: 'script';
@@ -34,7 +47,7 @@ export interface CloseRequest {
 }
 
 export type EngineRequest =
-  OpenRequest | ExecRequest | ScriptRequest | ExportRequest | CloseRequest;
+  OpenRequest | ExecRequest | BatchRequest | ScriptRequest | ExportRequest | CloseRequest;
 
 export interface ExecResult {
   rows: SqlRow[];
@@ -46,6 +59,7 @@ export interface ExecResult {
 export type EngineReply =
   | { ok: true; type: 'open' | 'script' | 'close' }
   | { ok: true; type: 'exec'; result: ExecResult }
+  | { ok: true; type: 'batch'; changes: number }
   | { ok: true; type: 'export'; bytes: Uint8Array }
   | { ok: false; error: SerializedError };
 

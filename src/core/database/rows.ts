@@ -22,6 +22,11 @@ export interface StatementRunner {
   readonly kysely: Kysely<DatabaseSchema>;
   /** Runs one statement; `writes` names the tables it writes. */
   run(sql: string, params: readonly SqlValue[], writes?: readonly string[]): Promise<ExecResult>;
+  /** Runs several statements in one message (atomically when outside a transaction). */
+  runBatch(
+    statements: ReadonlyArray<{ sql: string; params: readonly SqlValue[] }>,
+    writes: readonly string[],
+  ): Promise<number>;
 }
 
 /** A companion that failed the integrity check; `fields` are the row field names at fault. */
@@ -221,9 +226,14 @@ export abstract class Companion {
   protected constructor(
     readonly spec: AnyTableSpec,
     data: Readonly<Record<string, unknown>>,
+    insertForm = false,
   ) {
-    this[companionValues] = columnsOf(spec).map(({ field }) => data[field]);
-    this.rowid = data.rowid as number | undefined;
+    const columns = columnsOf(spec);
+    const values = new Array<unknown>(columns.length);
+    for (let i = 0; i < columns.length; i++) values[i] = data[columns[i].field];
+    this[companionValues] = values;
+    // The insert form never carries a row id.
+    this.rowid = insertForm ? undefined : (data.rowid as number | undefined);
     Object.freeze(this);
   }
 
@@ -239,13 +249,27 @@ export abstract class Companion {
 
   /** Present members as (SQL column name, stored value), in column order; `rowid` last. */
   toColumns(): Array<[string, SqlValue]> {
-    const columns: Array<[string, SqlValue]> = [];
-    columnsOf(this.spec).forEach(({ sqlName, spec: col }, i) => {
-      const value = this[companionValues][i];
-      if (value !== undefined) columns.push([sqlName, toSql(col.kind, value)]);
-    });
-    if (this.rowid !== undefined) columns.push(['rowid', this.rowid]);
-    return columns;
+    const { names, values } = this.presentColumns();
+    return names.map((name, i) => [name, values[i]]);
+  }
+
+  /** The present members' SQL names and stored values, in column order; `rowid` last. */
+  presentColumns(): { names: string[]; values: SqlValue[] } {
+    const columns = columnsOf(this.spec);
+    const members = this[companionValues];
+    const names: string[] = [];
+    const values: SqlValue[] = [];
+    for (let i = 0; i < columns.length; i++) {
+      const value = members[i];
+      if (value === undefined) continue;
+      names.push(columns[i].sqlName);
+      values.push(toSql(columns[i].spec.kind, value));
+    }
+    if (this.rowid !== undefined) {
+      names.push('rowid');
+      values.push(this.rowid);
+    }
+    return { names, values };
   }
 
   /**
@@ -255,8 +279,11 @@ export abstract class Companion {
   validate(isInserting: boolean): void {
     const problems: string[] = [];
     const fields: string[] = [];
-    columnsOf(this.spec).forEach(({ field, spec: col }, i) => {
-      const value = this[companionValues][i];
+    const columns = columnsOf(this.spec);
+    const members = this[companionValues];
+    for (let i = 0; i < columns.length; i++) {
+      const { field, spec: col } = columns[i];
+      const value = members[i];
       let problem: string | undefined;
       if (value === undefined) {
         if (isInserting && !col.nullable && !col.hasDefault) problem = 'is required, but absent';
@@ -269,7 +296,7 @@ export abstract class Companion {
         fields.push(field);
         problems.push(`${field}: ${problem}`);
       }
-    });
+    }
     if (this.rowid !== undefined && !Number.isSafeInteger(this.rowid)) {
       fields.push('rowid');
       problems.push('rowid: must be a whole number');
@@ -313,13 +340,12 @@ export function companionClass<C extends ColumnsSpec>(spec: TableSpec<C>): Compa
   class GeneratedCompanion extends Companion {
     static readonly spec = spec;
 
-    constructor(data: CompanionData<C> = {} as CompanionData<C>) {
-      super(spec, data as Readonly<Record<string, unknown>>);
+    constructor(data: CompanionData<C> = {} as CompanionData<C>, insertForm = false) {
+      super(spec, data as Readonly<Record<string, unknown>>, insertForm);
     }
 
     static insert(data: InsertData<C>) {
-      // The insert form never carries a row id.
-      return new this({ ...(data as CompanionData<C>), rowid: undefined });
+      return new this(data as CompanionData<C>, true);
     }
   }
   columnsOf(spec).forEach(({ field }, index) => {
@@ -520,19 +546,8 @@ export abstract class TableAccess<
 
   /** Plain insert of the present columns; an existing key fails with SQLite's error. */
   async insert(companion: P): Promise<void> {
-    this.validateIntegrity(companion, { isInserting: true });
-    const columns = companion.toColumns();
-    const signature = columns.map(([name]) => name).join(',');
-    let sqlText = this.insertSql.get(signature);
-    if (!sqlText) {
-      sqlText = this.insertStatement(columns.map(([name]) => name));
-      this.insertSql.set(signature, sqlText);
-    }
-    await this.runner.run(
-      sqlText,
-      columns.map(([, v]) => v),
-      [this.spec.name],
-    );
+    const { sql, params } = this.writeStatement(companion, false);
+    await this.runner.run(sql, params, [this.spec.name]);
   }
 
   /**
@@ -540,27 +555,47 @@ export abstract class TableAccess<
    * that row (ON CONFLICT ... DO UPDATE SET column = excluded.column).
    */
   async upsert(companion: P): Promise<void> {
+    const { sql, params } = this.writeStatement(companion, true);
+    await this.runner.run(sql, params, [this.spec.name]);
+  }
+
+  /**
+   * Plain inserts of many rows, sent to the database as one message: one INSERT statement per
+   * companion, in order, the first failure stopping the rest. Outside a transaction they take
+   * effect all together or not at all. Every companion is checked before anything is sent.
+   */
+  async insertAll(companions: readonly P[]): Promise<void> {
+    const statements = companions.map((c) => this.writeStatement(c, false));
+    await this.runner.runBatch(statements, [this.spec.name]);
+  }
+
+  /** Upserts of many rows as one message; otherwise as `insertAll`. */
+  async upsertAll(companions: readonly P[]): Promise<void> {
+    const statements = companions.map((c) => this.writeStatement(c, true));
+    await this.runner.runBatch(statements, [this.spec.name]);
+  }
+
+  private writeStatement(companion: P, upsert: boolean): { sql: string; params: SqlValue[] } {
     this.validateIntegrity(companion, { isInserting: true });
-    const columns = companion.toColumns();
-    const signature = columns.map(([name]) => name).join(',');
-    let sqlText = this.upsertSql.get(signature);
+    const { names, values } = companion.presentColumns();
+    const signature = names.join(',');
+    const cache = upsert ? this.upsertSql : this.insertSql;
+    let sqlText = cache.get(signature);
     if (!sqlText) {
-      const names = columns.map(([name]) => name);
-      const key = snakeCase(this.spec.key);
-      const excluded = this.createAlias('excluded');
-      const updates = columns
-        .filter(([name]) => name !== key)
-        .map(([name]) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)}`);
-      sqlText =
-        `${this.insertStatement(names)} ON CONFLICT(${quoteIdentifier(key)}) ` +
-        (updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING');
-      this.upsertSql.set(signature, sqlText);
+      sqlText = this.insertStatement(names);
+      if (upsert) {
+        const key = snakeCase(this.spec.key);
+        const excluded = this.createAlias('excluded');
+        const updates = names
+          .filter((name) => name !== key)
+          .map((name) => `${quoteIdentifier(name)} = ${excluded.columnBySqlName(name)}`);
+        sqlText +=
+          ` ON CONFLICT(${quoteIdentifier(key)}) ` +
+          (updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING');
+      }
+      cache.set(signature, sqlText);
     }
-    await this.runner.run(
-      sqlText,
-      columns.map(([, v]) => v),
-      [this.spec.name],
-    );
+    return { sql: sqlText, params: values };
   }
 
   /** Sets the companion's present columns in every row matching `where`; gives the number changed. */
