@@ -838,6 +838,31 @@ describe('defect photos', () => {
     expect(refused.message).toBe('You are not permitted or assigned to manage this photo.');
   });
 
+  it('deletes a photo and a defect on the server first, and changes nothing when that fails', async () => {
+    const { responseId, defect, photo } = await uploadedPhoto();
+    server.control.dropNext();
+    const offline = await failureOf(repository.deletePhoto(photo));
+    expect(offline).toBeInstanceOf(PhotoUploadException);
+    expect(offline.message).toBe('Saved locally. Upload pending until a connection is available.');
+    expect(await files.exists(photo.localPath!)).toBe(true);
+
+    await repository.deletePhoto(photo);
+    expect(await database.defectPhotoRow(photo.localId)).toBeUndefined();
+    expect(await files.exists(photo.localPath!)).toBe(false);
+    const listed = await repository.apiClient.httpClient.get(`/defects/${defect.serverId}/photos`);
+    expect((listed.data as { data: unknown[] }).data).toEqual([]);
+
+    server.control.failNext({ status: 403 });
+    const refused = await failureOf(repository.deleteDefect(defect));
+    expect(refused).toBeInstanceOf(DefectSaveException);
+    expect(refused.message).toBe('You do not have permission to save this defect.');
+    expect(await repository.cachedDefects(responseId)).toHaveLength(1);
+
+    await repository.deleteDefect(defect);
+    expect(await repository.cachedDefects(responseId)).toEqual([]);
+    expect((await serverItem(FRESH, responseId)).defects).toEqual([]);
+  });
+
   it('discards a local defect with its photo files and issues', async () => {
     const { responseId, defect, photo } = await uploadedPhoto();
     await repository.saveLocalDefect({
