@@ -8,94 +8,17 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 import { apiModules } from './routes/index';
+import {
+  API_PREFIX,
+  ApiError,
+  CONTROL_PREFIX,
+  TokenRegistry,
+  type ApiHandler,
+  type ApiModuleContext,
+  type ApiResponse,
+} from './api';
 
-export const API_PREFIX = '/api/mobile/v1';
-export const CONTROL_PREFIX = '/__control';
-
-/** A parsed API request as the route handlers see it. */
-export interface ApiRequest {
-  method: string;
-  /** Path below the API prefix, for example "/auth/login". */
-  path: string;
-  params: Record<string, string>;
-  query: URLSearchParams;
-  headers: IncomingMessage['headers'];
-  /** The raw body bytes. */
-  rawBody: Buffer;
-  /** The body decoded as JSON when its content type says JSON; otherwise undefined. */
-  json: unknown;
-  /** The user the bearer token belongs to, when the request carries a valid one. */
-  userId?: string;
-}
-
-export interface ApiResponse {
-  status: number;
-  /** JSON-encoded unless `bytes` is given. */
-  body?: unknown;
-  bytes?: Buffer;
-  headers?: Record<string, string>;
-}
-
-export type ApiHandler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
-
-/** Thrown by handlers to answer with an error status and a JSON body. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown = { message: 'Request failed.' },
-  ) {
-    super(`API error ${status}`);
-  }
-}
-
-/** The answer envelope of the mobile API: the payload under "data". */
-export function ok(data: unknown, status = 200): ApiResponse {
-  return { status, body: { data } };
-}
-
-/** Answers 401 unless the request carries a valid bearer token; returns the user id. */
-export function requireUser(req: ApiRequest): string {
-  if (!req.userId) throw new ApiError(401, { message: 'Unauthenticated.' });
-  return req.userId;
-}
-
-export interface ApiModuleContext {
-  route(method: string, pattern: string, handler: ApiHandler): void;
-  /** Registers the module's sample-data seeding; it runs at start and at every reset. */
-  onReset(seed: () => void): void;
-  tokens: TokenRegistry;
-  /** The server's own origin, for content addresses handed to the app. */
-  origin(): string;
-}
-
-/** One feature's endpoints: each lives in devserver/routes/ and is listed in routes/index.ts. */
-export type ApiModule = (ctx: ApiModuleContext) => void;
-
-/** Bearer tokens issued by sign-in, by user id. */
-export class TokenRegistry {
-  private readonly tokens = new Map<string, { userId: string; expiresAt: Date }>();
-
-  issue(userId: string, lifetimeMs = 30 * 24 * 3600 * 1000): { token: string; expiresAt: Date } {
-    const token = `dev-${crypto.randomUUID()}`;
-    const expiresAt = new Date(Date.now() + lifetimeMs);
-    this.tokens.set(token, { userId, expiresAt });
-    return { token, expiresAt };
-  }
-
-  userFor(token: string): string | undefined {
-    const entry = this.tokens.get(token);
-    if (!entry || entry.expiresAt.getTime() <= Date.now()) return undefined;
-    return entry.userId;
-  }
-
-  revoke(token: string): void {
-    this.tokens.delete(token);
-  }
-
-  clear(): void {
-    this.tokens.clear();
-  }
-}
+export * from './api';
 
 type FaultKind = 'fail' | 'silent' | 'drop';
 
@@ -252,7 +175,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const ctx: ApiModuleContext = {
     route(method, pattern, handler) {
-      routes.push({ method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler });
+      routes.push({
+        method: method.toUpperCase(),
+        parts: pattern.split('/').filter(Boolean),
+        handler,
+      });
     },
     onReset(seed) {
       seeds.push(seed);
@@ -300,7 +227,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return;
       }
     }
-    control.requests.push({ method, path: apiPath, headers: req.headers, json, rawBody, at: Date.now() });
+    control.requests.push({
+      method,
+      path: apiPath,
+      headers: req.headers,
+      json,
+      rawBody,
+      at: Date.now(),
+    });
 
     if (control.latencyMs > 0) await new Promise((r) => setTimeout(r, control.latencyMs));
     const fault = control.take(method, apiPath);
@@ -310,7 +244,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     if (fault?.kind === 'fail') {
-      send(res, { status: fault.status ?? 500, body: fault.body ?? { message: 'Injected failure.' } });
+      send(res, {
+        status: fault.status ?? 500,
+        body: fault.body ?? { message: 'Injected failure.' },
+      });
       return;
     }
 
@@ -377,7 +314,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       case '/requests':
         send(res, {
           status: 200,
-          body: control.requests.map(({ method, path: p, json, at }) => ({ method, path: p, json, at })),
+          body: control.requests.map(({ method, path: p, json, at }) => ({
+            method,
+            path: p,
+            json,
+            at,
+          })),
         });
         return;
       default:
@@ -394,7 +336,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const requested = path.resolve(distDir, '.' + decodeURIComponent(url.pathname));
     // Never serve anything outside the built app.
-    let file = requested.startsWith(distDir + path.sep) ? requested : path.join(distDir, 'index.html');
+    let file = requested.startsWith(distDir + path.sep)
+      ? requested
+      : path.join(distDir, 'index.html');
     try {
       if (!(await stat(file)).isFile()) file = path.join(distDir, 'index.html');
     } catch {
@@ -402,7 +346,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const bytes = await readFile(file);
     const ext = path.extname(file);
-    const headers: Record<string, string> = { 'content-type': MIME[ext] ?? 'application/octet-stream' };
+    const headers: Record<string, string> = {
+      'content-type': MIME[ext] ?? 'application/octet-stream',
+    };
     // The shell and the service worker must be revalidated so a new build is picked up;
     // hashed assets can be cached for good.
     headers['cache-control'] = file.includes(`${path.sep}assets${path.sep}`)
@@ -414,11 +360,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     const url = new URL(req.url ?? '/', 'https://localhost');
-    const handler = url.pathname.startsWith(API_PREFIX + '/') || url.pathname === API_PREFIX
-      ? handleApi(req, res, url)
-      : url.pathname.startsWith(CONTROL_PREFIX + '/')
-        ? handleControl(req, res, url)
-        : handleStatic(res, url);
+    const handler =
+      url.pathname.startsWith(API_PREFIX + '/') || url.pathname === API_PREFIX
+        ? handleApi(req, res, url)
+        : url.pathname.startsWith(CONTROL_PREFIX + '/')
+          ? handleControl(req, res, url)
+          : handleStatic(res, url);
     handler.catch((error: unknown) => {
       console.error(error);
       if (!res.headersSent) send(res, { status: 500, body: { message: 'Server error.' } });

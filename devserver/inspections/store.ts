@@ -18,7 +18,7 @@ import {
   type SampleContract,
   type TemplateItem,
 } from './sample_data';
-import type { ApiResponse } from '../server';
+import type { ApiResponse } from '../api';
 
 export interface ItemRecord extends TemplateItem {
   id: string;

@@ -1,7 +1,7 @@
 // Sign-in endpoints of the development server, with one sample user. Its credentials come from
 // VELDORN_DEV_EMAIL / VELDORN_DEV_PASSWORD; the defaults below are for local development only and
 // are printed at start so a developer can sign in.
-import { ApiError, ok, requireUser, type ApiModule, type ApiRequest } from '../server';
+import { ApiError, ok, requireUser, type ApiModule, type ApiRequest } from '../api';
 
 const DEFAULT_EMAIL = 'inspector@veldorn.test';
 const DEFAULT_PASSWORD = 'corvane-dev';

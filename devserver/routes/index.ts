@@ -1,4 +1,4 @@
-import type { ApiModule } from '../server';
+import type { ApiModule } from '../api';
 import { authModule } from './auth';
 import { inspectionsModule } from './inspections';
 

@@ -24,7 +24,7 @@ import {
   type ApiModuleContext,
   type ApiRequest,
   type ApiResponse,
-} from '../server';
+} from '../api';
 
 /** Largest accepted photo file, in bytes (5 MiB). */
 export const MAX_PHOTO_BYTES = 5_242_880;

@@ -1,0 +1,91 @@
+// What route modules build on. Kept apart from the server itself so that a route module can
+// be imported on its own without a circular import through the module list.
+import type { IncomingMessage } from 'node:http';
+
+export const API_PREFIX = '/api/mobile/v1';
+export const CONTROL_PREFIX = '/__control';
+
+/** A parsed API request as the route handlers see it. */
+export interface ApiRequest {
+  method: string;
+  /** Path below the API prefix, for example "/auth/login". */
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The raw body bytes. */
+  rawBody: Buffer;
+  /** The body decoded as JSON when its content type says JSON; otherwise undefined. */
+  json: unknown;
+  /** The user the bearer token belongs to, when the request carries a valid one. */
+  userId?: string;
+}
+
+export interface ApiResponse {
+  status: number;
+  /** JSON-encoded unless `bytes` is given. */
+  body?: unknown;
+  bytes?: Buffer;
+  headers?: Record<string, string>;
+}
+
+export type ApiHandler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
+
+/** Thrown by handlers to answer with an error status and a JSON body. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown = { message: 'Request failed.' },
+  ) {
+    super(`API error ${status}`);
+  }
+}
+
+/** The answer envelope of the mobile API: the payload under "data". */
+export function ok(data: unknown, status = 200): ApiResponse {
+  return { status, body: { data } };
+}
+
+/** Answers 401 unless the request carries a valid bearer token; returns the user id. */
+export function requireUser(req: ApiRequest): string {
+  if (!req.userId) throw new ApiError(401, { message: 'Unauthenticated.' });
+  return req.userId;
+}
+
+export interface ApiModuleContext {
+  route(method: string, pattern: string, handler: ApiHandler): void;
+  /** Registers the module's sample-data seeding; it runs at start and at every reset. */
+  onReset(seed: () => void): void;
+  tokens: TokenRegistry;
+  /** The server's own origin, for content addresses handed to the app. */
+  origin(): string;
+}
+
+/** One feature's endpoints: each lives in devserver/routes/ and is listed in routes/index.ts. */
+export type ApiModule = (ctx: ApiModuleContext) => void;
+
+/** Bearer tokens issued by sign-in, by user id. */
+export class TokenRegistry {
+  private readonly tokens = new Map<string, { userId: string; expiresAt: Date }>();
+
+  issue(userId: string, lifetimeMs = 30 * 24 * 3600 * 1000): { token: string; expiresAt: Date } {
+    const token = `dev-${crypto.randomUUID()}`;
+    const expiresAt = new Date(Date.now() + lifetimeMs);
+    this.tokens.set(token, { userId, expiresAt });
+    return { token, expiresAt };
+  }
+
+  userFor(token: string): string | undefined {
+    const entry = this.tokens.get(token);
+    if (!entry || entry.expiresAt.getTime() <= Date.now()) return undefined;
+    return entry.userId;
+  }
+
+  revoke(token: string): void {
+    this.tokens.delete(token);
+  }
+
+  clear(): void {
+    this.tokens.clear();
+  }
+}
