@@ -44,6 +44,15 @@ import type { StatementRunner } from './rows';
 import type { DatabaseSchema, TableName } from './schema';
 import { TableAccessors } from './tables';
 import { createWorkerTransport } from './worker_transport';
+import { platformFileSystem } from '../../platform/files';
+import { joinPath } from '../../platform/files/types';
+
+/** The database file's name in the application support directory. */
+export const databaseFileName = 'veldorn.sqlite';
+
+async function defaultDatabasePath(): Promise<string> {
+  return joinPath(await platformFileSystem().applicationSupportDirectory(), databaseFileName);
+}
 import type { DraftSyncWork } from './draft_sync_work';
 import type { JsonMap } from './json';
 import * as ops from './operations';
@@ -67,7 +76,10 @@ export interface AppDatabaseOptions {
    * database worker; tests pass the in-memory engine (memory_transport.ts).
    */
   transport?: () => DatabaseTransport | Promise<DatabaseTransport>;
-  /** The database file's path; resolved at the first statement. */
+  /**
+   * The database file's path; resolved at the first statement. The default, with the default
+   * transport, is "veldorn.sqlite" in the application support directory.
+   */
   path?: () => string | undefined | Promise<string | undefined>;
 }
 
@@ -180,7 +192,7 @@ export class AppDatabase extends DatabaseScope {
   static open(options: AppDatabaseOptions = {}): AppDatabase {
     const connection = new SqlConnection({
       transport: options.transport ?? createWorkerTransport,
-      path: options.path,
+      path: options.path ?? (options.transport ? undefined : defaultDatabasePath),
       migrate,
     });
     return new AppDatabase(connection);
