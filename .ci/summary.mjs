@@ -1,5 +1,6 @@
 // Prints the one closing line of a CI run from vitest's JSON report, so that a run which
 // executed no test can never read as green.
+/* global console, process */
 import { readFileSync } from 'node:fs';
 
 const file = process.argv[2];
