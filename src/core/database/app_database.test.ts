@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from './app_database';
-import { openMemoryDatabase } from './memory_transport';
+import { AppDatabase } from './app_database';
+import { createMemoryTransport, openMemoryDatabase } from './memory_transport';
 import { InvalidDataError } from './rows';
 import {
   CachedChecklistResponsesCompanion,
@@ -43,6 +43,49 @@ function photo(
     ...extra,
   });
 }
+
+describe('opening', () => {
+  it('touches nothing until the first statement, then opens once and runs the waiting statements', async () => {
+    let started = 0;
+    let resolved = 0;
+    const db = AppDatabase.open({
+      transport: () => {
+        started++;
+        return createMemoryTransport();
+      },
+      path: () => {
+        resolved++;
+        return '/support/veldorn.sqlite';
+      },
+    });
+    opened.push(db);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([started, resolved]).toEqual([0, 0]);
+    const results = await Promise.all([
+      db.cachedDefectPhotos.insert(photo('p1')),
+      db.cachedDefectPhotos.select(),
+      db.customSelect('PRAGMA user_version'),
+    ]);
+    expect([started, resolved]).toEqual([1, 1]);
+    expect(results[1].map((r) => r.localId)).toEqual(['p1']);
+    expect(results[2][0].user_version).toBe(12);
+  });
+
+  it('keeps a failed opening for the life of the object: every statement fails with its error', async () => {
+    let started = 0;
+    const db = AppDatabase.open({
+      transport: () => {
+        started++;
+        throw new Error('The application support directory could not be resolved');
+      },
+    });
+    const first = await db.cachedProfiles.select().catch((e: unknown) => e);
+    expect(String(first)).toContain('could not be resolved');
+    await expect(db.transaction(async () => undefined)).rejects.toBe(first);
+    await expect(db.customSelect('SELECT 1')).rejects.toBe(first);
+    expect(started).toBe(1);
+  });
+});
 
 describe('a new database file', () => {
   it('holds exactly the thirteen tables in creation order, with only their primary-key indexes', async () => {

@@ -3,13 +3,14 @@
 //   // select with a condition and an ordering (conditions and orderings use SQL column names;
 //   // truth values and date-times may be given as boolean / Date, they are converted)
 //   const rows = await db.cachedDefects.select({
-//     where: (eb) => eb.and([eb('inspection_id', '=', id), eb('dirty', '=', 1)]),
+//     where: (eb) => eb.and([eb('inspection_id', '=', id), eb('dirty', '=', true)]),
 //     orderBy: ['last_local_update asc'],
 //   });
 //   const one = await db.cachedInspections.selectOne({ where: (eb) => eb('id', '=', id) });
 //
 //   // companions: a key that is missing (or undefined) is absent, a value is present, and null on
-//   // a nullable column is present and empty (stores NULL)
+//   // a nullable column is present and empty (stores NULL). The insert form requires the
+//   // table's required columns; every insert and upsert is checked against them.
 //   await db.cachedProfiles.upsert(
 //     CachedProfilesCompanion.insert({ id, companyId, name, email, companyName, cachedAt: new Date() }),
 //   );
@@ -19,11 +20,11 @@
 //   );
 //   await db.cachedDefects.delete((eb) => eb('local_id', '=', localId));
 //
-//   // a transaction: work through `tx` (its table accessors and kysely), never through `db`,
-//   // which waits for the connection the transaction holds
+//   // a transaction: work through `tx` (its table accessors, customSelect, kysely), never through
+//   // `db`, which waits for the connection the transaction holds (and so would wait forever)
 //   await db.transaction(async (tx) => {
 //     await tx.cachedServiceRequests.deleteAll();
-//     await tx.cachedServiceRequests.upsert(CachedServiceRequestsCompanion.insert({ ... }));
+//     await tx.cachedServiceRequests.upsertAll(maps.map((m) => CachedServiceRequestsCompanion.insert({ ... })));
 //   });
 //
 //   // a raw SQL query, watched: re-run after every committed write to the tables it declares
@@ -32,8 +33,11 @@
 //     return Number(row.n);
 //   });
 //
-// Operations that must also run inside a transaction take a `DatabaseScope` (the database itself
-// or a transaction's `tx`) as their first input.
+// Every statement is one message to the database worker; `insertAll` / `upsertAll` send many rows
+// in one. Operations that must also run inside a transaction take a `DatabaseScope` (the database
+// itself or a transaction's `tx`) as their first input. Tests build a database with
+// `openMemoryDatabase({ bytes? })` from memory_transport.ts and read a file back with
+// `exportBytes()`.
 import { Kysely } from 'kysely';
 import type { Stream } from '../stream';
 import { SqlConnection, allTables, type Session } from './connection';

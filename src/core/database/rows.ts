@@ -93,6 +93,19 @@ function hashString(text: string): number {
   return h;
 }
 
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+
+/** A number that stays the same for one object, for hashes that include an object's identity. */
+function identityOf(object: object): number {
+  let id = identities.get(object);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(object, id);
+  }
+  return id;
+}
+
 interface ColumnInfo {
   readonly field: string;
   readonly sqlName: string;
@@ -516,7 +529,11 @@ export abstract class TableAccess<
   }
 
   get hashCode(): number {
-    return hashString(`${this.alias ?? ''}\u0000${this.spec.name}`);
+    return (
+      (Math.imul(hashString(`${this.alias ?? ''}\u0000${this.spec.name}`), 31) +
+        identityOf(this.attachedDatabase)) |
+      0
+    );
   }
 
   // ---- reads ----
