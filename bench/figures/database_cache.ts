@@ -18,7 +18,7 @@ import {
 import type { BenchFigure } from '../figure';
 
 const items = 500;
-const rounds = 9;
+const rounds = 15;
 
 function itemCompanion(i: number, now: Date, existing?: { responseValue?: string }) {
   const id = `item-${i}`;

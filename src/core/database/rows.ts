@@ -1,5 +1,6 @@
 // Row classes, companions and table classes, built from the table declarations of schema.ts.
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import type { Compilable, Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import { toSqlParameter } from './dialect';
 import type { ExecResult, SqlRow, SqlValue } from './protocol';
 import {
   columnDefinition,
@@ -266,6 +267,37 @@ export abstract class Companion {
     return names.map((name, i) => [name, values[i]]);
   }
 
+  /**
+   * For a write: checks the companion (as `validate`) and gives the stored values of the present
+   * members in column order with a bit mask of which columns they are (bit i for column i, the
+   * bit after the last column for `rowid`).
+   */
+  writeValues(isInserting: boolean): { mask: number; values: SqlValue[] } {
+    const columns = columnsOf(this.spec);
+    const members = this[companionValues];
+    const values: SqlValue[] = [];
+    let mask = 0;
+    for (let i = 0; i < columns.length; i++) {
+      const value = members[i];
+      const col = columns[i].spec;
+      if (value === undefined) {
+        if (isInserting && !col.nullable && !col.hasDefault) this.validate(isInserting);
+        continue;
+      }
+      if (value === null ? !col.nullable : typeProblem(col.kind, value) !== undefined) {
+        this.validate(isInserting);
+      }
+      mask |= 1 << i;
+      values.push(toSql(col.kind, value));
+    }
+    if (this.rowid !== undefined) {
+      if (!Number.isSafeInteger(this.rowid)) this.validate(isInserting);
+      mask |= 1 << columns.length;
+      values.push(this.rowid);
+    }
+    return { mask, values };
+  }
+
   /** The present members' SQL names and stored values, in column order; `rowid` last. */
   presentColumns(): { names: string[]; values: SqlValue[] } {
     const columns = columnsOf(this.spec);
@@ -431,8 +463,8 @@ export abstract class TableAccess<
   P extends Companion,
 > {
   private readonly columnObjects = new Map<string, TableColumn>();
-  private readonly insertSql = new Map<string, string>();
-  private readonly upsertSql = new Map<string, string>();
+  private readonly insertSql = new Map<number, string>();
+  private readonly upsertSql = new Map<number, string>();
 
   protected constructor(
     readonly spec: TableSpec<C, N> & AnyTableSpec,
@@ -549,7 +581,7 @@ export abstract class TableAccess<
       query = query.orderBy(columnName, direction === 'desc' ? 'desc' : 'asc');
     }
     if (options.limit !== undefined) query = query.limit(options.limit);
-    const rows = (await query.execute()) as SqlRow[];
+    const { rows } = await this.runCompiled(query, []);
     return rows.map((raw) => this.map(raw));
   }
 
@@ -593,12 +625,13 @@ export abstract class TableAccess<
   }
 
   private writeStatement(companion: P, upsert: boolean): { sql: string; params: SqlValue[] } {
-    this.validateIntegrity(companion, { isInserting: true });
-    const { names, values } = companion.presentColumns();
-    const signature = names.join(',');
+    if (companion.spec !== (this.spec as AnyTableSpec))
+      this.validateIntegrity(companion, { isInserting: true });
+    const { mask, values } = companion.writeValues(true);
     const cache = upsert ? this.upsertSql : this.insertSql;
-    let sqlText = cache.get(signature);
+    let sqlText = cache.get(mask);
     if (!sqlText) {
+      const { names } = companion.presentColumns();
       sqlText = this.insertStatement(names);
       if (upsert) {
         const key = snakeCase(this.spec.key);
@@ -610,7 +643,7 @@ export abstract class TableAccess<
           ` ON CONFLICT(${quoteIdentifier(key)}) ` +
           (updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING');
       }
-      cache.set(signature, sqlText);
+      cache.set(mask, sqlText);
     }
     return { sql: sqlText, params: values };
   }
@@ -620,21 +653,28 @@ export abstract class TableAccess<
     this.validateIntegrity(companion, { isInserting: false });
     const columns = companion.toColumns();
     if (columns.length === 0) return 0;
-    const result = await (this.runner.kysely as unknown as UntypedKysely)
+    const query = (this.runner.kysely as unknown as UntypedKysely)
       .updateTable(this.spec.name as string)
       .set(Object.fromEntries(columns))
-      .where(where as never)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+      .where(where as never);
+    return (await this.runCompiled(query, [this.spec.name])).changes;
   }
 
   /** Deletes every row matching `where`; gives the number deleted. */
   async delete(where: Where<N>): Promise<number> {
-    const result = await (this.runner.kysely as unknown as UntypedKysely)
+    const query = (this.runner.kysely as unknown as UntypedKysely)
       .deleteFrom(this.spec.name as string)
-      .where(where as never)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+      .where(where as never);
+    return (await this.runCompiled(query, [this.spec.name])).changes;
+  }
+
+  /**
+   * Kysely builds and compiles the statement; it then goes straight to the runner, which is the
+   * same path Kysely's own executor would reach, without its per-query machinery.
+   */
+  private runCompiled(query: Compilable, writes: readonly string[]): Promise<ExecResult> {
+    const { sql, parameters } = query.compile();
+    return this.runner.run(sql, parameters.map(toSqlParameter), writes);
   }
 
   /** Deletes every row of the table. */
