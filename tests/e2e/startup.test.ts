@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { sampleCredentials } from '../../devserver/routes/auth';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { launchChromium, newContext } from '../support/browser';
 
@@ -16,7 +17,34 @@ afterAll(async () => {
   await httpBuildServer?.close();
 });
 
+const origin = inject('devServerOrigin');
+
 describe('start-up', () => {
+  it('shows the startup screen while the stored session is restored, then the next screen', async () => {
+    const context = await newContext(browser);
+    try {
+      await context.request.post(`${origin}/__control/reset`);
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      expect(await page.title()).toBe('Corvane');
+      const { email, password } = sampleCredentials();
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByLabel('Password', { exact: true }).press('Enter');
+      await page.getByTestId('signed-in-user').waitFor();
+
+      // A slow server keeps the restore, and so the startup screen, on view.
+      await context.request.post(`${origin}/__control/latency`, { data: { ms: 1500 } });
+      await page.reload();
+      await page.getByTestId('startup-screen').waitFor();
+      await page.getByTestId('signed-in-user').waitFor();
+      expect(await page.getByTestId('startup-screen').count()).toBe(0);
+    } finally {
+      await context.request.post(`${origin}/__control/clear-faults`);
+      await context.close();
+    }
+  });
+
   it('a build whose API address is not HTTPS shows the start-up failure screen', async () => {
     const context = await newContext(browser);
     try {
