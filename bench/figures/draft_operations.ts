@@ -26,6 +26,12 @@ async function recordingDatabase() {
       if (recorder.on && request.type === 'exec') {
         recorder.statements.push({ sql: request.sql, params: [...request.params] });
       }
+      // A batch is the same statements in one message; directly they run one by one.
+      if (recorder.on && request.type === 'batch') {
+        for (const [text, params] of request.statements) {
+          recorder.statements.push({ sql: request.texts[text], params: [...params] });
+        }
+      }
       return inner.send(request);
     },
     dispose: () => inner.dispose?.(),

@@ -28,34 +28,69 @@ export interface LocalDefectInput {
   priority: string;
 }
 
-function requireDefectMap(value: unknown): JsonMap {
+export function requireDefectMap(value: unknown): JsonMap {
   if (!isJsonMap(value)) throw new TypeError('Expected the defect to be a JSON object.');
   return value;
 }
 
-/** Caches a server defect as a clean row; `time` is the fall-back for its times. */
-export function cacheDefect(
-  db: DatabaseScope,
-  map: JsonMap,
-  time: Date = new Date(),
-): Promise<void> {
-  return cacheDefectAt(db, requireDefectMap(map), time, false);
+/**
+ * Caches a server defect (the answer to its upload) as a clean row, linked into its response and
+ * with its photos pointed at the server id. Separate statements, not a transaction.
+ */
+export function cacheDefect(db: DatabaseScope, map: JsonMap): Promise<void> {
+  return cacheDefectAt(db, requireDefectMap(map), new Date());
 }
 
-/**
- * The steps of `cacheDefect`. A re-download (`keepDirtyRow`) leaves a row with an unsynced local
- * edit as it is, flag and times included: only the upload of that edit may overwrite it.
- */
-export async function cacheDefectAt(
-  db: DatabaseScope,
+/** What a defect step needs to know of the row a server defect matched. */
+export interface MatchedDefect {
+  readonly localId: string;
+  readonly dirty: boolean;
+  readonly lastLocalUpdate: Date;
+}
+
+/** The server defect's keys: "_local_id" when it is text, "id" when it is text. */
+export function defectKeys(map: JsonMap): { localIdKey?: string; serverId?: string } {
+  return {
+    localIdKey: stringOrUndefined(map, '_local_id'),
+    serverId: stringOrUndefined(map, 'id'),
+  };
+}
+
+/** The local id a server defect is stored under: the matched row's, else "_local_id", else "id". */
+export function defectRowKey(map: JsonMap, found: MatchedDefect | undefined): string {
+  return (
+    found?.localId ?? stringOrUndefined(map, '_local_id') ?? requireString(map, 'id', 'the defect')
+  );
+}
+
+/** The clean row a server defect is cached as; `time` is the fall-back for its times. */
+export function serverDefectCompanion(
   map: JsonMap,
+  found: MatchedDefect | undefined,
   time: Date,
-  keepDirtyRow: boolean,
-): Promise<void> {
+): CachedDefectsCompanion {
   const context = 'the defect';
-  const responseId = requireString(map, 'checklist_response_id', context);
-  const localIdKey = stringOrUndefined(map, '_local_id');
-  const serverId = stringOrUndefined(map, 'id');
+  return CachedDefectsCompanion.insert({
+    localId: defectRowKey(map, found),
+    serverDefectId: optionalString(map, 'id', context) ?? null,
+    inspectionId: requireString(map, 'inspection_id', context),
+    responseId: requireString(map, 'checklist_response_id', context),
+    category: optionalString(map, 'category', context) ?? '',
+    location: optionalString(map, 'location', context) ?? '',
+    description: optionalString(map, 'description', context) ?? '',
+    priority: optionalString(map, 'priority', context) ?? 'medium',
+    recommendedAction: optionalString(map, 'recommended_action', context) ?? null,
+    status: optionalString(map, 'status', context) ?? 'open',
+    dirty: false,
+    lastLocalUpdate: found?.lastLocalUpdate ?? time,
+    lastServerSync: optionalTime(map, 'updated_at') ?? time,
+  });
+}
+
+/** The steps of `cacheDefect` as separate statements. */
+async function cacheDefectAt(db: DatabaseScope, map: JsonMap, time: Date): Promise<void> {
+  const responseId = requireString(map, 'checklist_response_id', 'the defect');
+  const { localIdKey, serverId } = defectKeys(map);
 
   let found: CachedDefect | undefined;
   if (localIdKey !== undefined) {
@@ -65,30 +100,9 @@ export async function cacheDefectAt(
       where: (eb) => eb('server_defect_id', '=', serverId),
     });
   }
-  const localId = found?.localId ?? localIdKey ?? requireString(map, 'id', context);
 
-  if (!(keepDirtyRow && found?.dirty)) {
-    await db.cachedDefects.upsert(
-      CachedDefectsCompanion.insert({
-        localId,
-        serverDefectId: optionalString(map, 'id', context) ?? null,
-        inspectionId: requireString(map, 'inspection_id', context),
-        responseId,
-        category: optionalString(map, 'category', context) ?? '',
-        location: optionalString(map, 'location', context) ?? '',
-        description: optionalString(map, 'description', context) ?? '',
-        priority: optionalString(map, 'priority', context) ?? 'medium',
-        recommendedAction: optionalString(map, 'recommended_action', context) ?? null,
-        status: optionalString(map, 'status', context) ?? 'open',
-        dirty: false,
-        lastLocalUpdate: found?.lastLocalUpdate ?? time,
-        lastServerSync: optionalTime(map, 'updated_at') ?? time,
-      }),
-    );
-  }
-
+  await db.cachedDefects.upsert(serverDefectCompanion(map, found, time));
   await linkDefectToResponse(db, responseId, map);
-
   if (serverId !== undefined) {
     await setPhotoServerDefect(db, responseId, serverId, found?.localId ?? localIdKey ?? serverId);
   }

@@ -1,96 +1,13 @@
-// Downloaded inspections and their checklist answers. A download always refreshes the server's
-// copy, but never overwrites an answer or remarks that the inspector changed and has not synced.
+// Downloaded inspections and their checklist answers: reads, local saves and server answers.
+// Caching a download is in inspection_cache.ts.
 import type { DatabaseScope } from '../app_database';
-import {
-  type JsonMap,
-  isJsonMap,
-  mapList,
-  optionalString,
-  optionalTime,
-  requireString,
-} from '../json';
+import { type JsonMap, isJsonMap, optionalString, optionalTime } from '../json';
 import {
   CachedChecklistResponsesCompanion,
   CachedInspectionsCompanion,
   type CachedChecklistResponse,
   type CachedInspection,
 } from '../tables';
-import { cacheDefectAt } from './defects';
-
-/** Stores the inspection, its items and their defects in one transaction. */
-export async function cacheInspection(db: DatabaseScope, map: JsonMap): Promise<void> {
-  if (!isJsonMap(map)) throw new TypeError('Expected the inspection to be a JSON object.');
-  const now = new Date();
-  await db.transaction(async (tx) => {
-    const inspectionId = requireString(map, 'id', 'the inspection');
-    const existing = await tx.cachedInspections.selectOne({
-      where: (eb) => eb('id', '=', inspectionId),
-    });
-    const keepNotes = existing?.notesDirty === true;
-    await tx.cachedInspections.upsert(
-      CachedInspectionsCompanion.insert({
-        id: inspectionId,
-        payloadJson: JSON.stringify(map),
-        generalRemarks: keepNotes
-          ? (existing.generalRemarks ?? null)
-          : (optionalString(map, 'general_remarks', 'the inspection') ?? null),
-        notesDirty: keepNotes,
-        fetchedAt: now,
-        lastLocalUpdate: keepNotes ? (existing.lastLocalUpdate ?? null) : null,
-      }),
-    );
-
-    for (const section of mapList(map, 'sections', 'the inspection')) {
-      for (const source of mapList(section, 'items', 'a checklist section')) {
-        const item: JsonMap = {
-          ...source,
-          _section_code: section['code'] ?? null,
-          _section_name: section['name'] ?? null,
-        };
-        await cacheItem(tx, inspectionId, item, now);
-      }
-    }
-  });
-}
-
-async function cacheItem(
-  tx: DatabaseScope,
-  inspectionId: string,
-  item: JsonMap,
-  now: Date,
-): Promise<void> {
-  const context = 'a checklist item';
-  const responseId = requireString(item, 'id', context);
-  const existing = await tx.cachedChecklistResponses.selectOne({
-    where: (eb) => eb('id', '=', responseId),
-  });
-  const keepAnswer = existing?.dirty === true;
-  await tx.cachedChecklistResponses.upsert(
-    CachedChecklistResponsesCompanion.insert({
-      id: responseId,
-      inspectionId,
-      payloadJson: JSON.stringify(item),
-      responseValue: keepAnswer
-        ? (existing.responseValue ?? null)
-        : (optionalString(item, 'response_value', context) ?? null),
-      remarks: keepAnswer
-        ? (existing.remarks ?? null)
-        : (optionalString(item, 'remarks', context) ?? null),
-      dirty: keepAnswer,
-      lastLocalUpdate: keepAnswer ? existing.lastLocalUpdate : now,
-      serverUpdatedAt: optionalTime(item, 'updated_at') ?? null,
-    }),
-  );
-
-  const defect = item['defect'];
-  if (isJsonMap(defect)) await cacheDefectAt(tx, defect, now, true);
-  const defects = item['defects'];
-  if (Array.isArray(defects)) {
-    for (const element of defects) {
-      if (isJsonMap(element)) await cacheDefectAt(tx, element, now, true);
-    }
-  }
-}
 
 export function inspectionRow(
   db: DatabaseScope,

@@ -1,5 +1,6 @@
 // The data-access operations, gathered for the delegating methods of AppDatabase.
 export * from './drafts';
+export * from './inspection_cache';
 export * from './defects';
 export * from './photos';
 export * from './profile';
