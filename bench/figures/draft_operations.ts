@@ -1,7 +1,8 @@
 // Two draft operations through AppDatabase against the very same statements run directly on the
 // engine (prepared statements kept) in the same process:
 // - re-downloading a 500-item inspection (every fifth item with a defect) with cacheInspection;
-// - the pending count's re-run after a dirty answer is saved, from the write to the delivered count.
+// - the pending count's re-run after a dirty answer is saved: from the write's commit to the
+//   delivered count, against the count statement alone.
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { createMemoryTransport, loadEngine } from '../../src/core/database/memory_transport';
@@ -127,7 +128,7 @@ export const pendingCountFigure: BenchFigure = {
   budget: 1.5,
   async run() {
     const { db, record } = await recordingDatabase();
-    await db.cacheInspection(inspection);
+    const download = await record(() => db.cacheInspection(inspection));
     const ids = (await db.checklistResponseRows('insp-bench')).map((row) => row.id);
     const save = await record(() => db.saveLocalResponse(ids[0], 'no', 'bench'));
 
@@ -142,40 +143,37 @@ export const pendingCountFigure: BenchFigure = {
     };
     await nextCount(0);
 
-    const oneRun = async () => {
+    // Ours: from the moment the write has committed to the delivery of the new count.
+    const ours: number[] = [];
+    for (let round = 0; round < rounds + 2; round++) {
+      let total = 0;
       for (let i = 0; i < countRuns; i++) {
         const seen = delivered;
         await db.saveLocalResponse(ids[i % ids.length], 'no', 'bench');
+        const start = performance.now();
         await nextCount(seen);
+        total += performance.now() - start;
       }
-    };
-    const ours: number[] = [];
-    for (let round = 0; round < rounds + 2; round++) {
-      const start = performance.now();
-      await oneRun();
-      if (round >= 2) ours.push((performance.now() - start) / countRuns);
+      if (round >= 2) ours.push(total / countRuns);
     }
     cancel();
+    await db.close();
 
+    // Direct: the same write, then the count statement alone is timed.
     const runner = new DirectRunner(await freshDirect());
-    const download = await (async () => {
-      const other = await recordingDatabase();
-      const statements = await other.record(() => other.db.cacheInspection(inspection));
-      await other.db.close();
-      return statements;
-    })();
     for (const statement of download) runner.run(statement);
     const direct: number[] = [];
     for (let round = 0; round < rounds + 2; round++) {
-      const start = performance.now();
+      let total = 0;
       for (let i = 0; i < countRuns; i++) {
         for (const statement of save) runner.run(statement);
+        const start = performance.now();
         runner.run({ sql: pendingCountSql, params: [] });
+        total += performance.now() - start;
       }
-      if (round >= 2) direct.push((performance.now() - start) / countRuns);
+      if (round >= 2) direct.push(total / countRuns);
     }
     runner.close();
-    await db.close();
     return { measuredMs: median(ours), referenceMs: median(direct), referenceLabel: 'direct' };
   },
 };
