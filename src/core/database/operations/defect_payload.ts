@@ -1,4 +1,4 @@
-import { type JsonMap, mapList } from '../json';
+import { type JsonMap, isJsonMap } from '../json';
 
 /**
  * A response payload with `defect` linked into it. The first defect linked stays the item's
@@ -16,8 +16,15 @@ export function payloadWithLinkedDefect(payload: JsonMap, defect: JsonMap): Json
   } else if (linked === defectId) {
     next['defect'] = defect;
   }
-  const others = mapList(payload, 'defects', 'the checklist response payload').filter(
-    (element) => (element['id'] ?? null) !== defectId,
+  const listed = payload['defects'] ?? [];
+  if (!Array.isArray(listed)) {
+    throw new TypeError('Expected "defects" of the checklist response payload to be a list.');
+  }
+  // An element that is not an object is kept as the server sent it: the download skips such
+  // elements when it caches defects, and refusing them here would make the whole inspection
+  // impossible to download.
+  const others = listed.filter(
+    (element) => !isJsonMap(element) || (element['id'] ?? null) !== defectId,
   );
   next['defects'] = [...others, defect];
   return next;

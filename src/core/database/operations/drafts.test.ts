@@ -324,6 +324,14 @@ describe('defects', () => {
     expect(payload.defects.map((d: JsonMap) => d.id)).toEqual(['d2', 'd1']);
   });
 
+  it('downloads an item whose defect list holds an element that is not an object', async () => {
+    const d1 = defectMap('d1', 'r1');
+    await db.cacheInspection(inspectionMap([itemMap('r1', { defect: d1, defects: ['note', d1] })]));
+    const payload = JSON.parse((await db.checklistResponseRows('insp-1'))[0].payloadJson);
+    expect(payload.defects).toEqual(['note', d1]);
+    expect((await db.defectsForResponse('r1')).map((d) => d.serverDefectId)).toEqual(['d1']);
+  });
+
   it('refuses a defect without a key or a response id', async () => {
     await expect(
       db.cacheDefect({ checklist_response_id: 'r1', inspection_id: 'insp-1' }),
