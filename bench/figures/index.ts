@@ -1,10 +1,12 @@
 // Every benchmark figure, in the order they run. Add a figure by adding its module here.
 import type { BenchFigure } from '../figure';
+import { databaseBrowserFigure } from './database_browser';
 import { databaseCacheFigure } from './database_cache';
 import { cacheInspectionFigure, pendingCountFigure } from './draft_operations';
 
 export const figures: BenchFigure[] = [
   databaseCacheFigure,
+  databaseBrowserFigure,
   cacheInspectionFigure,
   pendingCountFigure,
 ];
