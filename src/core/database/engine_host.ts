@@ -53,25 +53,41 @@ export class EngineHost {
   private readonly statements = new Map<string, PreparedStatement>();
   private readonly names = new WeakMap<PreparedStatement, string[]>();
   private queue: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
 
   constructor(private readonly opener: EngineOpener) {}
 
   /** Handles one request after every earlier one has finished. */
   handle(request: EngineRequest): Promise<EngineReply> {
-    const next = this.queue.then(() => this.run(request));
+    // Only opening waits for anything; with nothing ahead of it, a statement runs at once.
+    if (this.waiting === 0 && request.type !== 'open') return Promise.resolve(this.run(request));
+    this.waiting++;
+    const next = this.queue.then(async () => {
+      try {
+        return request.type === 'open' ? await this.open(request.path) : this.run(request);
+      } finally {
+        this.waiting--;
+      }
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }
 
-  private async run(request: EngineRequest): Promise<EngineReply> {
+  private async open(path: string | undefined): Promise<EngineReply> {
+    try {
+      if (!this.engine) {
+        this.engine = await this.opener(path);
+        quietStepFailures(this.engine.sqlite3);
+      }
+      return { ok: true, type: 'open' };
+    } catch (error) {
+      return { ok: false, error: serializeError(error) };
+    }
+  }
+
+  private run(request: Exclude<EngineRequest, { type: 'open' }>): EngineReply {
     try {
       switch (request.type) {
-        case 'open':
-          if (!this.engine) {
-            this.engine = await this.opener(request.path);
-            quietStepFailures(this.engine.sqlite3);
-          }
-          return { ok: true, type: 'open' };
         case 'exec':
           return { ok: true, type: 'exec', result: this.exec(request.sql, request.params) };
         case 'batch':
