@@ -1,8 +1,7 @@
 // `npm start`: builds the app against this server's own address and serves it with sample data.
-// The server module first: it loads the route modules, which import it back.
-import { startDevServer } from './server';
-import { sampleCredentials } from './routes/auth';
 import { buildApp } from './build_app';
+import { sampleCredentials } from './routes/auth';
+import { startDevServer } from './server';
 
 function portFromEnvironment(): number {
   const text = process.env.DEVSERVER_PORT ?? '8443';
