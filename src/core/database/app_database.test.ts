@@ -533,6 +533,43 @@ describe('transactions and watched queries', () => {
     expect((await outside).map((r) => r.localId)).toEqual(['p2']);
   });
 
+  it('lets Kysely run its own queries and transactions on the same lock, telling watchers at commit', async () => {
+    const db = freshDatabase();
+    const seen: number[] = [];
+    const stop = db
+      .watch(['cached_defect_photos'], async () => (await db.cachedDefectPhotos.select()).length)
+      .subscribe((n) => seen.push(n));
+    await db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('cached_defect_photos')
+        .values({
+          local_id: 'k1',
+          defect_local_id: 'd',
+          inspection_id: 'i',
+          response_id: 'r',
+          filename: 'f',
+          mime_type: 'm',
+          file_size: 1,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute();
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    stop();
+    expect(seen).toEqual([0, 1]);
+    const rows = await db.kysely
+      .selectFrom('cached_defect_photos')
+      .select(['local_id', 'gps_enabled'])
+      .execute();
+    expect(rows).toEqual([{ local_id: 'k1', gps_enabled: 0 }]);
+    expect(
+      db.cachedDefectPhotos.map({
+        ...(await db.customSelect('SELECT * FROM cached_defect_photos'))[0],
+      }).localId,
+    ).toBe('k1');
+  });
+
   it('re-runs a watched query after each committed write to the tables it reads, and only then', async () => {
     const db = freshDatabase();
     const values: number[] = [];

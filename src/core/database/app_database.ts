@@ -1,9 +1,9 @@
 // The app's one local database. How an operation is written against it:
 //
-//   // select with a condition and an ordering (conditions and orderings use SQL column names;
-//   // truth values and date-times may be given as boolean / Date, they are converted)
+//   // select with a condition and an ordering (conditions and orderings use SQL column names and
+//   // stored values: truth values 1/0, date-times whole seconds, see `toSqlParameter`)
 //   const rows = await db.cachedDefects.select({
-//     where: (eb) => eb.and([eb('inspection_id', '=', id), eb('dirty', '=', true)]),
+//     where: (eb) => eb.and([eb('inspection_id', '=', id), eb('dirty', '=', 1)]),
 //     orderBy: ['last_local_update asc'],
 //   });
 //   const one = await db.cachedInspections.selectOne({ where: (eb) => eb('id', '=', id) });
