@@ -3,6 +3,8 @@
 // TABLE and ALTER TABLE statements and the integrity check are all derived from these lists, so
 // the format cannot drift between the code that writes it and the code that reads it.
 
+import type { Generated } from 'kysely';
+
 /** How a column is stored and what its row field holds. */
 export type ColumnKind = 'text' | 'integer' | 'real' | 'bool' | 'dateTime';
 
@@ -352,11 +354,16 @@ export type InsertData<C extends ColumnsSpec> = {
   readonly [F in Exclude<keyof C, RequiredFields<C>>]?: CompanionValue<C[F]> | undefined;
 };
 
-/** The Kysely view of one table: SQL column names with their stored types. */
+/**
+ * The Kysely view of one table: SQL column names with their stored types; columns with a default
+ * may be left out of an insert.
+ */
 export type SqlTable<C extends ColumnsSpec> = {
   [F in keyof C as Snake<F & string>]: C[F]['nullable'] extends true
     ? SqlValueOf<C[F]['kind']> | null
-    : SqlValueOf<C[F]['kind']>;
+    : C[F]['hasDefault'] extends true
+      ? Generated<SqlValueOf<C[F]['kind']>>
+      : SqlValueOf<C[F]['kind']>;
 };
 
 type SpecList = typeof tableSpecs;
