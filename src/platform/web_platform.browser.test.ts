@@ -1,45 +1,19 @@
 // The browser implementations of the secure store and the file system, run in Chromium on
 // modules served by Vite (a loopback origin is a secure context, as the app's own origin is).
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newContext } from '../../tests/support/browser';
+import { openModulePage, type ModulePage } from '../../tests/support/module_page';
 
-let vite: ViteDevServer;
-let browser: Browser;
+let harness: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-  const root = path.resolve(import.meta.dirname, '../..');
-  vite = await createServer({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    appType: 'custom',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    logLevel: 'error',
-    plugins: [
-      {
-        // An empty page on the server's origin to import the modules from.
-        name: 'blank-page',
-        configureServer(server) {
-          server.middlewares.use('/__blank', (_req, res) => {
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><title>platform test</title>');
-          });
-        },
-      },
-    ],
-  });
-  await vite.listen();
-  browser = await launchChromium();
-  page = await (await newContext(browser)).newPage();
-  await page.goto(`${vite.resolvedUrls!.local[0]}__blank`);
+  harness = await openModulePage();
+  page = harness.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await harness?.close();
 });
 
 /** Runs `body` in the page with the module at `modulePath` as `m`; gives back its JSON result. */

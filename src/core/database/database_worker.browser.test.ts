@@ -3,31 +3,23 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newContext } from '../../../tests/support/browser';
+import { startSourceServer, type SourceServer } from '../../../tests/support/module_page';
 
 let browser: Browser;
-let vite: ViteDevServer;
+let server: SourceServer;
 let harnessUrl: string;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: path.resolve('vite.config.ts'),
-    root: path.resolve('.'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The page server has no port');
-  harnessUrl = `http://127.0.0.1:${address.port}/tests/support/database_harness.html`;
+  server = await startSourceServer();
+  harnessUrl = `${server.origin}/tests/support/database_harness.html`;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await server?.close();
 });
 
 describe('the database in the browser', () => {

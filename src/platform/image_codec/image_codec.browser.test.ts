@@ -1,58 +1,23 @@
 // The image codec in its real worker, in headless Chromium: the page loads the codec from Vite's
 // development server, so the worker is the same module the app ships.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newContext } from '../../../tests/support/browser';
+import { openModulePage, type ModulePage } from '../../../tests/support/module_page';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const HARNESS = '/__image_codec_harness.html';
-
-// A page that only loads the codec and exposes it to the test.
-const harness: Plugin = {
-  name: 'image-codec-harness',
-  configureServer(server) {
-    server.middlewares.use((req, res, next) => {
-      if (req.url !== HARNESS) return next();
-      res.setHeader('content-type', 'text/html');
-      res.end(`<!doctype html><script type="module">
-        import { createWebImageCodec } from '/src/platform/image_codec/web.ts';
-        window.codec = createWebImageCodec();
-        window.codecReady = true;
-      </script>`);
-    });
-  },
-};
-
-let vite: ViteDevServer;
-let browser: Browser;
+let harness: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-  vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [harness],
-    worker: { format: 'es' },
-    // The harness imports no packages; scanning the app's entry for them would only cost time.
-    optimizeDeps: { noDiscovery: true },
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  browser = await launchChromium();
-  page = await (await newContext(browser)).newPage();
-  await page.goto(`http://127.0.0.1:${port}${HARNESS}`);
-  await page.waitForFunction(() => (window as unknown as { codecReady?: boolean }).codecReady);
+  harness = await openModulePage();
+  page = harness.page;
+  // The codec, exposed to the test's page functions.
+  await page.evaluate(`import('/src/platform/image_codec/web.ts').then((m) => {
+    window.codec = m.createWebImageCodec();
+  })`);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await harness?.close();
 });
 
 interface Outcome {

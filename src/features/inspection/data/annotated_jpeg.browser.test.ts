@@ -1,58 +1,27 @@
 // The annotated copy's encoding with the real image worker in headless Chromium: the page loads
 // the encoder and the codec from Vite's development server, the same modules the app ships.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newContext } from '../../../../tests/support/browser';
+import { openModulePage, type ModulePage } from '../../../../tests/support/module_page';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
-const HARNESS = '/__annotated_jpeg_harness.html';
-
-const harness: Plugin = {
-  name: 'annotated-jpeg-harness',
-  configureServer(server) {
-    server.middlewares.use((req, res, next) => {
-      if (req.url !== HARNESS) return next();
-      res.setHeader('content-type', 'text/html');
-      res.end(`<!doctype html><script type="module">
-        import { createWebImageCodec } from '/src/platform/image_codec/web.ts';
-        import { encodeAnnotatedJpeg } from '/src/features/inspection/data/annotated_jpeg.ts';
-        window.codec = createWebImageCodec();
-        window.encodeAnnotatedJpeg = encodeAnnotatedJpeg;
-        window.harnessReady = true;
-      </script>`);
-    });
-  },
-};
-
-let vite: ViteDevServer;
-let browser: Browser;
+let harness: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-  vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [harness],
-    worker: { format: 'es' },
-    optimizeDeps: { noDiscovery: true },
-    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  browser = await launchChromium();
-  page = await (await newContext(browser)).newPage();
-  await page.goto(`http://127.0.0.1:${port}${HARNESS}`);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+  harness = await openModulePage();
+  page = harness.page;
+  // The encoder and the codec, exposed to the test's page functions.
+  await page.evaluate(`Promise.all([
+    import('/src/platform/image_codec/web.ts'),
+    import('/src/features/inspection/data/annotated_jpeg.ts'),
+  ]).then(([codec, encoder]) => {
+    window.codec = codec.createWebImageCodec();
+    window.encodeAnnotatedJpeg = encoder.encodeAnnotatedJpeg;
+  })`);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await harness?.close();
 });
 
 interface Outcome {
