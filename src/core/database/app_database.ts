@@ -50,13 +50,6 @@ import { TableAccessors } from './tables';
 import { createWorkerTransport } from './worker_transport';
 import { platformFileSystem } from '../../platform/files';
 import { joinPath } from '../../platform/files/types';
-
-/** The database file's name in the application support directory. */
-export const databaseFileName = 'veldorn.sqlite';
-
-async function defaultDatabasePath(): Promise<string> {
-  return joinPath(await platformFileSystem().applicationSupportDirectory(), databaseFileName);
-}
 import type { DraftSyncWork } from './draft_sync_work';
 import type { JsonMap } from './json';
 import * as ops from './operations';
@@ -73,6 +66,13 @@ import type {
 } from './tables';
 
 export { schemaVersion } from './migrations';
+
+/** The database file's name in the application support directory. */
+export const databaseFileName = 'veldorn.sqlite';
+
+async function defaultDatabasePath(): Promise<string> {
+  return joinPath(await platformFileSystem().applicationSupportDirectory(), databaseFileName);
+}
 
 export interface AppDatabaseOptions {
   /**
@@ -297,7 +297,11 @@ export class AppDatabase extends DatabaseScope {
   dirtyChecklistResponseRows(inspectionId: string): Promise<CachedChecklistResponse[]> {
     return ops.dirtyChecklistResponseRows(this, inspectionId);
   }
-  saveLocalResponse(responseId: string, responseValue: string | null | undefined, remarks: string | null | undefined): Promise<void> {
+  saveLocalResponse(
+    responseId: string,
+    responseValue: string | null | undefined,
+    remarks: string | null | undefined,
+  ): Promise<void> {
     return ops.saveLocalResponse(this, responseId, responseValue, remarks);
   }
   markResponseSynced(responseId: string, map: JsonMap): Promise<void> {
@@ -339,10 +343,18 @@ export class AppDatabase extends DatabaseScope {
   pendingDefectPhotoRows(inspectionId: string): Promise<CachedDefectPhoto[]> {
     return ops.pendingDefectPhotoRows(this, inspectionId);
   }
-  setPhotoUploadState(localId: string, status: string, options: { error?: string | undefined } = {}): Promise<void> {
+  setPhotoUploadState(
+    localId: string,
+    status: string,
+    options: { error?: string | undefined } = {},
+  ): Promise<void> {
     return ops.setPhotoUploadState(this, localId, status, options);
   }
-  setPhotoServerDefect(responseId: string, serverDefectId: string, defectLocalId?: string): Promise<void> {
+  setPhotoServerDefect(
+    responseId: string,
+    serverDefectId: string,
+    defectLocalId?: string,
+  ): Promise<void> {
     return ops.setPhotoServerDefect(this, responseId, serverDefectId, defectLocalId);
   }
   savePhotoAnnotation(input: ops.PhotoAnnotationInput): Promise<void> {
@@ -356,12 +368,23 @@ export class AppDatabase extends DatabaseScope {
     photoMap: JsonMap,
     options: { preferredLocalId?: string | undefined } = {},
   ): Promise<void> {
-    return ops.cacheServerPhoto(this, responseId, defectLocalId, serverDefectId, inspectionId, photoMap, options);
+    return ops.cacheServerPhoto(
+      this,
+      responseId,
+      defectLocalId,
+      serverDefectId,
+      inspectionId,
+      photoMap,
+      options,
+    );
   }
   keepOnlyDefectPhoto(defectLocalId: string, keepLocalId: string): Promise<CachedDefectPhoto[]> {
     return ops.keepOnlyDefectPhoto(this, defectLocalId, keepLocalId);
   }
-  reconcileServerDefectPhotos(defectLocalId: string, serverIds: ReadonlySet<string>): Promise<CachedDefectPhoto[]> {
+  reconcileServerDefectPhotos(
+    defectLocalId: string,
+    serverIds: ReadonlySet<string>,
+  ): Promise<CachedDefectPhoto[]> {
     return ops.reconcileServerDefectPhotos(this, defectLocalId, serverIds);
   }
   deleteDefectPhoto(localId: string): Promise<void> {
@@ -369,7 +392,14 @@ export class AppDatabase extends DatabaseScope {
   }
 
   // Profile, sign-out wipe, service requests, monthly programmes, pending work.
-  cacheProfile(id: string, companyId: string, name: string, email: string, companyName: string, roles: readonly string[]): Promise<void> {
+  cacheProfile(
+    id: string,
+    companyId: string,
+    name: string,
+    email: string,
+    companyName: string,
+    roles: readonly string[],
+  ): Promise<void> {
     return ops.cacheProfile(this, id, companyId, name, email, companyName, roles);
   }
   latestProfile(): Promise<CachedProfile | undefined> {
