@@ -198,6 +198,19 @@ describe('sign-in form', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  it('changes its validation messages only at a submit, not while typing', async () => {
+    renderApp({});
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    fireEvent.change(emailField(), { target: { value: 'sam@x.test' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getByText('Enter your password.')).toBeTruthy();
+
+    fireEvent.change(emailField(), { target: { value: '' } });
+    expect(screen.queryByText('Enter a valid email address.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
+  });
+
   it('accepts any e-mail with an at sign and sends it trimmed, with the password as typed', async () => {
     const { login } = renderApp({});
     await screen.findByRole('heading', { name: 'Welcome back' });

@@ -66,8 +66,8 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  // Validation messages show only once a submit was tried; from then on they follow the input.
-  const [submitted, setSubmitted] = useState(false);
+  // Validation messages are taken at a submit and stay as they were until the next one.
+  const [errors, setErrors] = useState<FieldErrors>({});
 
   const hasStartupError = startupError !== undefined;
   let message: string | undefined;
@@ -75,9 +75,9 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
   else if (hasStartupError) message = _message(startupError, hasStartupError);
 
   const submit = () => {
-    setSubmitted(true);
-    const errors = validate(email, password);
-    if (errors.email || errors.password) return;
+    const found = validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
     // Not awaited: the controller's loading state replaces this screen while it runs.
     void controller.login(email.trim(), password);
   };
@@ -91,7 +91,7 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
       hidden={hidden}
       onToggleHidden={() => setHidden((h) => !h)}
       onSubmit={submit}
-      errors={submitted ? validate(email, password) : {}}
+      errors={errors}
       message={message}
     />
   );
