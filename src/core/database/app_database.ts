@@ -304,11 +304,15 @@ export class AppDatabase extends DatabaseScope {
   ): Promise<void> {
     return ops.saveLocalResponse(this, responseId, responseValue, remarks);
   }
-  markResponseSynced(responseId: string, map: JsonMap): Promise<void> {
-    return ops.markResponseSynced(this, responseId, map);
+  markResponseSynced(
+    responseId: string,
+    map: JsonMap,
+    options?: { sent?: ops.SentResponse },
+  ): Promise<void> {
+    return ops.markResponseSynced(this, responseId, map, options);
   }
-  cacheDefect(map: JsonMap): Promise<void> {
-    return ops.cacheDefect(this, map);
+  cacheDefect(map: JsonMap, options?: { sent?: ops.SentDefect }): Promise<void> {
+    return ops.cacheDefect(this, map, options);
   }
   linkDefectToResponse(responseId: string, defect: JsonMap): Promise<void> {
     return ops.linkDefectToResponse(this, responseId, defect);

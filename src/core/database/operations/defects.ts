@@ -37,8 +37,31 @@ export function requireDefectMap(value: unknown): JsonMap {
  * Caches a server defect (the answer to its upload) as a clean row, linked into its response and
  * with its photos pointed at the server id. Separate statements, not a transaction.
  */
-export function cacheDefect(db: DatabaseScope, map: JsonMap): Promise<void> {
-  return cacheDefectAt(db, requireDefectMap(map), new Date());
+export function cacheDefect(
+  db: DatabaseScope,
+  map: JsonMap,
+  options: { sent?: SentDefect } = {},
+): Promise<void> {
+  return cacheDefectAt(db, requireDefectMap(map), new Date(), options.sent);
+}
+
+/** The local defect as an upload read and sent it. */
+export interface SentDefect {
+  readonly category: string;
+  readonly location: string;
+  readonly description: string;
+  readonly priority: string;
+  readonly lastLocalUpdate: Date;
+}
+
+function changedSince(current: CachedDefect, sent: SentDefect): boolean {
+  return (
+    current.category !== sent.category ||
+    current.location !== sent.location ||
+    current.description !== sent.description ||
+    current.priority !== sent.priority ||
+    current.lastLocalUpdate.getTime() !== sent.lastLocalUpdate.getTime()
+  );
 }
 
 /** What a defect step needs to know of the row a server defect matched. */
@@ -88,7 +111,12 @@ export function serverDefectCompanion(
 }
 
 /** The steps of `cacheDefect` as separate statements. */
-async function cacheDefectAt(db: DatabaseScope, map: JsonMap, time: Date): Promise<void> {
+async function cacheDefectAt(
+  db: DatabaseScope,
+  map: JsonMap,
+  time: Date,
+  sent?: SentDefect,
+): Promise<void> {
   const responseId = requireString(map, 'checklist_response_id', 'the defect');
   const { localIdKey, serverId } = defectKeys(map);
 
@@ -101,7 +129,19 @@ async function cacheDefectAt(db: DatabaseScope, map: JsonMap, time: Date): Promi
     });
   }
 
-  await db.cachedDefects.upsert(serverDefectCompanion(map, found, time));
+  if (found && found.dirty && sent && changedSince(found, sent)) {
+    // The inspector edited the defect while its upload was on its way: keep the newer edit for
+    // the next upload, which goes to the server id and from the server's new time.
+    await db.cachedDefects.update(
+      new CachedDefectsCompanion({
+        serverDefectId: optionalString(map, 'id', 'the defect') ?? null,
+        lastServerSync: optionalTime(map, 'updated_at') ?? time,
+      }),
+      (eb) => eb('local_id', '=', found.localId),
+    );
+  } else {
+    await db.cachedDefects.upsert(serverDefectCompanion(map, found, time));
+  }
   await linkDefectToResponse(db, responseId, map);
   if (serverId !== undefined) {
     await setPhotoServerDefect(db, responseId, serverId, found?.localId ?? localIdKey ?? serverId);

@@ -71,20 +71,52 @@ export async function saveLocalResponse(
 }
 
 /** Takes the server's answer to an upload; the local update time stays the base of the change. */
+/** The local answer as an upload read and sent it. */
+export interface SentResponse {
+  readonly responseValue?: string;
+  readonly remarks?: string;
+  readonly lastLocalUpdate: Date;
+}
+
 export async function markResponseSynced(
   db: DatabaseScope,
   responseId: string,
   map: JsonMap,
+  options: { sent?: SentResponse } = {},
 ): Promise<void> {
   const context = 'the checklist response';
   if (!isJsonMap(map)) throw new TypeError('Expected the checklist response to be a JSON object.');
+  const serverUpdatedAt = optionalTime(map, 'updated_at') ?? null;
+  const { sent } = options;
+  if (sent) {
+    const current = await db.cachedChecklistResponses.selectOne({
+      where: (eb) => eb('id', '=', responseId),
+    });
+    if (current && changedSince(current, sent)) {
+      // The inspector changed the answer while it was on its way: the server's answer is of the
+      // older edit. Keep the newer one for the next upload, based on the server's new time.
+      await db.cachedChecklistResponses.update(
+        new CachedChecklistResponsesCompanion({ serverUpdatedAt }),
+        (eb) => eb('id', '=', responseId),
+      );
+      return;
+    }
+  }
   await db.cachedChecklistResponses.update(
     new CachedChecklistResponsesCompanion({
       responseValue: optionalString(map, 'response_value', context) ?? null,
       remarks: optionalString(map, 'remarks', context) ?? null,
       dirty: false,
-      serverUpdatedAt: optionalTime(map, 'updated_at') ?? null,
+      serverUpdatedAt,
     }),
     (eb) => eb('id', '=', responseId),
+  );
+}
+
+function changedSince(current: CachedChecklistResponse, sent: SentResponse): boolean {
+  return (
+    current.responseValue !== sent.responseValue ||
+    current.remarks !== sent.remarks ||
+    current.lastLocalUpdate.getTime() !== sent.lastLocalUpdate.getTime()
   );
 }

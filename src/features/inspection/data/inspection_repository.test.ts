@@ -637,6 +637,79 @@ describe('starting and remarks', () => {
   });
 });
 
+describe('edits made while their upload is on its way', () => {
+  /** Runs `edit` while `upload` waits for a slow server, then lets the upload finish. */
+  async function editDuringUpload<T>(upload: () => Promise<T>, edit: () => Promise<unknown>) {
+    server.control.setLatency(500);
+    const pending = upload();
+    pending.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await edit();
+    try {
+      return await pending;
+    } finally {
+      server.control.setLatency(0);
+    }
+  }
+
+  it('keep a newer answer dirty and send it next, without a conflict with our own write', async () => {
+    const { items } = await loadFresh();
+    const item = items[0];
+    await repository.saveLocalResponse(FRESH, item.id, 'NO', 'First look');
+    await editDuringUpload(
+      () => repository.uploadResponse(FRESH, item.id),
+      () => repository.saveLocalResponse(FRESH, item.id, 'YES', 'Second look'),
+    );
+    const row = (await database.checklistResponseRows(FRESH)).find((r) => r.id === item.id)!;
+    expect(row).toMatchObject({ responseValue: 'YES', remarks: 'Second look', dirty: true });
+
+    expect((await repository.syncInspection(FRESH)).offline).toBe(false);
+    expect(await serverItem(FRESH, item.id)).toMatchObject({
+      response_value: 'YES',
+      remarks: 'Second look',
+    });
+    expect(await queue.draftIssues()).toHaveLength(0);
+  });
+
+  it('keep a newer defect edit and send it to the defect the first upload created', async () => {
+    const { items } = await loadFresh();
+    const input = {
+      category: 'Civil',
+      location: 'Lobby',
+      description: 'Cracked tile.',
+      priority: 'low',
+      forceNew: false,
+      inspectionId: FRESH,
+      responseId: items[0].id,
+    };
+    const created = await repository.saveLocalDefect(input);
+    await editDuringUpload(
+      () => repository.uploadDefect(items[0].id, created.localId),
+      () =>
+        repository.saveLocalDefect({
+          ...input,
+          localId: created.localId,
+          description: 'Two cracked tiles.',
+        }),
+    );
+    const [row] = await database.defectsForResponse(items[0].id);
+    expect(row).toMatchObject({ description: 'Two cracked tiles.', dirty: true });
+    expect(row.serverDefectId).toMatch(/^def-/);
+
+    await repository.syncInspection(FRESH);
+    expect(
+      requestsTo('POST', `/inspections/${FRESH}/responses/${items[0].id}/defect`),
+    ).toHaveLength(1);
+    const [patch] = requestsTo('PATCH', `/defects/${row.serverDefectId}`);
+    expect(jsonOf(patch)).toMatchObject({ description: 'Two cracked tiles.' });
+    expect((await database.defectsForResponse(items[0].id))[0]).toMatchObject({
+      description: 'Two cracked tiles.',
+      dirty: false,
+    });
+    expect(await queue.draftIssues()).toHaveLength(0);
+  });
+});
+
 describe('defect edits and sync order', () => {
   it('sends an edit of a known defect as a PATCH based on its last server time', async () => {
     const { items } = await loadFresh();

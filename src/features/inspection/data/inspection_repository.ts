@@ -432,7 +432,9 @@ export class InspectionRepository {
         body,
       );
       success = true;
-      await this.database.markResponseSynced(responseId, this._data(response.data));
+      await this.database.markResponseSynced(responseId, this._data(response.data), {
+        sent: row,
+      });
       await this._queue.clearDraftIssue('response', responseId);
     } catch (error) {
       if (success || !isHttpError(error)) throw error;
@@ -509,7 +511,7 @@ export class InspectionRepository {
     const data = this._data(response.data);
     data['_local_id'] = localId;
     const newServerId = requireString(data, 'id', 'the saved defect');
-    await this.database.cacheDefect(data);
+    await this.database.cacheDefect(data, { sent: row });
     await this.database.setPhotoServerDefect(row.responseId, newServerId, localId);
     await this._queue.clearDraftIssue('defect', localId);
     const saved = (await this.database.defectsForResponse(responseId)).find(
