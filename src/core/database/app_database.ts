@@ -370,7 +370,7 @@ export class AppDatabase extends DatabaseScope {
     serverDefectId: string | undefined,
     inspectionId: string,
     photoMap: JsonMap,
-    options: { preferredLocalId?: string | undefined } = {},
+    options: { preferredLocalId?: string | undefined; sent?: ops.SentPhoto } = {},
   ): Promise<void> {
     return ops.cacheServerPhoto(
       this,

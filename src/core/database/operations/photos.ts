@@ -177,6 +177,21 @@ export async function savePhotoAnnotation(
  * row that already holds the server id). The device's files and capture evidence stay: the server
  * copy fills in only what the row does not know.
  */
+/** The local photo files and annotation as an upload read and sent them. */
+export interface SentPhoto {
+  readonly localPath?: string;
+  readonly originalLocalPath?: string;
+  readonly annotationJson?: string;
+}
+
+function photoChangedSince(current: CachedDefectPhoto, sent: SentPhoto): boolean {
+  return (
+    current.localPath !== sent.localPath ||
+    current.originalLocalPath !== sent.originalLocalPath ||
+    current.annotationJson !== sent.annotationJson
+  );
+}
+
 export async function cacheServerPhoto(
   db: DatabaseScope,
   responseId: string,
@@ -184,7 +199,7 @@ export async function cacheServerPhoto(
   serverDefectId: string | undefined,
   inspectionId: string,
   photoMap: JsonMap,
-  options: { preferredLocalId?: string | undefined } = {},
+  options: { preferredLocalId?: string | undefined; sent?: SentPhoto } = {},
 ): Promise<void> {
   const context = 'the defect photo';
   if (!isJsonMap(photoMap)) throw new TypeError('Expected the defect photo to be a JSON object.');
@@ -200,6 +215,22 @@ export async function cacheServerPhoto(
           where: (eb) => eb('local_id', '=', preferredLocalId),
         });
   const now = new Date();
+
+  const { sent } = options;
+  if (target && sent && photoChangedSince(target, sent)) {
+    // The photo was annotated while its upload was on its way: the server holds the older copy.
+    // Take the server's identity and keep the newer local copy pending for the next upload.
+    await db.cachedDefectPhotos.update(
+      new CachedDefectPhotosCompanion({
+        serverPhotoId,
+        serverDefectId: serverDefectId ?? null,
+        contentUrl: optionalString(photoMap, 'content_url', context) ?? null,
+        updatedAt: now,
+      }),
+      (eb) => eb('local_id', '=', target.localId),
+    );
+    return;
+  }
 
   const annotationJson =
     'annotation_data' in photoMap

@@ -803,7 +803,8 @@ describe('defect photos', () => {
       new Uint8Array([0xff, 0xd8, ...bytes.subarray(0, 4), 0xff, 0xd9]),
   };
 
-  async function uploadedPhoto() {
+  /** A photo added to a defect that the server knows, not yet uploaded. */
+  async function localPhoto() {
     const { items } = await loadFresh();
     const local = await repository.saveLocalDefect({
       category: 'Civil',
@@ -830,6 +831,11 @@ describe('defect photos', () => {
     });
     expect(path.posix.basename(added.rawLocalPath!)).toBe('HT-D1-01-RAW.jpeg');
     expect(await files.exists(source)).toBe(false);
+    return { items, defect, added };
+  }
+
+  async function uploadedPhoto() {
+    const { items, defect } = await localPhoto();
     const [photo] = await repository.uploadPendingPhotos(
       items[0].id,
       defect.serverId!,
@@ -886,6 +892,41 @@ describe('defect photos', () => {
     await files.delete(annotated.originalLocalPath!);
     const original = await repository.photoBytes(again, true);
     expect(Array.from(original)).toEqual([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+  });
+
+  it('keeps an annotation made while the upload was on its way pending, and sends it next', async () => {
+    repository = new InspectionRepository({
+      apiClient: repository.apiClient,
+      database,
+      syncQueue: queue,
+      files,
+      imageCodec: annotatingCodec,
+    });
+    const { added } = await localPhoto();
+    server.control.setLatency(500);
+    const upload = repository.uploadPhoto(added.localId);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await repository.savePhotoAnnotation({
+      photo: added,
+      bytes: new Uint8Array([7, 7, 7, 7]),
+      originalBytes: new Uint8Array([0]),
+      annotation: { version: 1, shapes: [] },
+    });
+    await upload;
+    server.control.setLatency(0);
+
+    const row = (await database.defectPhotoRow(added.localId))!;
+    expect(row).toMatchObject({
+      uploadStatus: 'saved_locally',
+      annotationJson: '{"version":1,"shapes":[]}',
+      filename: 'HT-D1-01-A.jpg',
+    });
+    expect(row.serverPhotoId).toBeDefined();
+    expect((await repository.uploadPhoto(added.localId)).uploadStatus).toBe('uploaded');
+    const [, second] = requestsTo('POST', `/defects/${added.serverDefectId}/photos`).map((p) =>
+      parseMultipart(p.rawBody, multipartBoundary(String(p.headers['content-type']))!),
+    );
+    expect(second.fields.get('annotation_data')).toBe('{"version":1,"shapes":[]}');
   });
 
   it('refreshes photos from the server, dropping those it no longer lists', async () => {

@@ -708,7 +708,7 @@ export class InspectionRepository {
       serverDefectId,
       row.inspectionId,
       this._data(response.data),
-      { preferredLocalId: localId },
+      { preferredLocalId: localId, sent: row },
     );
     await this._queue.clearDraftIssue('photo', localId);
     const uploaded = await this._requirePhotoRow(localId);
