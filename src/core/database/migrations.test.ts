@@ -269,6 +269,28 @@ describe('opening a file written by an older build', () => {
     await expectKeptRows(half.db, 7);
   });
 
+  it('rebuilds a table that views, its own triggers and indexes, and other tables’ triggers name', async () => {
+    const extras = [
+      'CREATE INDEX cached_defects_category ON cached_defects (category);',
+      "CREATE TRIGGER cached_defects_touch AFTER UPDATE ON cached_defects BEGIN UPDATE cached_profiles SET name = 'touched'; END;",
+      'CREATE VIEW open_defects AS SELECT local_id, category FROM cached_defects;',
+      'CREATE TRIGGER profiles_drop_defects AFTER DELETE ON cached_profiles BEGIN DELETE FROM cached_defects WHERE inspection_id = old.id; END;',
+    ];
+    const { db } = openBytes(await bytesFromScript([oldFileScript(6), ...extras].join('\n')));
+    const objects = await db.customSelect(
+      "SELECT name, sql FROM sqlite_master WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(objects.map((o) => `${String(o.sql)};`).sort()).toEqual([...extras].sort());
+    expect(await db.customSelect('SELECT local_id FROM open_defects ORDER BY local_id')).toEqual([
+      { local_id: 'd1' },
+      { local_id: 'd2' },
+    ]);
+    await db.customStatement("UPDATE cached_defects SET dirty = 1 WHERE local_id = 'd1'");
+    expect((await db.cachedProfiles.selectOne())?.name).toBe('touched');
+    expect((await db.customSelect('PRAGMA legacy_alter_table'))[0].legacy_alter_table).toBe(0);
+    expect(await version(db)).toBe(12);
+  });
+
   it('rolls back a rebuild that fails and keeps the table as it was', async () => {
     const bytes = await bytesFromScript(oldFileScript(6));
     const first = openBytes(bytes, (sql) => sql.startsWith('DROP TABLE'));

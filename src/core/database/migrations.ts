@@ -65,6 +65,12 @@ export async function rebuildTable(db: RawExecutor, spec: AnyTableSpec): Promise
   const foreignKeys =
     Number((await db.execute('PRAGMA foreign_keys')).rows[0]?.foreign_keys ?? 0) !== 0;
   if (foreignKeys) await db.execute('PRAGMA foreign_keys = OFF');
+  // Between the drop and the rename the table's name is missing, and SQLite's checking rename
+  // refuses to run while a view or another table's trigger names it. The new table takes that
+  // same name, so their text is right again afterwards: rename without the check.
+  const checkedRename =
+    Number((await db.execute('PRAGMA legacy_alter_table')).rows[0]?.legacy_alter_table ?? 0) === 0;
+  if (checkedRename) await db.execute('PRAGMA legacy_alter_table = ON');
   try {
     await db.execute('BEGIN');
     try {
@@ -96,6 +102,7 @@ export async function rebuildTable(db: RawExecutor, spec: AnyTableSpec): Promise
       throw error;
     }
   } finally {
+    if (checkedRename) await db.execute('PRAGMA legacy_alter_table = OFF');
     if (foreignKeys) await db.execute('PRAGMA foreign_keys = ON');
   }
 }
