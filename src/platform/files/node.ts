@@ -1,7 +1,7 @@
 // Files in a real folder: the seam's "/support/..." paths map below a root directory. Node
 // modules are reached through getBuiltinModule so that the browser build never bundles them.
-import { pathSegments } from './segments';
-import { FileSystemError, joinPath, type FileEntry, type FileSystem } from './types';
+import { guardFileOperation, pathSegments } from './segments';
+import { joinPath, type FileEntry, type FileSystem } from './types';
 
 function fs() {
   return process.getBuiltinModule('node:fs/promises');
@@ -14,19 +14,6 @@ function nodePath() {
 export function createNodeFileSystem(rootDir: string): FileSystem {
   const root = nodePath().resolve(rootDir);
   const real = (path: string) => nodePath().join(root, ...pathSegments(path));
-
-  const guard = async <T>(path: string, action: string, run: () => Promise<T>): Promise<T> => {
-    try {
-      return await run();
-    } catch (error) {
-      if (error instanceof FileSystemError) throw error;
-      throw new FileSystemError(
-        `Could not ${action} ${path}: ${(error as Error).message}`,
-        path,
-        error,
-      );
-    }
-  };
 
   const ensureDirectory = async (path: string) => {
     await fs().mkdir(real(path), { recursive: true });
@@ -45,17 +32,19 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
       }
     },
     readFile: (path) =>
-      guard(path, 'read', async () => new Uint8Array(await fs().readFile(real(path)))),
-    writeFile: (path, bytes) => guard(path, 'write', () => fs().writeFile(real(path), bytes)),
-    rename: (from, to) => guard(from, 'move', () => fs().rename(real(from), real(to))),
-    copy: (from, to) => guard(from, 'copy', () => fs().copyFile(real(from), real(to))),
-    delete: (path) => guard(path, 'delete', () => fs().rm(real(path), { force: true })),
+      guardFileOperation(path, 'read', async () => new Uint8Array(await fs().readFile(real(path)))),
+    writeFile: (path, bytes) =>
+      guardFileOperation(path, 'write', () => fs().writeFile(real(path), bytes)),
+    rename: (from, to) => guardFileOperation(from, 'move', () => fs().rename(real(from), real(to))),
+    copy: (from, to) => guardFileOperation(from, 'copy', () => fs().copyFile(real(from), real(to))),
+    delete: (path) =>
+      guardFileOperation(path, 'delete', () => fs().rm(real(path), { force: true })),
     createDirectory: (path, options) =>
-      guard(path, 'create', async () => {
+      guardFileOperation(path, 'create', async () => {
         await fs().mkdir(real(path), { recursive: options?.recursive ?? false });
       }),
     list: (path) =>
-      guard(path, 'list', async () => {
+      guardFileOperation(path, 'list', async () => {
         const names = await fs().readdir(real(path));
         const entries: FileEntry[] = [];
         for (const name of names.sort()) {
@@ -70,7 +59,8 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
         }
         return entries;
       }),
-    size: (path) => guard(path, 'measure', async () => (await fs().stat(real(path))).size),
+    size: (path) =>
+      guardFileOperation(path, 'measure', async () => (await fs().stat(real(path))).size),
   } satisfies FileSystem;
 }
 

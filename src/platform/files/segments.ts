@@ -11,3 +11,21 @@ export function pathSegments(path: string): string[] {
   }
   return segments;
 }
+
+/** Runs a file operation, reporting any failure of the platform as a FileSystemError. */
+export async function guardFileOperation<T>(
+  path: string,
+  action: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof FileSystemError) throw error;
+    throw new FileSystemError(
+      `Could not ${action} ${path}: ${(error as Error).message}`,
+      path,
+      error,
+    );
+  }
+}

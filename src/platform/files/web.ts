@@ -1,6 +1,6 @@
 // Files in the origin private file system. The application support and temporary directories
 // are folders at its root; seam paths are walked folder by folder.
-import { pathSegments } from './segments';
+import { guardFileOperation, pathSegments } from './segments';
 import { FileSystemError, joinPath, type FileEntry, type FileSystem } from './types';
 
 function isNotFound(error: unknown): boolean {
@@ -34,27 +34,14 @@ export function createWebFileSystem(): FileSystem {
     return dir.getFileHandle(name, { create });
   };
 
-  const guard = async <T>(path: string, action: string, run: () => Promise<T>): Promise<T> => {
-    try {
-      return await run();
-    } catch (error) {
-      if (error instanceof FileSystemError) throw error;
-      throw new FileSystemError(
-        `Could not ${action} ${path}: ${(error as Error).message}`,
-        path,
-        error,
-      );
-    }
-  };
-
   const readFile = (path: string) =>
-    guard(path, 'read', async () => {
+    guardFileOperation(path, 'read', async () => {
       const file = await (await fileHandle(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     });
 
   const writeFile = (path: string, bytes: Uint8Array) =>
-    guard(path, 'write', async () => {
+    guardFileOperation(path, 'write', async () => {
       const writable = await (await fileHandle(path, true)).createWritable();
       try {
         await writable.write(bytes as Uint8Array<ArrayBuffer>);
@@ -66,7 +53,7 @@ export function createWebFileSystem(): FileSystem {
     });
 
   const deleteFile = (path: string) =>
-    guard(path, 'delete', async () => {
+    guardFileOperation(path, 'delete', async () => {
       try {
         const { dir, name } = await parentOf(path);
         await dir.removeEntry(name);
@@ -103,7 +90,7 @@ export function createWebFileSystem(): FileSystem {
     copy: async (from, to) => writeFile(to, await readFile(from)),
     delete: deleteFile,
     createDirectory: (path, options) =>
-      guard(path, 'create', async () => {
+      guardFileOperation(path, 'create', async () => {
         const segments = pathSegments(path);
         if (options?.recursive) {
           await directory(segments, true);
@@ -114,7 +101,7 @@ export function createWebFileSystem(): FileSystem {
         await (await directory(segments)).getDirectoryHandle(name, { create: true });
       }),
     list: (path) =>
-      guard(path, 'list', async () => {
+      guardFileOperation(path, 'list', async () => {
         const dir = await directory(pathSegments(path));
         const entries: FileEntry[] = [];
         for await (const handle of (
@@ -142,6 +129,10 @@ export function createWebFileSystem(): FileSystem {
         return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       }),
     size: (path) =>
-      guard(path, 'measure', async () => (await (await fileHandle(path)).getFile()).size),
+      guardFileOperation(
+        path,
+        'measure',
+        async () => (await (await fileHandle(path)).getFile()).size,
+      ),
   } satisfies FileSystem;
 }
