@@ -1,7 +1,6 @@
 // The repository against the real development server over loopback HTTPS, with the database
 // engine in memory and photos and reports in a temporary folder. Faults are the server's own:
 // dropped connections, injected statuses and latency.
-import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,21 +38,8 @@ import type { DraftSyncItem } from '../domain/draft_sync_item';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
 import { MobileReportStatus } from '../domain/mobile_inspection_report';
 import { InspectionRepository } from './inspection_repository';
+import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
 
-const URL_NS = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
-
-/** RFC 4122 version 5 by hand: SHA-1 of namespace bytes and name, version and variant set. */
-function handV5(name: string, namespace: string): string {
-  const hash = createHash('sha1')
-    .update(Buffer.from(namespace.replace(/-/g, ''), 'hex'))
-    .update(Buffer.from(name, 'utf8'))
-    .digest();
-  const bytes = Buffer.from(hash.subarray(0, 16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x50;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = bytes.toString('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 const FRESH = SAMPLE_INSPECTION_IDS.fresh;
 
 let server: DevServer;
@@ -121,6 +107,19 @@ async function serverItem(inspectionId: string, responseId: string) {
   const sections = (response.data as { data: { sections: { items: Record<string, unknown>[] }[] } })
     .data.sections;
   return sections.flatMap((s) => s.items).find((item) => item.id === responseId)!;
+}
+
+/** A local defect of the fresh sample inspection, as the defect screen would save it. */
+function crackedTile(responseId: string) {
+  return {
+    category: 'Civil',
+    location: 'Lobby',
+    description: 'Cracked tile.',
+    priority: 'low',
+    forceNew: false,
+    inspectionId: FRESH,
+    responseId,
+  };
 }
 
 /** The first answerable items of the fresh sample inspection, downloaded. */
@@ -673,15 +672,7 @@ describe('edits made while their upload is on its way', () => {
 
   it('keep a newer defect edit and send it to the defect the first upload created', async () => {
     const { items } = await loadFresh();
-    const input = {
-      category: 'Civil',
-      location: 'Lobby',
-      description: 'Cracked tile.',
-      priority: 'low',
-      forceNew: false,
-      inspectionId: FRESH,
-      responseId: items[0].id,
-    };
+    const input = crackedTile(items[0].id);
     const created = await repository.saveLocalDefect(input);
     await editDuringUpload(
       () => repository.uploadDefect(items[0].id, created.localId),
@@ -713,15 +704,7 @@ describe('edits made while their upload is on its way', () => {
 describe('defect edits and sync order', () => {
   it('sends an edit of a known defect as a PATCH based on its last server time', async () => {
     const { items } = await loadFresh();
-    const input = {
-      category: 'Civil',
-      location: 'Lobby',
-      description: 'Cracked tile.',
-      priority: 'low',
-      forceNew: false,
-      inspectionId: FRESH,
-      responseId: items[0].id,
-    };
+    const input = crackedTile(items[0].id);
     const created = await repository.saveLocalDefect(input);
     const uploaded = await repository.uploadDefect(items[0].id, created.localId);
     await repository.saveLocalDefect({

@@ -1,23 +1,10 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { ImageCodec } from '../../../platform/image_codec/types';
 import { PhotoUploadException } from '../domain/inspection_exceptions';
 import { encodeAnnotatedJpeg, MAX_ANNOTATED_BYTES } from './annotated_jpeg';
 import { defaultUuidGenerator, localIsoText, operationName, URL_NAMESPACE } from './operation_id';
 import { contentTypeForName, formatFormNumber, formatFormTime } from './photo_form';
-
-/** RFC 4122 version 5 computed by hand: SHA-1 over namespace bytes + name, version and variant set. */
-function handV5(name: string, namespace: string): string {
-  const hash = createHash('sha1')
-    .update(Buffer.from(namespace.replace(/-/g, ''), 'hex'))
-    .update(Buffer.from(name, 'utf8'))
-    .digest();
-  const bytes = Buffer.from(hash.subarray(0, 16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x50;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = bytes.toString('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+import { handV5 } from '../../../../tests/support/hand_v5';
 
 describe('operation identifiers', () => {
   it('hash "veldorn:<key>:<microseconds>" in the URL namespace', () => {
