@@ -2,14 +2,11 @@
 // Kysely, the connection lock, the worker's message protocol with every message copied as
 // postMessage copies it) against the very same statements run directly on the engine, with
 // prepared statements kept, in the same process.
-import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../../src/core/database/app_database';
 import {
   createMemoryTransport,
-  loadEngine,
   openMemoryDatabase,
 } from '../../src/core/database/memory_transport';
-import { createAll } from '../../src/core/database/migrations';
 import {
   cacheInspectionBatched,
   items,
@@ -18,6 +15,7 @@ import {
   runDirect,
   type Statement,
 } from '../database_workload';
+import { freshDirect } from '../direct_engine';
 import type { BenchFigure } from '../figure';
 
 const rounds = 15;
@@ -32,18 +30,6 @@ async function recordStatements(): Promise<Statement[]> {
   await cacheInspectionBatched(db, now);
   await db.close();
   return state.statements;
-}
-
-async function freshDirect(): Promise<Database> {
-  const sqlite3 = await loadEngine();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  await createAll({
-    async execute(sql, params = []) {
-      db.exec({ sql, bind: params.length > 0 ? (params as SqlValue[]) : undefined });
-      return { rows: [], changes: 0, lastInsertRowid: 0 };
-    },
-  });
-  return db;
 }
 
 export const databaseCacheFigure: BenchFigure = {

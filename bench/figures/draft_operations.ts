@@ -5,11 +5,11 @@
 //   delivered count, against the count statement alone.
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../../src/core/database/app_database';
-import { createMemoryTransport, loadEngine } from '../../src/core/database/memory_transport';
-import { createAll } from '../../src/core/database/migrations';
+import { createMemoryTransport } from '../../src/core/database/memory_transport';
 import { largeInspectionMap } from '../../src/core/database/operations/fixtures';
 import { pendingCountSql } from '../../src/core/database/operations/pending';
 import type { DatabaseTransport, EngineRequest } from '../../src/core/database/protocol';
+import { freshDirect } from '../direct_engine';
 import type { BenchFigure } from '../figure';
 
 const items = 500;
@@ -52,18 +52,6 @@ async function recordingDatabase() {
       return recorder.statements;
     },
   };
-}
-
-async function freshDirect(): Promise<Database> {
-  const sqlite3 = await loadEngine();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  await createAll({
-    async execute(sql, params = []) {
-      db.exec({ sql, bind: params.length > 0 ? (params as SqlValue[]) : undefined });
-      return { rows: [], changes: 0, lastInsertRowid: 0 };
-    },
-  });
-  return db;
 }
 
 class DirectRunner {
