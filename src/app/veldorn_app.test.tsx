@@ -4,6 +4,7 @@ import { atom, createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthGateway } from '../features/auth/data/auth_repository';
 import { MobileSession, MobileUser } from '../features/auth/domain/mobile_session';
+import { deferred } from '../../tests/support/deferred';
 import { VeldornApp } from './veldorn_app';
 
 // The controller reads its gateway from the provider graph; here it gets a scripted fake.
@@ -11,16 +12,6 @@ const gateway = vi.hoisted(() => ({ current: undefined as unknown as AuthGateway
 vi.mock('../core/providers/providers', () => ({
   authRepositoryProvider: atom(() => gateway.current),
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const user = new MobileUser('u1', 'c1', 'Sam Reyes', 'sam@x.test', 'Acme Upkeep', ['inspector']);
 

@@ -1,16 +1,7 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../tests/support/deferred';
 import { AsyncStateHolder, AsyncValue, asyncStateProvider } from './async_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const offset = atom(100);
 

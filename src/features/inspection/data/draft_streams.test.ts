@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '../../../core/stream';
+import { deferred } from '../../../../tests/support/deferred';
 import { rereadOnEachEvent } from './draft_streams';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

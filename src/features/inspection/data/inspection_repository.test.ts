@@ -109,6 +109,19 @@ async function serverItem(inspectionId: string, responseId: string) {
   return sections.flatMap((s) => s.items).find((item) => item.id === responseId)!;
 }
 
+/** A second local defect of the fresh sample inspection, for the photo tests. */
+function pondingWater(responseId: string) {
+  return {
+    category: 'Civil',
+    location: 'Roof',
+    description: 'Ponding water.',
+    priority: 'medium',
+    forceNew: false,
+    inspectionId: FRESH,
+    responseId,
+  };
+}
+
 /** A local defect of the fresh sample inspection, as the defect screen would save it. */
 function crackedTile(responseId: string) {
   return {
@@ -431,15 +444,7 @@ describe('photos', () => {
 
   async function defectOnServer() {
     const { items } = await loadFresh();
-    const defect = await repository.saveLocalDefect({
-      category: 'Civil',
-      location: 'Roof',
-      description: 'Ponding water.',
-      priority: 'medium',
-      forceNew: false,
-      inspectionId: FRESH,
-      responseId: items[0].id,
-    });
+    const defect = await repository.saveLocalDefect(pondingWater(items[0].id));
     return {
       responseId: items[0].id,
       defect: await repository.uploadDefect(items[0].id, defect.localId),
@@ -789,15 +794,7 @@ describe('defect photos', () => {
   /** A photo added to a defect that the server knows, not yet uploaded. */
   async function localPhoto() {
     const { items } = await loadFresh();
-    const local = await repository.saveLocalDefect({
-      category: 'Civil',
-      location: 'Roof',
-      description: 'Ponding water.',
-      priority: 'medium',
-      forceNew: false,
-      inspectionId: FRESH,
-      responseId: items[0].id,
-    });
+    const local = await repository.saveLocalDefect(pondingWater(items[0].id));
     const defect = await repository.uploadDefect(items[0].id, local.localId);
     const source = path.posix.join(await files.temporaryDirectory(), 'IMG_1.JPEG');
     await files.writeFile(source, new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]));
@@ -1116,15 +1113,7 @@ describe('the conflict rule', () => {
 
   it('treats a server that never answers as offline', async () => {
     const { items } = await loadFresh();
-    const defect = await repository.saveLocalDefect({
-      category: 'Civil',
-      location: 'Roof',
-      description: 'Ponding water.',
-      priority: 'medium',
-      forceNew: false,
-      inspectionId: FRESH,
-      responseId: items[0].id,
-    });
+    const defect = await repository.saveLocalDefect(pondingWater(items[0].id));
     server.control.silenceNext({ pathPrefix: `/inspections/${FRESH}/responses/` });
     const failure = await failureOf(repository.uploadDefect(items[0].id, defect.localId));
     expect(failure.message).toBe('Defect saved locally. Connect to the internet to upload it.');
