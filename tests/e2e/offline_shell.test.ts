@@ -1,8 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, newContext } from '../support/browser';
-import { signIn } from '../support/sign_in';
-import { signedInHome } from '../support/ways_in';
+import { signedInHome, signIn } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 let browser: Browser;
