@@ -15,7 +15,9 @@ function controllerOver(outcomes: Array<MonthlySnapshot | Error>) {
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
   } as unknown as MonthlyRepository;
-  const provider = asyncStateProvider(() => new MonthlySnapshotController(atom(repository)));
+  const provider = asyncStateProvider<MonthlySnapshot, MonthlySnapshotController>(
+    () => new MonthlySnapshotController(atom(repository)),
+  );
   const store = createStore();
   const seen: string[] = [];
   store.sub(provider, () => seen.push(store.get(provider).state));
