@@ -17,3 +17,9 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await signedInHome(page).waitFor();
 }
+
+/** From the signed-in screen, opens the monthly inspection workspace and waits for its list. */
+export async function openMonthlyWorkspace(page: Page): Promise<void> {
+  await page.getByTestId('open-monthly-workspace').click();
+  await page.getByTestId('monthly-list').waitFor();
+}

@@ -2,7 +2,7 @@
 // known of its inspection, starting it (which needs a connection) or opening the existing one.
 import { useEffect, useState, type ReactElement } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import ApartmentIcon from '@mui/icons-material/ApartmentRounded';
 import AssignmentIcon from '@mui/icons-material/AssignmentRounded';
 import CalendarIcon from '@mui/icons-material/CalendarMonthRounded';
@@ -70,6 +70,8 @@ export function InspectionWorkspaceDetail({
   const [draft, setDraft] = useState<Draft>(undefined);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // While an open runs the button shows it and ignores further presses.
+  const [opening, setOpening] = useState(false);
   const store = useStore();
   const navigator = useNavigator();
   const snackBar = useSnackbar();
@@ -101,6 +103,8 @@ export function InspectionWorkspaceDetail({
   }, []);
 
   const openInspection = async () => {
+    if (opening) return;
+    setOpening(true);
     try {
       const repository = store.get(inspectionRepositoryProvider);
       const opened =
@@ -108,10 +112,12 @@ export function InspectionWorkspaceDetail({
           ? await repository.start(item.id)
           : await repository.load(item.inspectionId);
       if (!isMounted()) return;
+      setOpening(false);
       await navigator.push(checklistPage(opened.id));
       await store.get(monthlySnapshotProvider.notifier).refresh();
     } catch (failure) {
       if (!isMounted()) return;
+      setOpening(false);
       snackBar.show(
         failure instanceof InspectionOpenException
           ? failure.toString()
@@ -152,7 +158,15 @@ export function InspectionWorkspaceDetail({
           disableElevation
           size="large"
           disabled={!canOpen}
-          startIcon={started ? <AssignmentIcon /> : <PlayArrowIcon />}
+          startIcon={
+            opening ? (
+              <CircularProgress size={18} color="inherit" aria-label="Opening inspection" />
+            ) : started ? (
+              <AssignmentIcon />
+            ) : (
+              <PlayArrowIcon />
+            )
+          }
           onClick={() => void openInspection()}
           sx={{ minHeight: 52, fontWeight: 700, fontSize: 16 }}
         >
