@@ -17,6 +17,7 @@ import {
 } from '../../features/inspection/data/defect_photo_picker';
 import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
 import { standardPhotoProcessor } from '../../features/inspection/data/standard_photo_processor';
+import { MonthlyRepository } from '../../features/monthly/data/monthly_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformGalleryPicker } from '../../platform/gallery';
 import { platformSecureStore } from '../../platform/secure_store';
@@ -92,6 +93,10 @@ export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
 /** The photo picker of the defect and service-request screens. */
 export const defectPhotoPickerProvider: Atom<DefectPhotoPicker> = atom(
   () => new DeviceDefectPhotoPicker(platformGalleryPicker(), standardPhotoProcessor),
+);
+
+export const monthlyRepositoryProvider: Atom<MonthlyRepository> = atom(
+  (get) => new MonthlyRepository(get(apiClientProvider), get(databaseProvider)),
 );
 
 /** The inspections with unsynced work, re-read at each pending-count event while watched. */
