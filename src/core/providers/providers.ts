@@ -12,6 +12,7 @@ import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
 import { rereadOnEachEvent } from '../../features/inspection/data/draft_streams';
 import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
+import { ServiceRequestRepository } from '../../features/service_request/data/service_request_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformSecureStore } from '../../platform/secure_store';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
@@ -52,7 +53,8 @@ export const apiClientProvider: Atom<ApiClient> = atom(
 );
 
 export const authRepositoryProvider: Atom<AuthGateway> = atom(
-  (get) => new AuthRepository(get(apiClientProvider), get(tokenStoreProvider), get(databaseProvider)),
+  (get) =>
+    new AuthRepository(get(apiClientProvider), get(tokenStoreProvider), get(databaseProvider)),
 );
 
 export const connectivityProvider: Atom<ConnectivityService> = atom(
@@ -77,6 +79,15 @@ export const pendingSyncCountProvider = streamProvider(
 export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
   (get) =>
     new InspectionRepository({
+      apiClient: get(apiClientProvider),
+      database: get(databaseProvider),
+      syncQueue: get(syncQueueProvider),
+    }),
+);
+
+export const serviceRequestRepositoryProvider: Atom<ServiceRequestRepository> = atom(
+  (get) =>
+    new ServiceRequestRepository({
       apiClient: get(apiClientProvider),
       database: get(databaseProvider),
       syncQueue: get(syncQueueProvider),

@@ -15,19 +15,14 @@ import {
   SAMPLE_REPORT_ID,
   SAMPLE_SCHEDULE_ITEM_IDS,
 } from '../../../../devserver/inspections/sample_data';
-import { SAMPLE_USER_ID } from '../../../../devserver/routes/auth';
-import { ApiClient } from '../../../core/api/api_client';
-import { AppEnvironment } from '../../../core/config/app_environment';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { openMemoryDatabase } from '../../../core/database/memory_transport';
 import { CachedInspectionsCompanion } from '../../../core/database/tables';
-import { SecureTokenStore } from '../../../core/storage/token_store';
 import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';
 import { createNodeFileSystem } from '../../../platform/files/node';
 import type { FileSystem } from '../../../platform/files/types';
 import type { ImageCodec } from '../../../platform/image_codec/types';
-import { MemorySecureStore } from '../../../platform/secure_store/node';
 import {
   DefectSaveException,
   InspectionOpenException,
@@ -38,6 +33,7 @@ import type { DraftSyncItem } from '../domain/draft_sync_item';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
 import { MobileReportStatus } from '../domain/mobile_inspection_report';
 import { InspectionRepository } from './inspection_repository';
+import { devApiClient } from '../../../../tests/support/dev_api_client';
 import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
 
 const FRESH = SAMPLE_INSPECTION_IDS.fresh;
@@ -58,16 +54,8 @@ const unusedCodec: ImageCodec = {
 };
 
 function repositoryFor(baseUrl: string): InspectionRepository {
-  const secure = new MemorySecureStore();
-  const tokens = new SecureTokenStore(secure);
-  const issued = server.tokens.issue(SAMPLE_USER_ID);
-  void tokens.save(issued.token, issued.expiresAt);
-  const apiClient = new ApiClient(new AppEnvironment(baseUrl), tokens, {
-    rejectUnauthorized: false,
-    receiveTimeoutMs: 2000,
-  });
   return new InspectionRepository({
-    apiClient,
+    apiClient: devApiClient(server, baseUrl),
     database,
     syncQueue: queue,
     files,
