@@ -12,6 +12,7 @@ import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
 import { rereadOnEachEvent } from '../../features/inspection/data/draft_streams';
 import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
+import { MonthlyRepository } from '../../features/monthly/data/monthly_repository';
 import { ServiceRequestRepository } from '../../features/service_request/data/service_request_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformSecureStore } from '../../platform/secure_store';
@@ -83,6 +84,10 @@ export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
       database: get(databaseProvider),
       syncQueue: get(syncQueueProvider),
     }),
+);
+
+export const monthlyRepositoryProvider: Atom<MonthlyRepository> = atom(
+  (get) => new MonthlyRepository(get(apiClientProvider), get(databaseProvider)),
 );
 
 export const serviceRequestRepositoryProvider: Atom<ServiceRequestRepository> = atom(
