@@ -18,6 +18,7 @@ import {
 import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
 import { standardPhotoProcessor } from '../../features/inspection/data/standard_photo_processor';
 import { MonthlyRepository } from '../../features/monthly/data/monthly_repository';
+import { ServiceRequestRepository } from '../../features/service_request/data/service_request_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformGalleryPicker } from '../../platform/gallery';
 import { platformSecureStore } from '../../platform/secure_store';
@@ -59,7 +60,8 @@ export const apiClientProvider: Atom<ApiClient> = atom(
 );
 
 export const authRepositoryProvider: Atom<AuthGateway> = atom(
-  (get) => new AuthRepository(get(apiClientProvider), get(tokenStoreProvider), get(databaseProvider)),
+  (get) =>
+    new AuthRepository(get(apiClientProvider), get(tokenStoreProvider), get(databaseProvider)),
 );
 
 export const connectivityProvider: Atom<ConnectivityService> = atom(
@@ -97,6 +99,15 @@ export const defectPhotoPickerProvider: Atom<DefectPhotoPicker> = atom(
 
 export const monthlyRepositoryProvider: Atom<MonthlyRepository> = atom(
   (get) => new MonthlyRepository(get(apiClientProvider), get(databaseProvider)),
+);
+
+export const serviceRequestRepositoryProvider: Atom<ServiceRequestRepository> = atom(
+  (get) =>
+    new ServiceRequestRepository({
+      apiClient: get(apiClientProvider),
+      database: get(databaseProvider),
+      syncQueue: get(syncQueueProvider),
+    }),
 );
 
 /** The inspections with unsynced work, re-read at each pending-count event while watched. */
