@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   AppBar,
@@ -5,6 +6,7 @@ import {
   Button,
   Card,
   CircularProgress,
+  Stack,
   CssBaseline,
   Toolbar,
   Typography,
@@ -17,6 +19,8 @@ import type { MobileSession } from '../features/auth/domain/mobile_session';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
+import { useNavigator } from '../shared/ui/navigation';
+import { UiHost } from '../shared/ui/ui_host';
 
 /** The root application: the theme and the sign-in gate. */
 export function VeldornApp() {
@@ -39,7 +43,13 @@ function SignInGate() {
       // failed sign-in comes back as a new, empty sign-in screen.
       return <_StartupScreen />;
     case 'data':
-      return auth.value.session ? <SignedInScreen session={auth.value.session} /> : <LoginScreen />;
+      return auth.value.session ? (
+        <UiHost>
+          <SignedInScreen session={auth.value.session} />
+        </UiHost>
+      ) : (
+        <LoginScreen />
+      );
     case 'error':
       return controller.failedOperation === 'login' ? (
         <LoginScreen />
@@ -81,9 +91,19 @@ function _StartupScreen() {
   );
 }
 
-/** The signed-in view: who is signed in and how to sign out. */
+interface InterimEntry {
+  label: string;
+  testId: string;
+  page: () => ReactNode;
+}
+
+/** Ways into the feature screens until the signed-in shell takes this screen's place. */
+const _interimEntries: InterimEntry[] = [];
+
+/** The signed-in view: who is signed in, the ways into the feature screens, and signing out. */
 function SignedInScreen({ session }: { session: MobileSession }) {
   const controller = useAtomValue(authControllerProvider.notifier);
+  const navigator = useNavigator();
   const { user } = session;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -103,6 +123,22 @@ function SignedInScreen({ session }: { session: MobileSession }) {
           <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
             {user.companyName}
           </Typography>
+          {_interimEntries.length > 0 && (
+            <Stack spacing={1.5} sx={{ mt: 3 }}>
+              {_interimEntries.map((entry) => (
+                <Button
+                  key={entry.testId}
+                  data-testid={entry.testId}
+                  variant="contained"
+                  disableElevation
+                  fullWidth
+                  onClick={() => void navigator.push(entry.page())}
+                >
+                  {entry.label}
+                </Button>
+              ))}
+            </Stack>
+          )}
           <Button
             variant="outlined"
             startIcon={<LogoutIcon />}

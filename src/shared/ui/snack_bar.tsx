@@ -1,0 +1,49 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Snackbar } from '@mui/material';
+
+/** How long a message stays. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export interface SnackBar {
+  show(message: string): void;
+}
+
+const SnackBarContext = createContext<SnackBar | null>(null);
+
+export function useSnackbar(): SnackBar {
+  const snackBar = useContext(SnackBarContext);
+  if (!snackBar) throw new Error('useSnackbar needs a SnackBarHost above it.');
+  return snackBar;
+}
+
+interface Message {
+  id: number;
+  text: string;
+}
+
+/** One message at a time; a new one replaces the one shown, so the newest news is never hidden. */
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const nextId = useRef(1);
+  const show = useCallback((text: string) => setMessage({ id: nextId.current++, text }), []);
+  const snackBar = useMemo(() => ({ show }), [show]);
+
+  return (
+    <SnackBarContext.Provider value={snackBar}>
+      {children}
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={SNACK_BAR_DURATION_MS}
+        onClose={(_event, reason) => {
+          // A tap elsewhere on the screen must not hide a message before it has been read.
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ zIndex: (theme) => theme.zIndex.modal + 10 }}
+      />
+    </SnackBarContext.Provider>
+  );
+}

@@ -1,0 +1,126 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useConfirm, type ConfirmOptions } from './confirm_dialog';
+import { useNavigator } from './navigation';
+import { SNACK_BAR_DURATION_MS, useSnackbar } from './snack_bar';
+import { UiHost } from './ui_host';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Page({ name }: { name: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>{`page ${name}`}</p>
+      <button onClick={() => navigator.pop(`result of ${name}`)}>Done {name}</button>
+    </div>
+  );
+}
+
+function Root({ onResult }: { onResult: (result: unknown) => void }) {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>count {count}</button>
+      <button onClick={() => void navigator.push(<Page name="A" />).then(onResult)}>Open A</button>
+    </div>
+  );
+}
+
+describe('navigation stack', () => {
+  it('gives back the popped result, keeps the screen below with its state, and pops on back', async () => {
+    const user = userEvent.setup();
+    const results: unknown[] = [];
+    render(
+      <UiHost>
+        <Root onResult={(r) => results.push(r)} />
+      </UiHost>,
+    );
+    await user.click(screen.getByText('count 0'));
+    await user.click(screen.getByText('Open A'));
+    expect(screen.getByText('page A')).toBeTruthy();
+    await user.click(screen.getByText('Done A'));
+    await waitFor(() => expect(results).toEqual(['result of A']));
+    expect(screen.queryByText('page A')).toBeNull();
+    // The root kept its state while the page stood above it.
+    expect(screen.getByText('count 1')).toBeTruthy();
+
+    // Let our own history step settle before the browser's back button is pressed.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await user.click(screen.getByText('Open A'));
+    act(() => window.history.back());
+    await waitFor(() => expect(results).toEqual(['result of A', undefined]));
+    expect(screen.queryByText('page A')).toBeNull();
+  });
+});
+
+function Asker({ options, onAnswer }: { options: ConfirmOptions; onAnswer: (a: unknown) => void }) {
+  const confirm = useConfirm();
+  return <button onClick={() => void confirm(options).then(onAnswer)}>Ask</button>;
+}
+
+describe('confirmation dialog', () => {
+  const options = {
+    title: 'Delete defect?',
+    text: 'This cannot be undone.',
+    confirmLabel: 'Delete',
+  };
+
+  it.each([
+    [
+      'the confirming button',
+      (u: ReturnType<typeof userEvent.setup>) =>
+        u.click(screen.getByRole('button', { name: 'Delete' })),
+      true,
+    ],
+    [
+      'Cancel',
+      (u: ReturnType<typeof userEvent.setup>) =>
+        u.click(screen.getByRole('button', { name: 'Cancel' })),
+      false,
+    ],
+    ['Escape', (u: ReturnType<typeof userEvent.setup>) => u.keyboard('{Escape}'), undefined],
+  ])('answers %s with %s', async (_name, close, expected) => {
+    const user = userEvent.setup();
+    const answers: unknown[] = [];
+    render(
+      <UiHost>
+        <Asker options={options} onAnswer={(a) => answers.push(a)} />
+      </UiHost>,
+    );
+    await user.click(screen.getByText('Ask'));
+    expect(screen.getByText('Delete defect?')).toBeTruthy();
+    expect(screen.getByText('This cannot be undone.')).toBeTruthy();
+    await close(user);
+    await waitFor(() => expect(answers).toEqual([expected]));
+  });
+});
+
+function Teller() {
+  const snackBar = useSnackbar();
+  return <button onClick={() => snackBar.show('Defect saved.')}>Tell</button>;
+}
+
+describe('snack bar', () => {
+  it('shows a message for four seconds', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(
+      <UiHost>
+        <Teller />
+      </UiHost>,
+    );
+    await user.click(screen.getByText('Tell'));
+    expect(screen.getByText('Defect saved.')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 500));
+    expect(screen.getByText('Defect saved.')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(2000));
+    await waitFor(() => expect(screen.queryByText('Defect saved.')).toBeNull());
+  });
+});

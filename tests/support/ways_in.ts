@@ -1,0 +1,14 @@
+// How the end-to-end tests reach the app's screens: one function per way in, so a change of the
+// signed-in screens' layout changes only this file.
+import type { Page } from 'playwright-core';
+import { sampleCredentials } from '../../devserver/routes/auth';
+
+/** Opens the app on `origin` and signs in with the sample account; waits for the signed-in screen. */
+export async function signIn(page: Page, origin: string): Promise<void> {
+  const { email, password } = sampleCredentials();
+  await page.goto(`${origin}/`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await page.getByTestId('signed-in-user').waitFor();
+}
