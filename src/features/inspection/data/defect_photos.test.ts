@@ -1,0 +1,410 @@
+// Defect photos: adding, uploading, annotating, refreshing, deleting and replacing; against the
+// development server.
+import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
+import {
+  SAMPLE_DEFECT_IDS,
+  SAMPLE_INSPECTION_IDS,
+  SAMPLE_PHOTO_ID,
+} from '../../../../devserver/inspections/sample_data';
+import { SyncState } from '../../../core/sync/sync_state';
+import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
+import type { DraftSyncItem } from '../domain/draft_sync_item';
+import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
+import {
+  FRESH,
+  server,
+  files,
+  database,
+  queue,
+  repository,
+  annotatingCodec,
+  replaceImageCodec,
+  requestsTo,
+  serverItem,
+  pondingWater,
+  loadFresh,
+  failureOf,
+  setUpRepositoryHarness,
+} from '../../../../tests/support/inspection_repository_harness';
+
+setUpRepositoryHarness();
+
+describe('photos', () => {
+  const MiB5 = 5_242_880;
+
+  async function picked(name: string, size: number): Promise<string> {
+    const file = path.posix.join(await files.temporaryDirectory(), name);
+    const bytes = new Uint8Array(size);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    await files.createDirectory(path.posix.dirname(file), { recursive: true });
+    await files.writeFile(file, bytes);
+    return file;
+  }
+
+  async function defectOnServer() {
+    const { items } = await loadFresh();
+    const defect = await repository.saveLocalDefect(pondingWater(items[0].id));
+    return {
+      responseId: items[0].id,
+      defect: await repository.uploadDefect(items[0].id, defect.localId),
+    };
+  }
+
+  it('accepts exactly 5 MiB, refuses one byte more, and uploads the form with its fixed fields', async () => {
+    const { responseId, defect } = await defectOnServer();
+    const input = {
+      responseId,
+      defectLocalId: defect.localId,
+      rawSourcePath: '/nowhere.jpg',
+      filename: 'Roof 1/ä.jpg',
+      mimeType: 'image/jpeg',
+      movePhoto: true,
+      moveRaw: false,
+      evidence: {
+        capturedAt: new Date(Date.UTC(2025, 2, 14, 8, 30, 0, 250)),
+        timestampEnabled: true,
+        gpsEnabled: true,
+        latitude: 51.5,
+        longitude: -0.1278,
+        locationAccuracy: 12,
+        buildingCode: 'ND',
+      },
+    };
+    const tooBig = await failureOf(
+      repository.addLocalPhoto({
+        ...input,
+        photoPath: await picked('big.jpg', MiB5 + 1),
+        size: MiB5 + 1,
+      }),
+    );
+    expect(tooBig).toBeInstanceOf(PhotoUploadException);
+    expect(tooBig.message).toBe('The photo must not exceed 5 MB.');
+
+    const photo = await repository.addLocalPhoto({
+      ...input,
+      photoPath: await picked('max.jpg', MiB5),
+      size: MiB5,
+    });
+    expect(photo).toMatchObject({
+      filename: 'Roof 1/ä.jpg',
+      fileSize: MiB5,
+      uploadStatus: 'saved_locally',
+    });
+    expect(photo.localPath).toBe(
+      path.posix.join(await files.applicationSupportDirectory(), 'defect-photos', 'Roof_1__.jpg'),
+    );
+    expect(photo.rawLocalPath).toBeUndefined();
+
+    const uploaded = await repository.uploadPhoto(photo.localId);
+    expect(uploaded.uploadStatus).toBe('uploaded');
+    expect(uploaded.serverPhotoId).toMatch(/^photo-/);
+
+    const [post] = requestsTo('POST', `/defects/${defect.serverId}/photos`);
+    const form = parseMultipart(
+      post.rawBody,
+      multipartBoundary(String(post.headers['content-type']))!,
+    );
+    const row = (await database.defectPhotoRow(photo.localId))!;
+    expect([...form.fields.entries()]).toEqual([
+      [
+        'client_operation_id',
+        handV5(`veldorn:defect-photo:${photo.localId}:${row.createdAt.getTime()}000`, URL_NS),
+      ],
+      ['caption', ''],
+      ['captured_at', '2025-03-14T08:30:00.000Z'],
+      ['latitude', '51.5'],
+      ['longitude', '-0.1278'],
+      ['location_accuracy', '12.0'],
+      ['timestamp_enabled', '1'],
+      ['gps_enabled', '1'],
+      ['building_code', 'ND'],
+    ]);
+    const file = form.files.get('photo')!;
+    expect([...form.files.keys()]).toEqual(['photo']);
+    expect(file).toMatchObject({ filename: 'Roof 1/ä.jpg', contentType: 'image/jpeg' });
+    expect(file.bytes.length).toBe(MiB5);
+  });
+
+  it('marks an upload without a connection as failed and sends it with the next sync', async () => {
+    const { responseId, defect } = await defectOnServer();
+    const photo = await repository.addLocalPhoto({
+      responseId,
+      defectLocalId: defect.localId,
+      photoPath: await picked('p.png', 64),
+      rawSourcePath: '/nowhere',
+      filename: 'p.png',
+      mimeType: 'image/png',
+      size: 64,
+      movePhoto: false,
+      moveRaw: false,
+    });
+    server.control.dropNext({ pathPrefix: '/defects/' });
+    const failure = await failureOf(repository.uploadPhoto(photo.localId));
+    expect(failure.message).toBe('Saved locally. Upload pending until a connection is available.');
+    const [item] = await repository.pendingDraftItems();
+    expect(item).toMatchObject({
+      entityType: 'photo',
+      state: SyncState.failed,
+      message: failure.message,
+    });
+
+    expect((await repository.syncInspection(FRESH)).offline).toBe(false);
+    const serverPhotos = await repository.apiClient.httpClient.get(
+      `/defects/${defect.serverId}/photos`,
+    );
+    expect((serverPhotos.data as { data: unknown[] }).data).toHaveLength(1);
+    expect(await repository.pendingDraftItems()).toHaveLength(0);
+  });
+});
+
+describe('defect photos', () => {
+  /** A photo added to a defect that the server knows, not yet uploaded. */
+  async function localPhoto() {
+    const { items } = await loadFresh();
+    const local = await repository.saveLocalDefect(pondingWater(items[0].id));
+    const defect = await repository.uploadDefect(items[0].id, local.localId);
+    const source = path.posix.join(await files.temporaryDirectory(), 'IMG_1.JPEG');
+    await files.writeFile(source, new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]));
+    const added = await repository.addLocalPhoto({
+      responseId: items[0].id,
+      defectLocalId: defect.localId,
+      photoPath: source,
+      rawSourcePath: source,
+      filename: 'HT-D1-01.jpg',
+      mimeType: 'image/jpeg',
+      size: 7,
+      movePhoto: false,
+      moveRaw: true,
+    });
+    expect(path.posix.basename(added.rawLocalPath!)).toBe('HT-D1-01-RAW.jpeg');
+    expect(await files.exists(source)).toBe(false);
+    return { items, defect, added };
+  }
+
+  async function uploadedPhoto() {
+    const { items, defect } = await localPhoto();
+    const [photo] = await repository.uploadPendingPhotos(
+      items[0].id,
+      defect.serverId!,
+      defect.localId,
+    );
+    expect(photo.uploadStatus).toBe('uploaded');
+    return { responseId: items[0].id, defect, photo };
+  }
+
+  it("uploads an annotated copy with its original under the first upload's identifier", async () => {
+    replaceImageCodec(annotatingCodec);
+    const { photo } = await uploadedPhoto();
+    const annotated = await repository.savePhotoAnnotation({
+      photo,
+      bytes: new Uint8Array([9, 9, 9, 9]),
+      originalBytes: new Uint8Array([0]),
+      annotation: { version: 1, shapes: [] },
+    });
+    expect(annotated).toMatchObject({
+      filename: 'HT-D1-01-A.jpg',
+      originalLocalPath: photo.localPath,
+      uploadStatus: 'saved_locally',
+      annotationJson: '{"version":1,"shapes":[]}',
+    });
+    expect(await files.readFile(annotated.localPath!)).toEqual(
+      new Uint8Array([0xff, 0xd8, 9, 9, 9, 9, 0xff, 0xd9]),
+    );
+
+    const again = await repository.uploadPhoto(photo.localId);
+    expect(again.uploadStatus).toBe('uploaded');
+    const posts = requestsTo('POST', `/defects/${photo.serverDefectId}/photos`);
+    expect(posts).toHaveLength(2);
+    const forms = posts.map((p) =>
+      parseMultipart(p.rawBody, multipartBoundary(String(p.headers['content-type']))!),
+    );
+    expect(forms[1].fields.get('client_operation_id')).toBe(
+      forms[0].fields.get('client_operation_id'),
+    );
+    expect(forms[1].fields.get('annotation_data')).toBe('{"version":1,"shapes":[]}');
+    expect([...forms[1].files.keys()]).toEqual(['photo', 'original_photo']);
+    expect(forms[1].files.get('original_photo')).toMatchObject({
+      filename: 'HT-D1-01.jpg',
+      contentType: 'image/jpeg',
+    });
+
+    // The server answers the original on request; the annotated copy from the device.
+    expect(await repository.photoBytes(again)).toEqual(await files.readFile(annotated.localPath!));
+    await files.delete(annotated.originalLocalPath!);
+    const original = await repository.photoBytes(again, true);
+    expect(Array.from(original)).toEqual([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+  });
+
+  it('keeps an annotation made while the upload was on its way pending, and sends it next', async () => {
+    replaceImageCodec(annotatingCodec);
+    const { added } = await localPhoto();
+    server.control.setLatency(500);
+    const upload = repository.uploadPhoto(added.localId);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await repository.savePhotoAnnotation({
+      photo: added,
+      bytes: new Uint8Array([7, 7, 7, 7]),
+      originalBytes: new Uint8Array([0]),
+      annotation: { version: 1, shapes: [] },
+    });
+    await upload;
+    server.control.setLatency(0);
+
+    const row = (await database.defectPhotoRow(added.localId))!;
+    expect(row).toMatchObject({
+      uploadStatus: 'saved_locally',
+      annotationJson: '{"version":1,"shapes":[]}',
+      filename: 'HT-D1-01-A.jpg',
+    });
+    expect(row.serverPhotoId).toBeDefined();
+    expect((await repository.uploadPhoto(added.localId)).uploadStatus).toBe('uploaded');
+    const [, second] = requestsTo('POST', `/defects/${added.serverDefectId}/photos`).map((p) =>
+      parseMultipart(p.rawBody, multipartBoundary(String(p.headers['content-type']))!),
+    );
+    expect(second.fields.get('annotation_data')).toBe('{"version":1,"shapes":[]}');
+  });
+
+  it('refreshes photos from the server, dropping those it no longer lists', async () => {
+    const inProgress = SAMPLE_INSPECTION_IDS.inProgress;
+    const draft = await repository.load(inProgress);
+    const item = draft.items.find((i) => i.itemCode === 'PLB-01')!;
+    const [photo] = await repository.loadDefectPhotos(item.id, SAMPLE_DEFECT_IDS.leak);
+    expect(photo).toMatchObject({
+      serverPhotoId: SAMPLE_PHOTO_ID,
+      uploadStatus: 'uploaded',
+      filename: 'HT-DEF-5001-01.png',
+    });
+    const bytes = await repository.photoBytes(photo);
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+
+    await repository.apiClient.httpClient.delete(
+      `/defects/${SAMPLE_DEFECT_IDS.leak}/photos/${SAMPLE_PHOTO_ID}`,
+    );
+    expect(await repository.loadDefectPhotos(item.id, SAMPLE_DEFECT_IDS.leak)).toEqual([]);
+
+    server.control.failNext({ status: 403 });
+    const refused = await failureOf(repository.loadDefectPhotos(item.id, SAMPLE_DEFECT_IDS.leak));
+    expect(refused.message).toBe('You are not permitted or assigned to manage this photo.');
+  });
+
+  it('deletes a photo and a defect on the server first, and changes nothing when that fails', async () => {
+    const { responseId, defect, photo } = await uploadedPhoto();
+    server.control.dropNext();
+    const offline = await failureOf(repository.deletePhoto(photo));
+    expect(offline).toBeInstanceOf(PhotoUploadException);
+    expect(offline.message).toBe('Saved locally. Upload pending until a connection is available.');
+    expect(await files.exists(photo.localPath!)).toBe(true);
+
+    await repository.deletePhoto(photo);
+    expect(await database.defectPhotoRow(photo.localId)).toBeUndefined();
+    expect(await files.exists(photo.localPath!)).toBe(false);
+    const listed = await repository.apiClient.httpClient.get(`/defects/${defect.serverId}/photos`);
+    expect((listed.data as { data: unknown[] }).data).toEqual([]);
+
+    server.control.failNext({ status: 403 });
+    const refused = await failureOf(repository.deleteDefect(defect));
+    expect(refused).toBeInstanceOf(DefectSaveException);
+    expect(refused.message).toBe('You do not have permission to save this defect.');
+    expect(await repository.cachedDefects(responseId)).toHaveLength(1);
+
+    await repository.deleteDefect(defect);
+    expect(await repository.cachedDefects(responseId)).toEqual([]);
+    expect((await serverItem(FRESH, responseId)).defects).toEqual([]);
+  });
+
+  it('discards a local defect with its photo files and issues', async () => {
+    const { responseId, defect, photo } = await uploadedPhoto();
+    await repository.saveLocalDefect({
+      category: 'Civil',
+      location: 'Roof',
+      description: 'Ponding water again.',
+      priority: 'medium',
+      forceNew: false,
+      inspectionId: FRESH,
+      localId: defect.localId,
+      responseId,
+    });
+    const [item] = await repository.pendingDraftItems();
+    expect(item).toMatchObject({ entityType: 'defect', responseId, state: SyncState.pending });
+    await repository.discardDraftItem(item);
+    expect(await repository.cachedDefects(responseId)).toEqual([]);
+    expect(await database.defectPhotoRow(photo.localId)).toBeUndefined();
+    expect(await files.exists(photo.localPath!)).toBe(false);
+    expect(await files.exists(photo.rawLocalPath!)).toBe(false);
+    await repository.discardDraftItem(item); // already gone: nothing to do
+    await expect(
+      repository.useServerConflict({ ...item, entityType: 'photo', server: {} } as DraftSyncItem),
+    ).rejects.toThrow('This conflict type cannot use server data.');
+  });
+});
+
+describe('replacing a photo', () => {
+  it('keeps the new files under a repeated name and removes the earlier row with its issue', async () => {
+    const { items } = await loadFresh();
+    const responseId = items[0].id;
+    const defect = await repository.saveLocalDefect(pondingWater(responseId));
+    const temp = await files.temporaryDirectory();
+    await files.createDirectory(temp, { recursive: true });
+    const add = async (content: number, filename = 'P.jpg') => {
+      const source = path.posix.join(temp, `src-${content}.jpg`);
+      await files.writeFile(source, new Uint8Array([0xff, 0xd8, content]));
+      return repository.addLocalPhoto({
+        responseId,
+        defectLocalId: defect.localId,
+        photoPath: source,
+        rawSourcePath: source,
+        filename,
+        mimeType: 'image/jpeg',
+        size: 3,
+        movePhoto: false,
+        moveRaw: true,
+      });
+    };
+    const first = await add(1);
+    // The defect is not on the server yet, so the upload is refused before any request.
+    expect((await failureOf(repository.uploadPhoto(first.localId))).message).toBe(
+      'Save the defect before uploading its photos.',
+    );
+    await queue.recordDraftIssue(
+      first.localId,
+      'photo',
+      FRESH,
+      'Photo upload failed.',
+      SyncState.failed,
+    );
+
+    const second = await add(2);
+    expect(second.localPath).toBe(first.localPath);
+    expect(Array.from(await files.readFile(second.localPath!))).toEqual([0xff, 0xd8, 2]);
+    expect(Array.from(await files.readFile(second.rawLocalPath!))).toEqual([0xff, 0xd8, 2]);
+    expect((await database.defectPhotoRows(responseId)).map((r) => r.localId)).toEqual([
+      second.localId,
+    ]);
+    expect(await queue.draftIssues()).toEqual([]);
+
+    // Adding the stored file itself, as a move, must not delete it.
+    const same = await repository.addLocalPhoto({
+      responseId,
+      defectLocalId: defect.localId,
+      photoPath: second.localPath!,
+      rawSourcePath: '/nowhere.jpg',
+      filename: 'P.jpg',
+      mimeType: 'image/jpeg',
+      size: 3,
+      movePhoto: true,
+      moveRaw: false,
+    });
+    expect(Array.from(await files.readFile(same.localPath!))).toEqual([0xff, 0xd8, 2]);
+
+    for (const [name, stored] of [
+      ['..', '__'],
+      ['', '_'],
+    ]) {
+      const photo = await add(3, name);
+      expect(path.posix.basename(photo.localPath!)).toBe(stored);
+      expect(photo.filename).toBe(name);
+    }
+  });
+});

@@ -1,0 +1,392 @@
+// Defect photos on the device and on the server: adding a picked photo as the defect's only
+// photo, uploading it as a multipart form, refreshing the list from the server, the bytes of a
+// photo, annotation, and deleting a photo or a defect with its photos.
+import type { AxiosResponse } from 'axios';
+import { isJsonMap, mapList, type JsonMap } from '../../../core/database/json';
+import type { CachedDefectPhoto } from '../../../core/database/tables';
+import { StateError } from '../../../core/errors';
+import { httpStatusOf, isHttpError } from '../../../core/network/offline';
+import {
+  basename,
+  basenameWithoutExtension,
+  extension,
+  joinPath,
+} from '../../../platform/files/types';
+import {
+  DefectSaveException,
+  InspectionOpenFailure,
+  PhotoUploadException,
+} from '../domain/inspection_exceptions';
+import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
+import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
+import { encodeAnnotatedJpeg } from './annotated_jpeg';
+import { PhotoFiles, photoFileName, safeFilename } from './photo_files';
+import { photoFormFields, toFormData } from './photo_form';
+import {
+  ignoreErrors,
+  openFailure,
+  responseBytes,
+  seg,
+  type RepositoryContext,
+} from './repository_context';
+import { photoFromRow } from './repository_rows';
+import {
+  defectSentences,
+  photoSentences,
+  repositoryTexts,
+  sentenceFor,
+} from './repository_sentences';
+
+/** The capture evidence of a camera photo, as the photo picker hands it over. */
+export interface PhotoEvidence {
+  readonly capturedAt: Date;
+  readonly timestampEnabled: boolean;
+  readonly gpsEnabled: boolean;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly locationAccuracy?: number;
+  readonly buildingCode?: string;
+}
+
+export interface LocalPhotoInput {
+  responseId: string;
+  defectLocalId: string;
+  photoPath: string;
+  rawSourcePath: string;
+  filename: string;
+  mimeType: string;
+  size: number;
+  movePhoto: boolean;
+  moveRaw: boolean;
+  evidence?: PhotoEvidence;
+}
+
+export interface PhotoAnnotationSave {
+  photo: MobileDefectPhoto;
+  bytes: Uint8Array;
+  originalBytes: Uint8Array;
+  annotation: JsonMap;
+}
+
+const MAX_PHOTO_BYTES = 5_242_880;
+const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+function photoFailure(error: unknown): PhotoUploadException {
+  return new PhotoUploadException(sentenceFor(photoSentences, httpStatusOf(error)));
+}
+
+export class DefectPhotos {
+  readonly photoFiles: PhotoFiles;
+
+  constructor(private readonly ctx: RepositoryContext) {
+    this.photoFiles = new PhotoFiles(ctx.files);
+  }
+
+  async addLocalPhoto(input: LocalPhotoInput): Promise<MobileDefectPhoto> {
+    const { ctx } = this;
+    if (!PHOTO_TYPES.has(input.mimeType)) throw new PhotoUploadException(repositoryTexts.photoType);
+    if (input.size > MAX_PHOTO_BYTES) throw new PhotoUploadException(repositoryTexts.photoTooLarge);
+    const defect = (await ctx.database.defectsForResponse(input.responseId)).find(
+      (row) => row.localId === input.defectLocalId,
+    );
+    if (!defect) throw new PhotoUploadException(repositoryTexts.saveDefectFirst);
+
+    const folder = await ctx.photoDirectory();
+    await ctx.files.createDirectory(folder, { recursive: true });
+    const localId = ctx.uuid.v4();
+
+    const photoPath = joinPath(folder, photoFileName(input.filename));
+    await this.photoFiles.place(input.photoPath, photoPath, input.movePhoto);
+
+    let rawPath: string | undefined;
+    if (await ctx.files.exists(input.rawSourcePath)) {
+      const rawExtension = extension(input.rawSourcePath).toLowerCase() || '.jpg';
+      rawPath = joinPath(
+        folder,
+        safeFilename(`${basenameWithoutExtension(photoPath)}-RAW${rawExtension}`),
+      );
+      await this.photoFiles.place(input.rawSourcePath, rawPath, input.moveRaw);
+    }
+
+    const earlier = (await ctx.database.defectPhotoRows(input.responseId)).filter(
+      (row) => row.defectLocalId === input.defectLocalId,
+    );
+    const evidence = input.evidence;
+    await ctx.database.replaceLocalDefectPhoto({
+      localId,
+      defectLocalId: input.defectLocalId,
+      serverDefectId: defect.serverDefectId ?? undefined,
+      inspectionId: defect.inspectionId,
+      responseId: input.responseId,
+      localPath: photoPath,
+      rawLocalPath: rawPath,
+      filename: input.filename,
+      mimeType: input.mimeType,
+      fileSize: await ctx.files.size(photoPath),
+      capturedAt: evidence?.capturedAt,
+      latitude: evidence?.latitude,
+      longitude: evidence?.longitude,
+      locationAccuracy: evidence?.locationAccuracy,
+      timestampEnabled: evidence?.timestampEnabled ?? false,
+      gpsEnabled: evidence?.gpsEnabled ?? false,
+      buildingCode: evidence?.buildingCode,
+    });
+
+    const kept = new Set([photoPath, rawPath].filter((p): p is string => p !== undefined));
+    for (const row of earlier) {
+      await ctx.queue.clearDraftIssue('photo', row.localId);
+      const paths = [row.localPath, row.originalLocalPath, row.rawLocalPath].filter(
+        (p): p is string => typeof p === 'string' && p !== '' && !kept.has(p),
+      );
+      await this.photoFiles.deletePaths(...paths);
+    }
+    return photoFromRow(await this.requireRow(localId));
+  }
+
+  async uploadPhoto(localId: string): Promise<MobileDefectPhoto> {
+    const { ctx } = this;
+    const row = await ctx.database.defectPhotoRow(localId);
+    if (!row || !row.localPath) throw new PhotoUploadException(repositoryTexts.localPhotoUnavailable);
+    const serverDefectId = row.serverDefectId;
+    if (!serverDefectId) throw new PhotoUploadException(repositoryTexts.defectNotOnServer);
+
+    await ctx.database.setPhotoUploadState(localId, 'uploading');
+    const fields = await photoFormFields(
+      row,
+      ctx.operationId(`defect-photo:${localId}`, row.createdAt),
+      ctx.files,
+    );
+    let response: AxiosResponse;
+    try {
+      response = await ctx.http.post(`/defects/${seg(serverDefectId)}/photos`, toFormData(fields));
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const sentence = sentenceFor(photoSentences, httpStatusOf(error));
+      await ctx.database.setPhotoUploadState(localId, 'failed', { error: sentence });
+      await ctx.recordDraftFailure(localId, 'photo', error, sentence, row.inspectionId);
+      throw new PhotoUploadException(sentence);
+    }
+
+    await ctx.database.cacheServerPhoto(
+      row.responseId,
+      row.defectLocalId,
+      serverDefectId,
+      row.inspectionId,
+      ctx.data(response.data),
+      { preferredLocalId: localId, sent: row },
+    );
+    await ctx.queue.clearDraftIssue('photo', localId);
+    const uploaded = await this.requireRow(localId);
+    const keptPaths = new Set(
+      [uploaded.localPath, uploaded.originalLocalPath, uploaded.rawLocalPath].filter(Boolean),
+    );
+    for (const removed of await ctx.database.keepOnlyDefectPhoto(row.defectLocalId, localId)) {
+      const path = removed.localPath;
+      if (path && !keptPaths.has(path)) await ignoreErrors(() => ctx.files.delete(path));
+    }
+    return photoFromRow(await this.requireRow(localId));
+  }
+
+  async uploadPendingPhotos(
+    responseId: string,
+    serverDefectId: string,
+    defectLocalId: string,
+  ): Promise<MobileDefectPhoto[]> {
+    await this.ctx.database.setPhotoServerDefect(responseId, serverDefectId, defectLocalId);
+    const pending = (await this.ctx.database.defectPhotoRows(responseId)).filter(
+      (row) => row.defectLocalId === defectLocalId && row.uploadStatus !== 'uploaded',
+    );
+    for (const row of pending) {
+      try {
+        await this.uploadPhoto(row.localId);
+      } catch (error) {
+        if (!(error instanceof PhotoUploadException)) throw error;
+      }
+    }
+    return this.defectPhotos(responseId, defectLocalId);
+  }
+
+  async loadDefectPhotos(
+    responseId: string,
+    serverDefectId: string | undefined,
+    options: { defectLocalId?: string; refresh?: boolean } = {},
+  ): Promise<MobileDefectPhoto[]> {
+    const { ctx } = this;
+    const refresh = options.refresh ?? true;
+    const defects = await ctx.database.defectsForResponse(responseId);
+    const defect =
+      options.defectLocalId === undefined
+        ? defects[0]
+        : defects.find((row) => row.localId === options.defectLocalId);
+    if (!defect) return [];
+    const rows = (await ctx.database.defectPhotoRows(responseId)).filter(
+      (row) => row.defectLocalId === defect.localId,
+    );
+
+    // A photo that is not yet on the server blocks the refresh: the server's list would not
+    // know it, and reconciling against that list must never touch local work.
+    if (refresh && serverDefectId && rows.every((row) => row.uploadStatus === 'uploaded')) {
+      let serverPhotos: JsonMap[] | undefined;
+      try {
+        const response = await ctx.http.get(`/defects/${seg(serverDefectId)}/photos`);
+        if (!isJsonMap(response.data))
+          throw new TypeError('Expected the photo list answer to be an object.');
+        serverPhotos = mapList(response.data, 'data', 'the photo list answer');
+      } catch (error) {
+        if (!isHttpError(error)) throw error;
+        if (openFailure(error) !== InspectionOpenFailure.network) throw photoFailure(error);
+      }
+      if (serverPhotos !== undefined) {
+        const serverIds = new Set(
+          serverPhotos
+            .map((photo) => photo['id'])
+            .filter((id): id is string => typeof id === 'string'),
+        );
+        for (const removed of await ctx.database.reconcileServerDefectPhotos(
+          defect.localId,
+          serverIds,
+        )) {
+          const path = removed.localPath;
+          if (path) await ignoreErrors(() => ctx.files.delete(path));
+        }
+        for (const photo of serverPhotos) {
+          if ('annotation_data' in photo) {
+            const local = rows.find((row) => row.serverPhotoId === photo['id']);
+            const serverAnnotation =
+              photo['annotation_data'] === null ? null : JSON.stringify(photo['annotation_data']);
+            const path = local?.localPath;
+            if (
+              local &&
+              (local.annotationJson ?? null) !== serverAnnotation &&
+              path &&
+              path !== local.originalLocalPath &&
+              path !== local.rawLocalPath
+            ) {
+              // The annotated copy on the device is stale; the server's is fetched on demand.
+              await ignoreErrors(() => ctx.files.delete(path));
+            }
+          }
+          await ctx.database.cacheServerPhoto(
+            responseId,
+            defect.localId,
+            serverDefectId,
+            defect.inspectionId,
+            photo,
+          );
+        }
+      }
+    }
+    return this.defectPhotos(responseId, defect.localId);
+  }
+
+  async photoBytes(photo: MobileDefectPhoto, original = false): Promise<Uint8Array> {
+    const { ctx } = this;
+    const path = original ? photo.originalLocalPath : photo.localPath;
+    if (path && (await ctx.files.exists(path))) return ctx.files.readFile(path);
+    if (!photo.contentUrl) throw new PhotoUploadException(repositoryTexts.previewUnavailable);
+    let address = photo.contentUrl;
+    if (original && photo.annotationJson) {
+      address += address.includes('?') ? '&source=original' : '?source=original';
+    }
+    try {
+      const response = await ctx.http.get(address, { responseType: 'arraybuffer' });
+      return responseBytes(response.data);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      throw photoFailure(error);
+    }
+  }
+
+  async savePhotoAnnotation(input: PhotoAnnotationSave): Promise<MobileDefectPhoto> {
+    const { ctx } = this;
+    const { photo } = input;
+    const folder = await ctx.photoDirectory();
+    await ctx.files.createDirectory(folder, { recursive: true });
+
+    let originalPath = photo.originalLocalPath;
+    if (!originalPath) {
+      originalPath =
+        photo.localPath && (await ctx.files.exists(photo.localPath))
+          ? photo.localPath
+          : joinPath(folder, `${photo.localId}-original.jpg`);
+    }
+    if (!(await ctx.files.exists(originalPath))) {
+      await ctx.files.writeFile(originalPath, input.originalBytes);
+    }
+    const annotatedPath = joinPath(folder, `${basenameWithoutExtension(originalPath)}-A.jpg`);
+    const jpeg = await encodeAnnotatedJpeg(input.bytes, ctx.imageCodec);
+    await ctx.files.writeFile(annotatedPath, jpeg);
+
+    await ctx.database.savePhotoAnnotation({
+      localId: photo.localId,
+      localPath: annotatedPath,
+      originalLocalPath: originalPath,
+      filename: basename(annotatedPath),
+      fileSize: jpeg.byteLength,
+      annotationJson: JSON.stringify(input.annotation),
+    });
+    await ctx.queue.clearDraftIssue('photo', photo.localId);
+    return photoFromRow(await this.requireRow(photo.localId));
+  }
+
+  async deletePhoto(photo: MobileDefectPhoto): Promise<void> {
+    const { ctx } = this;
+    if (photo.serverPhotoId && photo.serverDefectId) {
+      try {
+        await ctx.http.delete(
+          `/defects/${seg(photo.serverDefectId)}/photos/${seg(photo.serverPhotoId)}`,
+        );
+      } catch (error) {
+        if (!isHttpError(error)) throw error;
+        throw photoFailure(error);
+      }
+    }
+    await this.photoFiles.deletePaths(photo.localPath, photo.originalLocalPath, photo.rawLocalPath);
+    await ctx.database.deleteDefectPhoto(photo.localId);
+    await ctx.queue.clearDraftIssue('photo', photo.localId);
+  }
+
+  async deleteDefect(defect: MobileDefectDraft): Promise<void> {
+    const { ctx } = this;
+    if (defect.serverId) {
+      try {
+        await ctx.http.delete(`/defects/${seg(defect.serverId)}`);
+      } catch (error) {
+        if (!isHttpError(error)) throw error;
+        throw new DefectSaveException(sentenceFor(defectSentences, httpStatusOf(error)));
+      }
+    }
+    await this.discardDefectPhotos(defect.checklistResponseId, defect.localId);
+    await ctx.database.deleteDefect(defect.localId);
+    await ctx.queue.clearDraftIssue('defect', defect.localId);
+  }
+
+  /** Removes a photo row with its files and its draft issue; nothing is sent. */
+  async discardPhotoRow(row: CachedDefectPhoto): Promise<void> {
+    await this.photoFiles.deleteRowFiles(row);
+    await this.ctx.database.deleteDefectPhoto(row.localId);
+    await this.ctx.queue.clearDraftIssue('photo', row.localId);
+  }
+
+  /** Removes every photo of a defect from the device; nothing is sent. */
+  async discardDefectPhotos(responseId: string, defectLocalId: string): Promise<void> {
+    const rows = (await this.ctx.database.defectPhotoRows(responseId)).filter(
+      (row) => row.defectLocalId === defectLocalId,
+    );
+    for (const row of rows) await this.discardPhotoRow(row);
+  }
+
+  private async requireRow(localId: string): Promise<CachedDefectPhoto> {
+    const row = await this.ctx.database.defectPhotoRow(localId);
+    if (!row) throw new StateError(repositoryTexts.localPhotoUnavailable);
+    return row;
+  }
+
+  private async defectPhotos(
+    responseId: string,
+    defectLocalId: string,
+  ): Promise<MobileDefectPhoto[]> {
+    const rows = await this.ctx.database.defectPhotoRows(responseId);
+    return rows.filter((row) => row.defectLocalId === defectLocalId).map(photoFromRow);
+  }
+}

@@ -1,0 +1,129 @@
+// Opening and starting an inspection, the draft rebuilt from the local rows, and the local saves
+// of answers and defects. Every save lands in the local database first, dirty, with its time.
+import type { AxiosResponse } from 'axios';
+import { decodeJsonMap, requireString, type JsonMap } from '../../../core/database/json';
+import { StateError } from '../../../core/errors';
+import { isHttpError } from '../../../core/network/offline';
+import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';
+import { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import { localIsoText } from './operation_id';
+import { openFailure, seg, type RepositoryContext } from './repository_context';
+import { defectFromRow } from './repository_rows';
+import { repositoryTexts } from './repository_sentences';
+
+export interface LocalDefectSave {
+  category: string;
+  description: string;
+  forceNew: boolean;
+  inspectionId: string;
+  localId?: string;
+  location: string;
+  priority: string;
+  responseId: string;
+}
+
+export class InspectionDrafts {
+  constructor(private readonly ctx: RepositoryContext) {}
+
+  async start(scheduleItemId: string): Promise<MobileInspectionDraft> {
+    let response: AxiosResponse;
+    try {
+      response = await this.ctx.http.post(`/monthly-schedule-items/${seg(scheduleItemId)}/start`, {
+        client_operation_id: this.ctx.uuid.v4(),
+      });
+    } catch (error) {
+      if (isHttpError(error)) throw new InspectionOpenException(openFailure(error));
+      throw error;
+    }
+    const data = this.ctx.data(response.data);
+    await this.ctx.database.cacheInspection(data);
+    return this.cached(requireString(data, 'id', 'the started inspection'), false);
+  }
+
+  async load(inspectionId: string): Promise<MobileInspectionDraft> {
+    let response: AxiosResponse;
+    try {
+      response = await this.ctx.http.get(`/inspections/${seg(inspectionId)}`);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const failure = openFailure(error);
+      if (failure !== InspectionOpenFailure.network) throw new InspectionOpenException(failure);
+      if (await this.ctx.database.inspectionRow(inspectionId)) return this.cached(inspectionId);
+      throw new InspectionOpenException(InspectionOpenFailure.network);
+    }
+    await this.ctx.database.cacheInspection(this.ctx.data(response.data));
+    return this.cached(inspectionId, false);
+  }
+
+  async cached(inspectionId: string, offline = true): Promise<MobileInspectionDraft> {
+    const row = await this.ctx.database.inspectionRow(inspectionId);
+    if (!row) throw new StateError(repositoryTexts.notDownloaded);
+    const json = decodeJsonMap(row.payloadJson, 'the stored inspection');
+    json['general_remarks'] = row.generalRemarks ?? null;
+    json['_notes_dirty'] = row.notesDirty;
+
+    // Sections are rebuilt from the answer rows alone, grouped by the section each item was
+    // stored under; groups keep the order in which their key first appears.
+    const groups = new Map<string, { name: string | null; items: JsonMap[] }>();
+    for (const response of await this.ctx.database.checklistResponseRows(inspectionId)) {
+      const item = decodeJsonMap(response.payloadJson, 'a stored checklist item');
+      item['response_value'] = response.responseValue ?? null;
+      item['remarks'] = response.remarks ?? null;
+      item['_dirty'] = response.dirty;
+      item['_last_local_update'] = localIsoText(response.lastLocalUpdate);
+      const code = typeof item['_section_code'] === 'string' ? item['_section_code'] : null;
+      const name = typeof item['_section_name'] === 'string' ? item['_section_name'] : null;
+      const key = code ?? '_';
+      let group = groups.get(key);
+      if (!group) {
+        group = { name, items: [] };
+        groups.set(key, group);
+      }
+      group.name = name;
+      group.items.push(item);
+    }
+    json['sections'] = [...groups].map(([key, group]) => ({
+      code: key === '_' ? null : key,
+      name: group.name,
+      items: group.items,
+    }));
+    return MobileInspectionDraft.fromJson(json, offline);
+  }
+
+  async saveLocalResponse(
+    inspectionId: string,
+    responseId: string,
+    responseValue: string | undefined,
+    remarks: string | undefined,
+  ): Promise<MobileInspectionDraft> {
+    await this.ctx.database.saveLocalResponse(responseId, responseValue, remarks);
+    await this.ctx.queue.clearDraftIssue('response', responseId);
+    return this.cached(inspectionId);
+  }
+
+  async saveLocalDefect(input: LocalDefectSave): Promise<MobileDefectDraft> {
+    const { database, uuid } = this.ctx;
+    const first = await database.defectForResponse(input.responseId);
+    const localId =
+      input.localId ?? (input.forceNew ? uuid.v4() : (first?.localId ?? uuid.v4()));
+    await database.saveLocalDefect({
+      localId,
+      inspectionId: input.inspectionId,
+      responseId: input.responseId,
+      category: input.category,
+      location: input.location,
+      description: input.description,
+      priority: input.priority,
+    });
+    await this.ctx.queue.clearDraftIssue('defect', localId);
+    const rows = await database.defectsForResponse(input.responseId);
+    const row = rows.find((defect) => defect.localId === localId) ?? rows[0];
+    if (!row) throw new StateError(repositoryTexts.defectUnavailable);
+    return defectFromRow(row);
+  }
+
+  async cachedDefects(responseId: string): Promise<MobileDefectDraft[]> {
+    const rows = await this.ctx.database.defectsForResponse(responseId);
+    return rows.map((row) => defectFromRow(row));
+  }
+}

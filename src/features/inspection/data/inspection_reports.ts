@@ -1,0 +1,150 @@
+// The official and draft PDF reports of an inspection. Official reports are kept in the report
+// folder for offline viewing; draft reports are downloaded afresh each time.
+import type { AxiosResponse } from 'axios';
+import { optionalString } from '../../../core/database/json';
+import { httpStatusOf, isHttpError } from '../../../core/network/offline';
+import { joinPath } from '../../../platform/files/types';
+import { ReportAccessException } from '../domain/inspection_exceptions';
+import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import { MobileInspectionReport, MobileReportStatus } from '../domain/mobile_inspection_report';
+import { safeFilename } from './photo_files';
+import { ignoreErrors, responseBytes, seg, type RepositoryContext } from './repository_context';
+import {
+  draftReportSentences,
+  officialReportSentences,
+  repositoryTexts,
+  sentenceFor,
+} from './repository_sentences';
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/** A downloaded report is kept only when the server says PDF and the bytes really are one. */
+function isPdfAnswer(response: AxiosResponse): Uint8Array | undefined {
+  const raw: unknown = response.headers['content-type'];
+  const values = Array.isArray(raw) ? raw : raw === undefined || raw === null ? [] : [raw];
+  // More than one content type is no single, trustworthy answer.
+  if (values.length !== 1 || typeof values[0] !== 'string') return undefined;
+  if (!values[0].toLowerCase().includes('application/pdf')) return undefined;
+  const bytes = responseBytes(response.data);
+  if (bytes.length <= 4) return undefined;
+  for (let i = 0; i < PDF_MAGIC.length; i += 1) if (bytes[i] !== PDF_MAGIC[i]) return undefined;
+  return bytes;
+}
+
+export class InspectionReports {
+  constructor(private readonly ctx: RepositoryContext) {}
+
+  async loadReportStatus(draft: MobileInspectionDraft): Promise<MobileInspectionReport> {
+    if (!(draft.status === 'completed' && !draft.editable)) {
+      throw new ReportAccessException(repositoryTexts.officialOnlyWhenCompleted);
+    }
+    let response: AxiosResponse;
+    try {
+      response = await this.ctx.http.get(`/inspections/${seg(draft.id)}/report`);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const cachedPath = await this.cachedReportForInspection(draft.reference);
+      if (error.response === undefined && cachedPath !== undefined) {
+        return new MobileInspectionReport({
+          status: MobileReportStatus.cached,
+          localPath: cachedPath,
+        });
+      }
+      throw new ReportAccessException(sentenceFor(officialReportSentences, httpStatusOf(error)));
+    }
+    const data = this.ctx.data(response.data);
+    const status = optionalString(data, 'status', 'the report status');
+    if (status === 'ready') {
+      return new MobileInspectionReport({
+        status: MobileReportStatus.ready,
+        reportId: optionalString(data, 'report_id', 'the report status'),
+        format: optionalString(data, 'format', 'the report status'),
+      });
+    }
+    if (status === 'not_available')
+      return new MobileInspectionReport({ status: MobileReportStatus.notAvailable });
+    return new MobileInspectionReport({ status: MobileReportStatus.failed });
+  }
+
+  async reportFile(draft: MobileInspectionDraft, report: MobileInspectionReport): Promise<string> {
+    const { files } = this.ctx;
+    if (report.localPath && (await files.exists(report.localPath))) return report.localPath;
+    if (!report.reportId) throw new ReportAccessException(repositoryTexts.reportOffline);
+    const folder = await this.ctx.reportDirectory();
+    const path = joinPath(
+      folder,
+      `inspection_${safeFilename(draft.reference)}_${safeFilename(report.reportId)}.pdf`,
+    );
+    if (await files.exists(path)) return path;
+
+    let response: AxiosResponse;
+    try {
+      response = await this.ctx.http.get(`/inspection-reports/${seg(report.reportId)}/download`, {
+        responseType: 'arraybuffer',
+      });
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      throw new ReportAccessException(sentenceFor(officialReportSentences, httpStatusOf(error)));
+    }
+    const bytes = isPdfAnswer(response);
+    if (!bytes) throw new ReportAccessException(repositoryTexts.invalidReport);
+    await this.writeReport(folder, path, bytes);
+    return path;
+  }
+
+  async draftReportFile(draft: MobileInspectionDraft): Promise<string> {
+    if (draft.status === 'completed' || !draft.editable) {
+      throw new ReportAccessException(repositoryTexts.completedUsesOfficial);
+    }
+    let response: AxiosResponse;
+    try {
+      response = await this.ctx.http.get(`/inspections/${seg(draft.id)}/report/draft`, {
+        responseType: 'arraybuffer',
+      });
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      throw new ReportAccessException(sentenceFor(draftReportSentences, httpStatusOf(error)));
+    }
+    const bytes = isPdfAnswer(response);
+    if (!bytes) throw new ReportAccessException(repositoryTexts.invalidDraftReport);
+    const folder = await this.ctx.reportDirectory();
+    const path = joinPath(folder, `inspection_${safeFilename(draft.reference)}_DRAFT.pdf`);
+    await this.writeReport(folder, path, bytes);
+    return path;
+  }
+
+  /** Writes a report whole to "<path>.part" and only then moves it into place. */
+  private async writeReport(folder: string, path: string, bytes: Uint8Array): Promise<void> {
+    const { files } = this.ctx;
+    const partPath = `${path}.part`;
+    await files.createDirectory(folder, { recursive: true });
+    try {
+      await files.writeFile(partPath, bytes);
+      await ignoreErrors(() => files.delete(path));
+      await files.rename(partPath, path);
+    } catch (error) {
+      await ignoreErrors(() => files.delete(partPath));
+      throw error;
+    }
+  }
+
+  /**
+   * The newest official report file of an inspection kept from an earlier download. The draft
+   * copy shares the name prefix but is never offered as the official report.
+   */
+  private async cachedReportForInspection(reference: string): Promise<string | undefined> {
+    const { files } = this.ctx;
+    const folder = await this.ctx.reportDirectory();
+    if (!(await files.exists(folder))) return undefined;
+    const prefix = `inspection_${safeFilename(reference)}_`;
+    const draftName = `${prefix}DRAFT.pdf`;
+    let newest: { path: string; modified: number } | undefined;
+    for (const entry of await files.list(folder)) {
+      if (!entry.isFile || !entry.name.startsWith(prefix) || entry.name === draftName) continue;
+      if (!entry.path.toLowerCase().endsWith('.pdf')) continue;
+      const modified = entry.modified.getTime();
+      if (!newest || modified > newest.modified) newest = { path: entry.path, modified };
+    }
+    return newest?.path;
+  }
+}

@@ -1,0 +1,106 @@
+// The ordered sync of one inspection and of every inspection with pending work, and the sync
+// status that the checklist shows. Only one sync runs at a time.
+import { StateError } from '../../../core/errors';
+import { SyncState } from '../../../core/sync/sync_state';
+import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
+import { InspectionSyncState, InspectionSyncStatus } from '../domain/inspection_sync_status';
+import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import type { DefectPhotos } from './defect_photos';
+import type { InspectionDrafts } from './inspection_drafts';
+import type { ItemUploads } from './item_uploads';
+import type { RepositoryContext } from './repository_context';
+import { repositoryTexts } from './repository_sentences';
+
+export class InspectionSync {
+  /** True while a sync of an inspection runs; a second sync meanwhile returns the local draft. */
+  syncing = false;
+
+  constructor(
+    private readonly ctx: RepositoryContext,
+    private readonly drafts: InspectionDrafts,
+    private readonly uploads: ItemUploads,
+    private readonly photos: DefectPhotos,
+  ) {}
+
+  async syncInspection(inspectionId: string): Promise<MobileInspectionDraft> {
+    if (this.syncing) return this.drafts.cached(inspectionId);
+    this.syncing = true;
+    try {
+      const { database, queue } = this.ctx;
+      const row = await database.inspectionRow(inspectionId);
+      if (!row) throw new StateError(repositoryTexts.notDownloaded);
+      await queue.cancelPendingCompletions(inspectionId);
+      if (row.notesDirty) await this.uploads.uploadNotes(inspectionId);
+      for (const response of await database.dirtyChecklistResponseRows(inspectionId)) {
+        await this.uploads.uploadResponse(inspectionId, response.id);
+      }
+      for (const defect of await database.dirtyDefectRows(inspectionId)) {
+        try {
+          await this.uploads.uploadDefect(defect.responseId, defect.localId);
+        } catch (error) {
+          if (!(error instanceof DefectSaveException)) throw error;
+        }
+      }
+      for (const photo of await database.pendingDefectPhotoRows(inspectionId)) {
+        try {
+          await this.photos.uploadPhoto(photo.localId);
+        } catch (error) {
+          if (!(error instanceof PhotoUploadException)) throw error;
+        }
+      }
+      const clean = await this.nothingLeft(inspectionId);
+      return this.drafts.cached(inspectionId, !clean);
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  async syncAllPendingDrafts(): Promise<void> {
+    let first: { error: unknown } | undefined;
+    for (const work of await this.ctx.database.pendingDraftWork()) {
+      try {
+        await this.syncInspection(work.inspectionId);
+      } catch (error) {
+        first ??= { error };
+      }
+    }
+    // The first failure is rethrown as it was thrown, so its stack trace still points at it.
+    if (first) throw first.error;
+  }
+
+  async syncStatus(inspectionId: string): Promise<InspectionSyncStatus> {
+    const { database, queue } = this.ctx;
+    await queue.cancelPendingCompletions(inspectionId);
+    if (this.syncing) return new InspectionSyncStatus(InspectionSyncState.syncing);
+    const responses = await database.dirtyChecklistResponseRows(inspectionId);
+    const defects = await database.dirtyDefectRows(inspectionId);
+    const photos = await database.pendingDefectPhotoRows(inspectionId);
+    const row = await database.inspectionRow(inspectionId);
+    const issues = await queue.draftIssuesForInspection(inspectionId);
+
+    if (issues.some((issue) => issue.state === SyncState.conflict.name)) {
+      return new InspectionSyncStatus(InspectionSyncState.conflict, repositoryTexts.reviewConflict);
+    }
+    const failed = issues.find((issue) => issue.state === SyncState.failed.name);
+    if (failed)
+      return new InspectionSyncStatus(InspectionSyncState.failed, failed.lastError ?? undefined);
+    if (photos.some((photo) => photo.uploadStatus === 'failed')) {
+      return new InspectionSyncStatus(InspectionSyncState.failed, repositoryTexts.photoFailedStatus);
+    }
+    if (responses.length > 0 || defects.length > 0 || photos.length > 0 || row?.notesDirty) {
+      return new InspectionSyncStatus(InspectionSyncState.pending);
+    }
+    return new InspectionSyncStatus(InspectionSyncState.synced);
+  }
+
+  private async nothingLeft(inspectionId: string): Promise<boolean> {
+    const { database } = this.ctx;
+    const responses = await database.dirtyChecklistResponseRows(inspectionId);
+    const defects = await database.dirtyDefectRows(inspectionId);
+    const photos = await database.pendingDefectPhotoRows(inspectionId);
+    const row = await database.inspectionRow(inspectionId);
+    return (
+      responses.length === 0 && defects.length === 0 && photos.length === 0 && !row?.notesDirty
+    );
+  }
+}

@@ -1,0 +1,184 @@
+// The single-item uploads of the general remarks, one checklist answer and one defect. Each
+// carries the operation identifier of its change; a failure is recorded as a draft issue and the
+// change stays dirty for the next try.
+import type { AxiosResponse } from 'axios';
+import { isJsonMap, requireString, type JsonMap } from '../../../core/database/json';
+import { StateError } from '../../../core/errors';
+import { httpStatusOf, isHttpError } from '../../../core/network/offline';
+import { SyncState } from '../../../core/sync/sync_state';
+import { DefectSaveException } from '../domain/inspection_exceptions';
+import type { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import type { InspectionDrafts } from './inspection_drafts';
+import { localIsoText } from './operation_id';
+import { seg, type RepositoryContext } from './repository_context';
+import { defectFromRow } from './repository_rows';
+import { defectSentences, repositoryTexts, sentenceFor } from './repository_sentences';
+
+export class ItemUploads {
+  constructor(
+    private readonly ctx: RepositoryContext,
+    private readonly drafts: InspectionDrafts,
+  ) {}
+
+  async uploadNotes(inspectionId: string, force = false): Promise<MobileInspectionDraft> {
+    const { ctx } = this;
+    const row = await ctx.database.inspectionRow(inspectionId);
+    if (!row) throw new StateError(repositoryTexts.notDownloaded);
+    let baseUpdatedAt: string | null = null;
+    try {
+      const payload: unknown = JSON.parse(row.payloadJson);
+      if (isJsonMap(payload) && typeof payload['updated_at'] === 'string') {
+        baseUpdatedAt = payload['updated_at'];
+      }
+    } catch {
+      // A payload that does not decode has no base time; the server decides.
+    }
+    const body: JsonMap = {
+      client_operation_id: ctx.operationId(
+        `inspection-notes:${inspectionId}`,
+        row.lastLocalUpdate ?? row.fetchedAt,
+      ),
+      general_remarks: row.generalRemarks ?? null,
+      base_updated_at: baseUpdatedAt,
+    };
+    if (force) body['force'] = true;
+
+    let success = false;
+    try {
+      const response = await ctx.http.patch(`/inspections/${seg(inspectionId)}`, body);
+      success = true;
+      await ctx.database.markInspectionNotesSynced(inspectionId, ctx.data(response.data));
+      await ctx.queue.clearDraftIssue('inspection_notes', inspectionId);
+    } catch (error) {
+      if (success || !isHttpError(error)) throw error;
+      await ctx.recordDraftFailure(
+        inspectionId,
+        'inspection_notes',
+        error,
+        repositoryTexts.notesFailed,
+        inspectionId,
+      );
+    }
+    return this.drafts.cached(inspectionId, !success);
+  }
+
+  async uploadResponse(
+    inspectionId: string,
+    responseId: string,
+    force = false,
+  ): Promise<MobileInspectionDraft> {
+    const { ctx } = this;
+    const matches = (await ctx.database.checklistResponseRows(inspectionId)).filter(
+      (response) => response.id === responseId,
+    );
+    if (matches.length !== 1) {
+      throw new StateError(
+        matches.length === 0
+          ? repositoryTexts.responseNotStored
+          : 'Checklist response is stored more than once.',
+      );
+    }
+    const row = matches[0];
+    const body: JsonMap = {
+      client_operation_id: ctx.operationId(`response:${responseId}`, row.lastLocalUpdate),
+      response_value: row.responseValue ?? null,
+      remarks: row.remarks ?? null,
+      base_updated_at: row.serverUpdatedAt ? localIsoText(row.serverUpdatedAt) : null,
+    };
+    if (force) body['force'] = true;
+
+    let success = false;
+    try {
+      const response = await ctx.http.put(
+        `/inspections/${seg(inspectionId)}/responses/${seg(responseId)}`,
+        body,
+      );
+      success = true;
+      await ctx.database.markResponseSynced(responseId, ctx.data(response.data), { sent: row });
+      await ctx.queue.clearDraftIssue('response', responseId);
+    } catch (error) {
+      if (success || !isHttpError(error)) throw error;
+      await ctx.recordDraftFailure(
+        responseId,
+        'response',
+        error,
+        repositoryTexts.responseFailed,
+        inspectionId,
+      );
+    }
+    return this.drafts.cached(inspectionId, !success);
+  }
+
+  async uploadDefect(
+    responseId: string,
+    localId: string,
+    force = false,
+  ): Promise<MobileDefectDraft> {
+    const { ctx } = this;
+    const row = (await ctx.database.defectsForResponse(responseId)).find(
+      (defect) => defect.localId === localId,
+    );
+    if (!row) throw new StateError(repositoryTexts.defectUnavailable);
+
+    const problem =
+      row.category.trim() === ''
+        ? repositoryTexts.categoryRequired
+        : row.location.trim() === ''
+          ? repositoryTexts.locationRequired
+          : row.description.trim() === ''
+            ? repositoryTexts.findingRequired
+            : undefined;
+    if (problem !== undefined) {
+      await ctx.queue.recordDraftIssue(
+        localId,
+        'defect',
+        row.inspectionId,
+        problem,
+        SyncState.failed,
+      );
+      throw new DefectSaveException(problem);
+    }
+
+    const serverDefectId = row.serverDefectId ? row.serverDefectId : undefined;
+    const body: JsonMap = {
+      client_operation_id: ctx.operationId(`defect:${localId}`, row.lastLocalUpdate),
+      category: row.category,
+      location: row.location,
+      description: row.description,
+      priority: row.priority,
+      recommended_action: row.recommendedAction ?? null,
+    };
+    if (serverDefectId !== undefined) {
+      body['base_updated_at'] = row.lastServerSync ? localIsoText(row.lastServerSync) : null;
+    }
+    if (force) body['force'] = true;
+
+    let response: AxiosResponse;
+    try {
+      response =
+        serverDefectId === undefined
+          ? await ctx.http.post(
+              `/inspections/${seg(row.inspectionId)}/responses/${seg(row.responseId)}/defect`,
+              body,
+            )
+          : await ctx.http.patch(`/defects/${seg(serverDefectId)}`, body);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const sentence = sentenceFor(defectSentences, httpStatusOf(error));
+      await ctx.recordDraftFailure(localId, 'defect', error, sentence, row.inspectionId);
+      throw new DefectSaveException(sentence);
+    }
+
+    const data = ctx.data(response.data);
+    data['_local_id'] = localId;
+    const newServerId = requireString(data, 'id', 'the saved defect');
+    await ctx.database.cacheDefect(data, { sent: row });
+    await ctx.database.setPhotoServerDefect(row.responseId, newServerId, localId);
+    await ctx.queue.clearDraftIssue('defect', localId);
+    const saved = (await ctx.database.defectsForResponse(responseId)).find(
+      (defect) => defect.localId === localId,
+    );
+    if (!saved) throw new StateError(repositoryTexts.defectUnavailable);
+    return defectFromRow(saved);
+  }
+}

@@ -1,0 +1,174 @@
+// The inspection repository against the real development server over loopback HTTPS, with the
+// database engine in memory and photos and reports in a temporary folder. Faults are the
+// server's own: dropped connections, injected statuses and latency. A test file calls
+// `setUpRepositoryHarness()` once; the exported bindings then hold the current test's objects.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+// The server module first: the route modules import it back, so it must be loaded before them.
+import { startDevServer, type DevServer, type RecordedRequest } from '../../devserver/server';
+import { multipartBoundary, parseMultipart } from '../../devserver/inspections/multipart';
+import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
+import { SAMPLE_USER_ID } from '../../devserver/routes/auth';
+import { ApiClient } from '../../src/core/api/api_client';
+import { AppEnvironment } from '../../src/core/config/app_environment';
+import type { AppDatabase } from '../../src/core/database/app_database';
+import { openMemoryDatabase } from '../../src/core/database/memory_transport';
+import { SecureTokenStore } from '../../src/core/storage/token_store';
+import { SyncQueueRepository } from '../../src/core/sync/sync_queue_repository';
+import { InspectionRepository } from '../../src/features/inspection/data/inspection_repository';
+import { createNodeFileSystem } from '../../src/platform/files/node';
+import type { FileSystem } from '../../src/platform/files/types';
+import type { ImageCodec } from '../../src/platform/image_codec/types';
+import { MemorySecureStore } from '../../src/platform/secure_store/node';
+
+export const FRESH = SAMPLE_INSPECTION_IDS.fresh;
+
+export let server: DevServer;
+export let files: FileSystem;
+export let database: AppDatabase;
+export let queue: SyncQueueRepository;
+export let repository: InspectionRepository;
+let root: string;
+
+/** A codec that is never reached in these tests: annotation encoding has its own. */
+export const unusedCodec: ImageCodec = {
+  decode: () => Promise.reject(new Error('not used')),
+  encodeJpeg: () => Promise.reject(new Error('not used')),
+  encodePng: () => Promise.reject(new Error('not used')),
+  recompressJpeg: () => Promise.reject(new Error('not used')),
+};
+
+/** A codec whose re-compressor wraps the first bytes in JPEG markers, so copies stay tellable. */
+export const annotatingCodec: ImageCodec = {
+  ...unusedCodec,
+  recompressJpeg: async (bytes) =>
+    new Uint8Array([0xff, 0xd8, ...bytes.subarray(0, 4), 0xff, 0xd9]),
+};
+
+function apiClientFor(baseUrl: string): ApiClient {
+  const tokens = new SecureTokenStore(new MemorySecureStore());
+  const issued = server.tokens.issue(SAMPLE_USER_ID);
+  void tokens.save(issued.token, issued.expiresAt);
+  return new ApiClient(new AppEnvironment(baseUrl), tokens, {
+    rejectUnauthorized: false,
+    receiveTimeoutMs: 2000,
+  });
+}
+
+/** Replaces the current repository by one with this image codec (same client and stores). */
+export function replaceImageCodec(imageCodec: ImageCodec): void {
+  repository = new InspectionRepository({
+    apiClient: repository.apiClient,
+    database,
+    syncQueue: queue,
+    files,
+    imageCodec,
+  });
+}
+
+export function setUpRepositoryHarness(): void {
+  beforeAll(async () => {
+    server = await startDevServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    server.reset();
+    root = await mkdtemp(path.join(tmpdir(), 'inspection-repository-'));
+    files = createNodeFileSystem(root);
+    database = openMemoryDatabase();
+    queue = new SyncQueueRepository(database);
+    repository = new InspectionRepository({
+      apiClient: apiClientFor(server.apiBaseUrl),
+      database,
+      syncQueue: queue,
+      files,
+      imageCodec: unusedCodec,
+    });
+  });
+  afterEach(async () => {
+    await database.close();
+    await rm(root, { recursive: true, force: true });
+  });
+}
+
+export function requestsTo(method: string, prefix: string): RecordedRequest[] {
+  return server.control.requests.filter((r) => r.method === method && r.path.startsWith(prefix));
+}
+
+export function jsonOf(request: RecordedRequest): Record<string, unknown> {
+  return request.json as Record<string, unknown>;
+}
+
+/** The multipart form of a recorded photo upload. */
+export function formOf(request: RecordedRequest) {
+  return parseMultipart(
+    request.rawBody,
+    multipartBoundary(String(request.headers['content-type']))!,
+  );
+}
+
+export async function serverItem(inspectionId: string, responseId: string) {
+  const response = await repository.apiClient.httpClient.get(`/inspections/${inspectionId}`);
+  const sections = (response.data as { data: { sections: { items: Record<string, unknown>[] }[] } })
+    .data.sections;
+  return sections.flatMap((s) => s.items).find((item) => item.id === responseId)!;
+}
+
+/** A local defect of the fresh sample inspection, for the photo tests. */
+export function pondingWater(responseId: string) {
+  return {
+    category: 'Civil',
+    location: 'Roof',
+    description: 'Ponding water.',
+    priority: 'medium',
+    forceNew: false,
+    inspectionId: FRESH,
+    responseId,
+  };
+}
+
+/** A local defect of the fresh sample inspection, as the defect screen would save it. */
+export function crackedTile(responseId: string) {
+  return {
+    category: 'Civil',
+    location: 'Lobby',
+    description: 'Cracked tile.',
+    priority: 'low',
+    forceNew: false,
+    inspectionId: FRESH,
+    responseId,
+  };
+}
+
+/** The first answerable items of the fresh sample inspection, downloaded. */
+export async function loadFresh(count = 1) {
+  const draft = await repository.load(FRESH);
+  const items = draft.items.filter((item) => !item.informational && item.allowDefectCreation);
+  return { draft, items: items.slice(0, count) };
+}
+
+export async function failureOf(work: Promise<unknown>): Promise<Error> {
+  try {
+    await work;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('the operation succeeded');
+}
+
+/** A picked file of `size` bytes that starts like a JPEG, in the temporary folder. */
+export async function pickedFile(name: string, bytes: Uint8Array | number): Promise<string> {
+  const file = path.posix.join(await files.temporaryDirectory(), name);
+  let content = bytes;
+  if (typeof content === 'number') {
+    content = new Uint8Array(content);
+    content.set([0xff, 0xd8, 0xff, 0xe0].slice(0, content.length));
+  }
+  await files.createDirectory(path.posix.dirname(file), { recursive: true });
+  await files.writeFile(file, content);
+  return file;
+}
