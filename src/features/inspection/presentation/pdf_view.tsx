@@ -6,6 +6,7 @@ import { Box, CircularProgress, IconButton, Stack, Typography } from '@mui/mater
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { platformFileSystem } from '../../../platform/files';
+import { clampZoom, MAX_ZOOM, MIN_ZOOM, useZoomPan } from '../../../shared/widgets/zoom_pan';
 import { StatusColors } from './status_colors';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -26,13 +27,6 @@ function loadPdfJs(): Promise<PdfJs> {
     library = undefined;
   });
   return library;
-}
-
-const MIN_ZOOM = 1;
-const MAX_ZOOM = 4;
-
-function clampZoom(zoom: number): number {
-  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
 function PdfPage({
@@ -119,56 +113,7 @@ export function PdfView({ path }: { path: string }) {
     return () => observer.disconnect();
   }, []);
 
-  // Pinch (two touch pointers) and ctrl + wheel zoom; dragging with one pointer pans.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const pointers = new Map<number, { x: number; y: number }>();
-    let pinchStart: { distance: number; zoom: number } | undefined;
-    let currentZoom = zoom;
-    const distance = () => {
-      const [a, b] = [...pointers.values()];
-      return Math.hypot(a.x - b.x, a.y - b.y);
-    };
-    const onWheel = (event: WheelEvent) => {
-      if (!event.ctrlKey) return;
-      event.preventDefault();
-      currentZoom = clampZoom(currentZoom * Math.exp(-event.deltaY / 300));
-      setZoom(currentZoom);
-    };
-    const onDown = (event: PointerEvent) => {
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pointers.size === 2) pinchStart = { distance: distance(), zoom: currentZoom };
-    };
-    const onMove = (event: PointerEvent) => {
-      const previous = pointers.get(event.pointerId);
-      if (!previous) return;
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pinchStart && pointers.size === 2) {
-        currentZoom = clampZoom((pinchStart.zoom * distance()) / Math.max(1, pinchStart.distance));
-        setZoom(currentZoom);
-      } else if (pointers.size === 1 && event.pointerType === 'mouse' && event.buttons === 1) {
-        element.scrollLeft -= event.clientX - previous.x;
-        element.scrollTop -= event.clientY - previous.y;
-      }
-    };
-    const onUp = (event: PointerEvent) => {
-      pointers.delete(event.pointerId);
-      if (pointers.size < 2) pinchStart = undefined;
-    };
-    element.addEventListener('wheel', onWheel, { passive: false });
-    element.addEventListener('pointerdown', onDown);
-    element.addEventListener('pointermove', onMove);
-    element.addEventListener('pointerup', onUp);
-    element.addEventListener('pointercancel', onUp);
-    return () => {
-      element.removeEventListener('wheel', onWheel);
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onUp);
-    };
-  }, [zoom]);
+  useZoomPan(scroller, zoom, setZoom);
 
   const pages = document ? Array.from({ length: document.numPages }, (_, i) => i + 1) : [];
   const width = Math.round(fitWidth * zoom);
