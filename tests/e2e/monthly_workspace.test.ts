@@ -1,7 +1,6 @@
 // The monthly workspace in the built app against the development server's sample programmes.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { launchChromium } from '../support/browser';
 import { openMonthlyWorkspace, signIn } from '../support/ways_in';
 
@@ -150,7 +149,7 @@ describe('monthly workspace', () => {
     const start = detail().getByRole('button', { name: 'Start Inspection' });
     await expect.poll(() => start.isEnabled()).toBe(true);
     await start.click();
-    await expectChecklist(/^insp-11\d\d$/);
+    await expectChecklist(/INS-\d{4}-11\d\d/);
     await page.goBack();
     // Back from the checklist the programme is read again: the item is now in progress.
     await expect.poll(() => tile('North Depot').innerText()).toContain('INS-');
@@ -183,7 +182,7 @@ describe('monthly workspace', () => {
     await page.goBack();
 
     await detail().getByRole('button', { name: 'Continue Inspection' }).click();
-    await expectChecklist(SAMPLE_INSPECTION_IDS.inProgress);
+    await expectChecklist(/INS-\d{4}-1001/);
   });
 
   it('offline, shows the saved programme with its notice and refuses to start', async () => {
@@ -209,9 +208,9 @@ describe('monthly workspace', () => {
   });
 });
 
-/** The checklist page of the given inspection is on top. */
-async function expectChecklist(inspectionId: string | RegExp) {
-  const shown = topPage().getByTestId('checklist-inspection-id');
-  await shown.waitFor();
-  expect(await shown.innerText()).toMatch(inspectionId);
+/** The checklist of the inspection with the given reference is on top. */
+async function expectChecklist(reference: string | RegExp) {
+  const header = topPage().getByTestId('checklist-header');
+  await header.waitFor();
+  expect(await header.innerText()).toMatch(reference);
 }

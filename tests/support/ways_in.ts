@@ -23,3 +23,9 @@ export async function openMonthlyWorkspace(page: Page): Promise<void> {
   await page.getByTestId('open-monthly-workspace').click();
   await page.getByTestId('monthly-list').waitFor();
 }
+
+/** From the signed-in screen, opens the checklist of one of the development server's inspections. */
+export async function openChecklist(page: Page, inspectionId: string): Promise<void> {
+  await page.getByTestId('interim-inspections').click();
+  await page.getByTestId(`open-${inspectionId}`).click();
+}
