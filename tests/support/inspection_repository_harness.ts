@@ -2,6 +2,7 @@
 // database engine in memory and photos and reports in a temporary folder. Faults are the
 // server's own: dropped connections, injected statuses and latency. A test file calls
 // `setUpRepositoryHarness()` once; the exported bindings then hold the current test's objects.
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,7 @@ import { createNodeFileSystem } from '../../src/platform/files/node';
 import type { FileSystem } from '../../src/platform/files/types';
 import type { ImageCodec } from '../../src/platform/image_codec/types';
 import { MemorySecureStore } from '../../src/platform/secure_store/node';
+import { handOperationId } from './hand_v5';
 
 export const FRESH = SAMPLE_INSPECTION_IDS.fresh;
 
@@ -109,6 +111,22 @@ export function formOf(request: RecordedRequest) {
     request.rawBody,
     multipartBoundary(String(request.headers['content-type']))!,
   );
+}
+
+/** The identifier a photo upload must carry for the form it sent, computed by hand. */
+export function handPhotoOperationId(localId: string, createdAt: Date, request: RecordedRequest) {
+  const form = formOf(request);
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const parts = [
+    ...[...form.fields.entries()].filter(([name]) => name !== 'client_operation_id'),
+    ...[...form.files.entries()].map(([name, f]) => [
+      name,
+      f.filename,
+      f.contentType,
+      sha(f.bytes),
+    ]),
+  ];
+  return handOperationId(`defect-photo:${localId}`, createdAt, JSON.stringify(parts));
 }
 
 export async function serverItem(inspectionId: string, responseId: string) {

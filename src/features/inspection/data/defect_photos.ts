@@ -153,7 +153,7 @@ export class DefectPhotos {
     await ctx.database.setPhotoUploadState(localId, 'uploading');
     const fields = await photoFormFields(
       row,
-      ctx.operationId(`defect-photo:${localId}`, row.createdAt),
+      (digest) => ctx.operationId(`defect-photo:${localId}`, row.createdAt, digest),
       ctx.files,
     );
     let response: AxiosResponse;

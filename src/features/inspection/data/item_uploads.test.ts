@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DefectSaveException } from '../domain/inspection_exceptions';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
-import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
+import { handOperationId } from '../../../../tests/support/hand_v5';
 import {
   FRESH,
   server,
@@ -72,11 +72,15 @@ describe('answers', () => {
     await repository.uploadResponse(FRESH, item.id);
 
     const row = (await database.checklistResponseRows(FRESH)).find((r) => r.id === item.id)!;
-    const micros = `${row.lastLocalUpdate.getTime()}000`;
-    expect(micros).toMatch(/000000$/);
-    const expected = handV5(`veldorn:response:${item.id}:${micros}`, URL_NS);
+    expect(row.lastLocalUpdate.getTime() % 1000).toBe(0);
     const puts = requestsTo('PUT', `/inspections/${FRESH}/responses/${item.id}`);
     expect(puts).toHaveLength(2);
+    const { response_value, remarks, base_updated_at } = jsonOf(puts[0]);
+    const expected = handOperationId(
+      `response:${item.id}`,
+      row.lastLocalUpdate,
+      JSON.stringify({ response_value, remarks, base_updated_at }),
+    );
     expect(puts.map((p) => jsonOf(p).client_operation_id)).toEqual([expected, expected]);
     expect(jsonOf(puts[0])).toMatchObject({ response_value: 'NA', remarks: null });
     expect(jsonOf(puts[0])).not.toHaveProperty('force');

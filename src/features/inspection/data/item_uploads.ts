@@ -33,14 +33,15 @@ export class ItemUploads {
     } catch {
       // A payload that does not decode has no base time; the server decides.
     }
-    const body: JsonMap = {
-      client_operation_id: ctx.operationId(
-        `inspection-notes:${inspectionId}`,
-        row.lastLocalUpdate ?? row.fetchedAt,
-      ),
-      general_remarks: row.generalRemarks ?? null,
-      base_updated_at: baseUpdatedAt,
-    };
+    const body = await ctx.setOperationId(
+      {
+        client_operation_id: '',
+        general_remarks: row.generalRemarks ?? null,
+        base_updated_at: baseUpdatedAt,
+      },
+      `inspection-notes:${inspectionId}`,
+      row.lastLocalUpdate ?? row.fetchedAt,
+    );
     if (force) body['force'] = true;
 
     let success = false;
@@ -79,12 +80,16 @@ export class ItemUploads {
       );
     }
     const row = matches[0];
-    const body: JsonMap = {
-      client_operation_id: ctx.operationId(`response:${responseId}`, row.lastLocalUpdate),
-      response_value: row.responseValue ?? null,
-      remarks: row.remarks ?? null,
-      base_updated_at: row.serverUpdatedAt ? localIsoText(row.serverUpdatedAt) : null,
-    };
+    const body = await ctx.setOperationId(
+      {
+        client_operation_id: '',
+        response_value: row.responseValue ?? null,
+        remarks: row.remarks ?? null,
+        base_updated_at: row.serverUpdatedAt ? localIsoText(row.serverUpdatedAt) : null,
+      },
+      `response:${responseId}`,
+      row.lastLocalUpdate,
+    );
     if (force) body['force'] = true;
 
     let success = false;
@@ -141,7 +146,7 @@ export class ItemUploads {
 
     const serverDefectId = row.serverDefectId ? row.serverDefectId : undefined;
     const body: JsonMap = {
-      client_operation_id: ctx.operationId(`defect:${localId}`, row.lastLocalUpdate),
+      client_operation_id: '',
       category: row.category,
       location: row.location,
       description: row.description,
@@ -151,6 +156,7 @@ export class ItemUploads {
     if (serverDefectId !== undefined) {
       body['base_updated_at'] = row.lastServerSync ? localIsoText(row.lastServerSync) : null;
     }
+    await ctx.setOperationId(body, `defect:${localId}`, row.lastLocalUpdate);
     if (force) body['force'] = true;
 
     let response: AxiosResponse;
