@@ -190,3 +190,20 @@ export async function pickedFile(name: string, bytes: Uint8Array | number): Prom
   await files.writeFile(file, content);
   return file;
 }
+
+/** Runs `edit` while `upload` waits for a slow server, then lets the upload finish. */
+export async function editDuringUpload<T>(
+  upload: () => Promise<T>,
+  edit: () => Promise<unknown>,
+): Promise<T> {
+  server.control.setLatency(500);
+  const pending = upload();
+  pending.catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await edit();
+  try {
+    return await pending;
+  } finally {
+    server.control.setLatency(0);
+  }
+}

@@ -94,7 +94,12 @@ describe('photos', () => {
       uploadStatus: 'saved_locally',
     });
     expect(photo.localPath).toBe(
-      path.posix.join(await files.applicationSupportDirectory(), 'defect-photos', 'Roof_1__.jpg'),
+      path.posix.join(
+        await files.applicationSupportDirectory(),
+        'defect-photos',
+        photo.localId,
+        'Roof_1__.jpg',
+      ),
     );
     expect(photo.rawLocalPath).toBeUndefined();
 
@@ -353,7 +358,7 @@ describe('defect photos', () => {
 });
 
 describe('replacing a photo', () => {
-  it('keeps the new files under a repeated name and removes the earlier row with its issue', async () => {
+  it('keeps the new files under a repeated name and removes the earlier row with its files and issue', async () => {
     const { items } = await loadFresh();
     const responseId = items[0].id;
     const defect = await repository.saveLocalDefect(pondingWater(responseId));
@@ -388,7 +393,9 @@ describe('replacing a photo', () => {
     );
 
     const second = await add(2);
-    expect(second.localPath).toBe(first.localPath);
+    expect(path.posix.basename(second.localPath!)).toBe('P.jpg');
+    expect(second.localPath).not.toBe(first.localPath);
+    expect(await files.exists(path.posix.dirname(first.localPath!))).toBe(false);
     expect(Array.from(await files.readFile(second.localPath!))).toEqual([0xff, 0xd8, 2]);
     expect(Array.from(await files.readFile(second.rawLocalPath!))).toEqual([0xff, 0xd8, 2]);
     expect((await database.defectPhotoRows(responseId)).map((r) => r.localId)).toEqual([

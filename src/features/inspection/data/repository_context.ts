@@ -20,6 +20,7 @@ import {
   URL_NAMESPACE,
   type UuidGenerator,
 } from './operation_id';
+import { UploadLanes } from './upload_lanes';
 
 export interface InspectionRepositoryOptions {
   apiClient: ApiClient;
@@ -52,6 +53,8 @@ export class RepositoryContext {
   readonly photoDirectory: () => Promise<string>;
   readonly reportDirectory: () => Promise<string>;
   syncQueue: SyncQueueRepository | undefined;
+  /** At most one upload per answer, defect, photo and the general remarks is on its way. */
+  readonly lanes = new UploadLanes();
   private readonly givenImageCodec: ImageCodec | undefined;
 
   constructor(options: InspectionRepositoryOptions) {
