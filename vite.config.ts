@@ -1,57 +1,57 @@
-import { createHash } from 'node:crypto';
-import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The API base address is fixed when the app is built. The default is the maker's server;
 // the development server builds with its own loopback address.
 const apiBaseUrl = process.env.API_BASE_URL ?? 'https://inspections.veldorn.example/api/mobile/v1';
 
-// The offline shell: emits the service worker as its own script at the site root and writes
-// the list of every built file, with a digest of their contents that names the cache.
-const workerFile = 'sw.js';
-const filesMarker = /(["'`])__VELDORN_PRECACHE_FILES__\1/;
-const versionMarker = /(["'`])__VELDORN_PRECACHE_VERSION__\1/;
-
-function precacheServiceWorker(): Plugin {
-  return {
-    name: 'veldorn-precache-service-worker',
-    apply: 'build',
-    // After the HTML step, so the shell document is in the bundle.
-    enforce: 'post',
-    buildStart() {
-      this.emitFile({
-        type: 'chunk',
-        id: path.resolve(import.meta.dirname, 'src/service_worker/service_worker.ts'),
-        fileName: workerFile,
-      });
-    },
-    generateBundle(_options, bundle) {
-      const worker = bundle[workerFile];
-      if (!worker || worker.type !== 'chunk') this.error('The service worker was not built.');
-      const files = Object.keys(bundle)
-        .filter((name) => name !== workerFile && !name.endsWith('.map'))
-        .sort();
-      // The shell document is fetched as "index.html"; the site root is the same document.
-      const list = ['./', ...files];
-      const digest = createHash('sha256');
-      for (const name of files) {
-        const output = bundle[name];
-        digest.update(name).update(output.type === 'chunk' ? output.code : output.source);
-      }
-      const version = digest.digest('hex').slice(0, 16);
-      if (!filesMarker.test(worker.code) || !versionMarker.test(worker.code)) {
-        this.error('The service worker has lost its precache markers.');
-      }
-      worker.code = worker.code
-        .replace(filesMarker, JSON.stringify(list))
-        .replace(versionMarker, JSON.stringify(version));
-    },
-  };
-}
+// The service worker is built by a second Vite build of its own; it reports as much as the app's.
+let appLogLevel: LogLevel | undefined;
+const followAppLogLevel: Plugin = {
+  name: 'veldorn-service-worker-log-level',
+  apply: 'build',
+  configResolved(config) {
+    appLogLevel = config.logLevel;
+  },
+};
 
 export default defineConfig({
-  plugins: [react(), precacheServiceWorker()],
+  plugins: [
+    react(),
+    followAppLogLevel,
+    // The offline shell: our own service worker at the site root, given the list of the built
+    // files that the app loads. The app registers it itself (src/main.tsx).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'service_worker.ts',
+      injectRegister: false,
+      manifest: false,
+      integration: {
+        configureCustomSWViteBuild(config) {
+          config.logLevel = appLogLevel;
+          // The worker is one script: written with the bundler's current option name.
+          const output = config.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+            delete output.inlineDynamicImports;
+            Object.assign(output, { codeSplitting: false });
+          }
+        },
+      },
+      injectManifest: {
+        rollupFormat: 'es',
+        // One font format: every browser the app runs in reads woff2, so the .woff copies are
+        // never fetched.
+        globPatterns: ['**/*.{html,js,css,wasm,png,woff2}'],
+        // The SQLite engine's proxy for its other OPFS file system runs only with cross-origin
+        // isolation, which the app does not use (it opens the database on opfs-sahpool).
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // The engine's WebAssembly is larger than Workbox's default limit of 2 MiB allows for.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
   },

@@ -23,7 +23,7 @@ export async function buildApp(options: {
       define: { __API_BASE_URL__: JSON.stringify(options.apiBaseUrl) },
       build: { outDir, emptyOutDir: true },
       mode: 'production',
-      logLevel: options.quiet ? 'warn' : 'info',
+      logLevel: options.quiet ? 'error' : 'info',
     });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;

@@ -13,10 +13,23 @@ function portFromEnvironment(): number {
   return port;
 }
 
+// Whether the progress line still waits for its end, so a failure starts on a line of its own.
+let lineOpen = false;
+
 async function main(): Promise<void> {
   const port = portFromEnvironment();
   const origin = `https://127.0.0.1:${port}`;
-  const distDir = await buildApp({ apiBaseUrl: `${origin}/api/mobile/v1`, outDir: 'dist' });
+  // One short line while the app builds; the bundler's own file list would bury the address.
+  process.stdout.write('Building Corvane…');
+  lineOpen = true;
+  const started = Date.now();
+  const distDir = await buildApp({
+    apiBaseUrl: `${origin}/api/mobile/v1`,
+    outDir: 'dist',
+    quiet: true,
+  });
+  process.stdout.write(` done in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  lineOpen = false;
   const server = await startDevServer({ port, distDir });
   const { email, password } = sampleCredentials();
 
@@ -35,6 +48,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (lineOpen) process.stdout.write('\n');
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

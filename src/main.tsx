@@ -4,13 +4,15 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { OtherTabScreen } from './app/other_tab_screen';
 import { VeldornApp } from './app/veldorn_app';
 import { AppEnvironment } from './core/config/app_environment';
 import { AppDatabase } from './core/database/app_database';
 import { errorText } from './core/errors';
 import { createAppStore } from './core/providers/providers';
+import { platformTabLock } from './platform/tab_lock';
 
-function main(): void {
+async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   // A failure while the first screen renders is a failure to start; later ones are not.
@@ -22,6 +24,14 @@ function main(): void {
       else reportError(error);
     },
   });
+  registerServiceWorker();
+
+  // A second tab waits for the first one to close instead of failing to open the database.
+  const tabLock = platformTabLock();
+  if (!(await tabLock.tryAcquire().catch(() => true))) {
+    root.render(<OtherTabScreen />);
+    await tabLock.acquire();
+  }
 
   try {
     const environment = AppEnvironment.fromCompileTime();
@@ -42,8 +52,6 @@ function main(): void {
   } finally {
     starting = false;
   }
-
-  registerServiceWorker();
 }
 
 // The toolkit's own theme: the failure may lie in anything the app's theme depends on.
@@ -105,9 +113,11 @@ function _StartupFailureApp({ text }: { text: string }) {
 // are served by Vite and must not be cached.
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
-    console.warn('The offline shell could not be installed.', error);
-  });
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}service_worker.js`)
+    .catch((error: unknown) => {
+      console.warn('The offline shell could not be installed.', error);
+    });
 }
 
-main();
+void main();

@@ -1,7 +1,12 @@
 // How the end-to-end tests reach the app's screens: one function per way in, so a change of the
 // signed-in screens' layout changes only this file.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { sampleCredentials } from '../../devserver/routes/auth';
+
+/** The first thing the signed-in screen shows: the signed-in user's name. */
+export function signedInHome(page: Page): Locator {
+  return page.getByTestId('signed-in-user');
+}
 
 /** Opens the app on `origin` and signs in with the sample account; waits for the signed-in screen. */
 export async function signIn(page: Page, origin: string): Promise<void> {
@@ -10,5 +15,5 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByLabel('Password', { exact: true }).press('Enter');
-  await page.getByTestId('signed-in-user').waitFor();
+  await signedInHome(page).waitFor();
 }
