@@ -98,6 +98,10 @@ export interface ScheduleItemRecord {
   month: number;
   year: number;
   inspectionId?: string;
+  /** Set when the item is assigned to someone other than the sample inspector: starting it is refused. */
+  assignedInspectorId?: string;
+  /** False when no checklist is configured for the item: starting it is refused. */
+  checklistConfigured?: boolean;
 }
 
 function iso(ms: number): string {

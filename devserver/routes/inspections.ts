@@ -229,6 +229,12 @@ export const inspectionsModule: ApiModule = (ctx) => {
     const userId = requireUser(req);
     const schedule = store.scheduleItems.get(req.params.id);
     if (!schedule) throw new ApiError(404, { message: 'This schedule item is unavailable.' });
+    if (schedule.assignedInspectorId !== undefined && schedule.assignedInspectorId !== userId) {
+      throw new ApiError(403, { message: 'This schedule item is assigned to another inspector.' });
+    }
+    if (schedule.checklistConfigured === false) {
+      throw new ApiError(422, { message: 'No checklist is configured for this schedule item.' });
+    }
     return once(req, userId, content(body(req)), () =>
       ok(store.inspectionJson(store.start(schedule))),
     );

@@ -111,6 +111,17 @@ export function mapList(map: JsonMap, key: string, context?: string): JsonMap[] 
   });
 }
 
+/**
+ * The texts of a code list under `key`: missing or null counts as empty; of a list only the
+ * string elements are kept, in order; any other value is a TypeError.
+ */
+export function codeList(map: JsonMap, key: string, context?: string): string[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw mistyped(key, 'a list', value, context);
+  return value.filter((element): element is string => typeof element === 'string');
+}
+
 /** Decodes stored JSON text that must hold an object. */
 export function decodeJsonMap(text: string, context: string): JsonMap {
   const value: unknown = JSON.parse(text);

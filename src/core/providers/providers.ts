@@ -12,6 +12,7 @@ import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
 import { rereadOnEachEvent } from '../../features/inspection/data/draft_streams';
 import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
+import { MonthlyRepository } from '../../features/monthly/data/monthly_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformSecureStore } from '../../platform/secure_store';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
@@ -81,6 +82,10 @@ export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
       database: get(databaseProvider),
       syncQueue: get(syncQueueProvider),
     }),
+);
+
+export const monthlyRepositoryProvider: Atom<MonthlyRepository> = atom(
+  (get) => new MonthlyRepository(get(apiClientProvider), get(databaseProvider)),
 );
 
 /** The inspections with unsynced work, re-read at each pending-count event while watched. */

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../server';
+import { SAMPLE_USER_ID } from './auth';
+import { MONTHLY_ITEM_IDS } from '../monthly/sample_data';
+import { ApiClient } from '../../src/core/api/api_client';
+import { AppEnvironment } from '../../src/core/config/app_environment';
+import { openMemoryDatabase } from '../../src/core/database/memory_transport';
+import { SecureTokenStore } from '../../src/core/storage/token_store';
+import { MemorySecureStore } from '../../src/platform/secure_store/node';
+import { MonthlyRepository } from '../../src/features/monthly/data/monthly_repository';
+
+let server: DevServer;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  const tokens = new SecureTokenStore(new MemorySecureStore());
+  const issued = server.tokens.issue(SAMPLE_USER_ID);
+  await tokens.save(issued.token, issued.expiresAt);
+  client = new ApiClient(new AppEnvironment(server.apiBaseUrl), tokens, {
+    rejectUnauthorized: false,
+  });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('sample monthly programmes', () => {
+  it('span three months with every status, and start only what the inspector may start', async () => {
+    const snapshot = await new MonthlyRepository(client, openMemoryDatabase()).load();
+    expect(new Set(snapshot.items.map((i) => `${i.year}-${i.month}`)).size).toBe(3);
+    expect(new Set(snapshot.items.map((i) => i.status))).toEqual(
+      new Set(['planned', 'in_progress', 'completed', 'overdue', 'cancelled']),
+    );
+    const noBuilding = snapshot.items.find((i) => i.id === MONTHLY_ITEM_IDS.noBuilding)!;
+    expect(noBuilding).toMatchObject({ buildingId: undefined, plannedDate: undefined });
+
+    const start = (id: string) =>
+      client.httpClient
+        .post(`/monthly-schedule-items/${id}/start`, { client_operation_id: `op-${id}` })
+        .then(
+          (r) => r.status,
+          (error: { response?: { status: number } }) => error.response?.status,
+        );
+    expect(await start(MONTHLY_ITEM_IDS.otherInspector)).toBe(403);
+    expect(await start(MONTHLY_ITEM_IDS.noChecklist)).toBe(422);
+    expect(await start(MONTHLY_ITEM_IDS.overdue)).toBe(200);
+    const after = await new MonthlyRepository(client, openMemoryDatabase()).load();
+    expect(after.items.find((i) => i.id === MONTHLY_ITEM_IDS.overdue)).toMatchObject({
+      status: 'in_progress',
+      inspectionId: expect.stringMatching(/^insp-/),
+    });
+  });
+});
