@@ -15,10 +15,10 @@ export function defectEditorPage(props: {
   existing: MobileDefectDraft;
 }): ReactNode {
   // SEAM: becomes the defect details screen once it is built.
-  return <_PendingEditor label={props.sectionLabel} />;
+  return <PendingEditor label={props.sectionLabel} />;
 }
 
-function _PendingEditor({ label }: { label: string }) {
+function PendingEditor({ label }: { label: string }) {
   const navigator = useNavigator();
   return (
     <Box sx={{ p: 3 }}>

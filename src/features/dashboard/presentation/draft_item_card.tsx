@@ -11,7 +11,7 @@ import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
 const failedColour = '#EF6C00';
 
 /** One unsynced change with the ways out that its state allows. */
-export function _DraftItemCard({
+function DraftItemCard({
   item,
   busy,
   online,
@@ -100,3 +100,6 @@ export function _DraftItemCard({
     </Card>
   );
 }
+
+// The shell's own name for it; the hooks' lint rule needs a capitalised function name.
+export { DraftItemCard as _DraftItemCard };

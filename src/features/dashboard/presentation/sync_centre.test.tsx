@@ -14,40 +14,15 @@ import {
 import { UiHost } from '../../../shared/ui/ui_host';
 import { deferred } from '../../../../tests/support/deferred';
 import { replayServiceRequests } from '../data/service_request_replay';
+import { fakes } from '../testing/fakes';
 import { _SyncCentre } from './sync_centre';
 
 // The screen reads the provider graph; here every provider is a plain cell the test fills.
-vi.mock('../../../core/providers/providers', async () => {
-  const { atom } = await import('jotai');
-  const { AsyncValue } = await import('../../../core/providers/async_state');
-  const { fakes } = await import('./sync_centre_fakes');
-  // Read afresh in each new store and at each invalidation, as the stream providers are.
-  const rereadable = <T,>(read: () => T) => {
-    const version = atom(0);
-    return atom(
-      (get) => {
-        get(version);
-        return fakes.failReads
-          ? AsyncValue.error<T>(new Error('disk I/O error'))
-          : AsyncValue.data(read());
-      },
-      (_get, set) => {
-        fakes.rereads += 1;
-        set(version, (n) => n + 1);
-      },
-    );
-  };
-  return {
-    onlineProvider: atom(AsyncValue.data(true)),
-    pendingDraftWorkProvider: rereadable(() => fakes.work),
-    pendingDraftItemsProvider: rereadable(() => fakes.items),
-    inspectionRepositoryProvider: atom(() => fakes.repository),
-    syncQueueProvider: atom(() => fakes.queue),
-  };
-});
+vi.mock('../../../core/providers/providers', async () =>
+  (await import('../testing/fakes')).mockedProviders(),
+);
 vi.mock('../data/service_request_replay', () => ({ replayServiceRequests: vi.fn() }));
 
-const { fakes } = await import('./sync_centre_fakes');
 const replay = vi.mocked(replayServiceRequests);
 
 function item(fields: Partial<ConstructorParameters<typeof DraftSyncItem>[0]> = {}) {

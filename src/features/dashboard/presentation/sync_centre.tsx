@@ -29,7 +29,7 @@ import { _DraftItemCard } from './draft_item_card';
 const connectFirst = 'Connect to the internet before retrying sync.';
 
 /** The Draft Sync Centre: every inspection with unsynced work and every unsynced change. */
-export function _SyncCentre() {
+function SyncCentre() {
   const store = useStore();
   const confirm = useConfirm();
   const navigator = useNavigator();
@@ -310,3 +310,6 @@ function _WorkCard({ work }: { work: DraftSyncWork }) {
     </Card>
   );
 }
+
+// The shell's own name for it; the hooks' lint rule needs a capitalised function name.
+export { SyncCentre as _SyncCentre };
