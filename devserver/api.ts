@@ -29,7 +29,10 @@ export interface ApiResponse {
   headers?: Record<string, string>;
 }
 
-export type ApiHandler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
+/** Gives undefined when the request is not this module's, so that the next matching route answers. */
+export type ApiHandler = (
+  req: ApiRequest,
+) => ApiResponse | undefined | Promise<ApiResponse | undefined>;
 
 /** Thrown by handlers to answer with an error status and a JSON body. */
 export class ApiError extends Error {

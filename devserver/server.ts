@@ -20,7 +20,7 @@ import {
 
 export * from './api';
 
-type FaultKind = 'fail' | 'silent' | 'drop';
+type FaultKind = 'fail' | 'silent' | 'drop' | 'dropAfterApply';
 
 interface Fault {
   kind: FaultKind;
@@ -70,6 +70,14 @@ export class DevControl {
   /** The next `count` matching API requests have their connection destroyed. */
   dropNext(options: { count?: number; pathPrefix?: string; method?: string } = {}): void {
     this.faults.push({ kind: 'drop', remaining: options.count ?? 1, ...options });
+  }
+
+  /**
+   * The next `count` matching API requests are applied as usual, then their connection is
+   * destroyed before the answer goes out: the client cannot tell whether the write went through.
+   */
+  dropAfterApplyNext(options: { count?: number; pathPrefix?: string; method?: string } = {}): void {
+    this.faults.push({ kind: 'dropAfterApply', remaining: options.count ?? 1, ...options });
   }
 
   clearFaults(): void {
@@ -257,27 +265,33 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     for (const route of routes) {
       const params = matchRoute(route, method, parts);
       if (!params) continue;
+      let response: ApiResponse;
       try {
-        send(
-          res,
-          await route.handler({
-            method,
-            path: apiPath,
-            params,
-            query: url.searchParams,
-            headers: req.headers,
-            rawBody,
-            json,
-            userId,
-          }),
-        );
+        const answer = await route.handler({
+          method,
+          path: apiPath,
+          params,
+          query: url.searchParams,
+          headers: req.headers,
+          rawBody,
+          json,
+          userId,
+        });
+        if (answer === undefined) continue; // not this module's: the next matching route answers
+        response = answer;
       } catch (error) {
-        if (error instanceof ApiError) send(res, { status: error.status, body: error.body });
+        if (error instanceof ApiError) response = { status: error.status, body: error.body };
         else {
           console.error(error);
-          send(res, { status: 500, body: { message: 'Server error.' } });
+          response = { status: 500, body: { message: 'Server error.' } };
         }
       }
+      if (fault?.kind === 'dropAfterApply') req.socket.destroy();
+      else send(res, response);
+      return;
+    }
+    if (fault?.kind === 'dropAfterApply') {
+      req.socket.destroy();
       return;
     }
     send(res, { status: 404, body: { message: 'Not found.' } });
@@ -307,6 +321,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         break;
       case '/drop':
         control.dropNext(filter);
+        break;
+      case '/drop-after-apply':
+        control.dropAfterApplyNext(filter);
         break;
       case '/clear-faults':
         control.clearFaults();

@@ -10,18 +10,15 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startDevServer, type DevServer, type RecordedRequest } from '../../devserver/server';
 import { multipartBoundary, parseMultipart } from '../../devserver/inspections/multipart';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
-import { SAMPLE_USER_ID } from '../../devserver/routes/auth';
-import { ApiClient } from '../../src/core/api/api_client';
-import { AppEnvironment } from '../../src/core/config/app_environment';
+import type { ApiClient } from '../../src/core/api/api_client';
 import type { AppDatabase } from '../../src/core/database/app_database';
 import { openMemoryDatabase } from '../../src/core/database/memory_transport';
-import { SecureTokenStore } from '../../src/core/storage/token_store';
 import { SyncQueueRepository } from '../../src/core/sync/sync_queue_repository';
 import { InspectionRepository } from '../../src/features/inspection/data/inspection_repository';
 import { createNodeFileSystem } from '../../src/platform/files/node';
 import type { FileSystem } from '../../src/platform/files/types';
 import type { ImageCodec } from '../../src/platform/image_codec/types';
-import { MemorySecureStore } from '../../src/platform/secure_store/node';
+import { devApiClient } from './dev_api_client';
 
 export const FRESH = SAMPLE_INSPECTION_IDS.fresh;
 
@@ -48,13 +45,7 @@ export const annotatingCodec: ImageCodec = {
 };
 
 function apiClientFor(baseUrl: string): ApiClient {
-  const tokens = new SecureTokenStore(new MemorySecureStore());
-  const issued = server.tokens.issue(SAMPLE_USER_ID);
-  void tokens.save(issued.token, issued.expiresAt);
-  return new ApiClient(new AppEnvironment(baseUrl), tokens, {
-    rejectUnauthorized: false,
-    receiveTimeoutMs: 2000,
-  });
+  return devApiClient(server, baseUrl);
 }
 
 /** Replaces the current repository by one with this image codec (same client and stores). */

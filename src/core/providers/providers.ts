@@ -12,9 +12,16 @@ import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
 import { LocalSessionTeardown } from '../../features/auth/data/session_teardown';
 import { rereadOnEachEvent } from '../../features/inspection/data/draft_streams';
+import {
+  DeviceDefectPhotoPicker,
+  type DefectPhotoPicker,
+} from '../../features/inspection/data/defect_photo_picker';
 import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
+import { standardPhotoProcessor } from '../../features/inspection/data/standard_photo_processor';
 import { MonthlyRepository } from '../../features/monthly/data/monthly_repository';
+import { ServiceRequestRepository } from '../../features/service_request/data/service_request_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
+import { platformGalleryPicker } from '../../platform/gallery';
 import { platformSecureStore } from '../../platform/secure_store';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
 
@@ -63,6 +70,7 @@ export const authRepositoryProvider: Atom<AuthGateway> = atom(
       new LocalSessionTeardown({
         apiClient: get(apiClientProvider),
         inspections: get(inspectionRepositoryProvider),
+        serviceRequests: get(serviceRequestRepositoryProvider),
       }),
     ),
 );
@@ -95,8 +103,22 @@ export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
     }),
 );
 
+/** The photo picker of the defect and service-request screens. */
+export const defectPhotoPickerProvider: Atom<DefectPhotoPicker> = atom(
+  () => new DeviceDefectPhotoPicker(platformGalleryPicker(), standardPhotoProcessor),
+);
+
 export const monthlyRepositoryProvider: Atom<MonthlyRepository> = atom(
   (get) => new MonthlyRepository(get(apiClientProvider), get(databaseProvider)),
+);
+
+export const serviceRequestRepositoryProvider: Atom<ServiceRequestRepository> = atom(
+  (get) =>
+    new ServiceRequestRepository({
+      apiClient: get(apiClientProvider),
+      database: get(databaseProvider),
+      syncQueue: get(syncQueueProvider),
+    }),
 );
 
 /** The inspections with unsynced work, re-read at each pending-count event while watched. */

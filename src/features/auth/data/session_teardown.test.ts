@@ -12,6 +12,7 @@ import {
   server,
   setUpRepositoryHarness,
 } from '../../../../tests/support/inspection_repository_harness';
+import { ServiceRequestRepository } from '../../service_request/data/service_request_repository';
 import { MemoryTokenStore } from '../testing/fakes';
 import { AuthRepository } from './auth_repository';
 import { LocalSessionTeardown } from './session_teardown';
@@ -22,6 +23,12 @@ function signOutRepository(tokens = new MemoryTokenStore('tok')) {
   const teardown = new LocalSessionTeardown({
     apiClient: repository.apiClient,
     inspections: repository,
+    serviceRequests: new ServiceRequestRepository({
+      apiClient: repository.apiClient,
+      database,
+      syncQueue: queue,
+      files,
+    }),
   });
   return new AuthRepository(repository.apiClient, tokens, database, undefined, teardown);
 }
@@ -55,6 +62,12 @@ describe('sign-out teardown', () => {
     const reports = await repository.reportDirectory();
     await files.createDirectory(reports, { recursive: true });
     await files.writeFile(path.posix.join(reports, 'INS-1.pdf'), new Uint8Array([1]));
+    const waiting = path.posix.join(
+      await files.applicationSupportDirectory(),
+      'service-request-photos',
+    );
+    await files.createDirectory(waiting, { recursive: true });
+    await files.writeFile(path.posix.join(waiting, 'f1.jpg'), new Uint8Array([1]));
     const photos = await repository.photoDirectory();
     expect((await files.list(photos)).length).toBeGreaterThan(0);
 
@@ -77,6 +90,7 @@ describe('sign-out teardown', () => {
     expect(await queue.draftIssues()).toEqual([]);
     expect(await files.list(photos)).toEqual([]);
     expect(await files.list(reports)).toEqual([]);
+    expect(await files.list(waiting)).toEqual([]);
 
     // The next session sends requests again.
     await expect(repository.apiClient.httpClient.get('/auth/me')).rejects.toMatchObject({

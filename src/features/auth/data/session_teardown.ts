@@ -3,6 +3,13 @@ import type { ApiClient } from '../../../core/api/api_client';
 import type { FileSystem } from '../../../platform/files/types';
 import type { SessionTeardown } from './auth_repository';
 
+/** What the teardown needs of the service-request repository. */
+export interface ServiceRequestWork {
+  readonly files: FileSystem;
+  syncPending(): Promise<void>;
+  photoDirectory(): Promise<string>;
+}
+
 /** What the teardown needs of the inspection repository. */
 export interface InspectionWork {
   readonly syncing: boolean;
@@ -16,6 +23,7 @@ export class LocalSessionTeardown implements SessionTeardown {
     private readonly parts: {
       apiClient: Pick<ApiClient, 'suspendRequests' | 'resumeRequests'>;
       inspections: InspectionWork;
+      serviceRequests: ServiceRequestWork;
       /** How long to wait for a running sync to give up; by default 10 s. */
       settleTimeoutMs?: number;
     },
@@ -25,11 +33,12 @@ export class LocalSessionTeardown implements SessionTeardown {
     // With every request failing at once as offline, a running sync runs through its remaining
     // items without writing and ends.
     this.parts.apiClient.suspendRequests();
+    // A replay call waits for the pass on its way; its own pass then fails at once.
+    await this.parts.serviceRequests.syncPending().catch(() => undefined);
     const deadline = Date.now() + (this.parts.settleTimeoutMs ?? 10_000);
     while (this.parts.inspections.syncing && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    // SEAM: the service-request replay is waited for here once it is in the provider graph.
   }
 
   async removeFiles(): Promise<void> {
@@ -37,6 +46,8 @@ export class LocalSessionTeardown implements SessionTeardown {
     for (const folder of [await photoDirectory(), await reportDirectory()]) {
       await removeContents(files, folder);
     }
+    const serviceRequests = this.parts.serviceRequests;
+    await removeContents(serviceRequests.files, await serviceRequests.photoDirectory());
   }
 
   resumeWork(): void {

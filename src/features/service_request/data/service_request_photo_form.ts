@@ -1,0 +1,123 @@
+// The multipart forms of a finding photo: the one sent at once while online, and the one rebuilt
+// from a queued upload. Both use the inspection photo form's encoding (absent values as empty
+// text, one fixed spelling of numbers, the switches as "1" and "0", file parts last).
+import type { JsonMap } from '../../../core/database/json';
+import { basename, type FileSystem } from '../../../platform/files/types';
+import {
+  contentTypeForName,
+  formatFormNumber,
+  formatFormTime,
+  type PhotoFormField,
+} from '../../inspection/data/photo_form';
+
+/** The capture evidence of a camera photo. */
+export interface ServiceRequestPhotoEvidence {
+  readonly capturedAt: Date;
+  readonly timestampEnabled: boolean;
+  readonly gpsEnabled: boolean;
+  readonly latitude?: number | undefined;
+  readonly longitude?: number | undefined;
+  readonly locationAccuracy?: number | undefined;
+  readonly buildingCode?: string | undefined;
+}
+
+/** What the repository needs of a prepared photo from the photo picker. */
+export interface ServiceRequestPhoto {
+  readonly path: string;
+  readonly sourcePath: string;
+  readonly filename: string;
+  readonly temporary: boolean;
+  readonly fromCamera: boolean;
+  readonly annotationData?: string | undefined;
+  readonly evidence?: ServiceRequestPhotoEvidence | undefined;
+}
+
+/** The evidence values of a photo, as both forms and the queued upload carry them. */
+export function evidenceValues(photo: ServiceRequestPhoto): JsonMap {
+  const evidence = photo.evidence;
+  return {
+    captured_at: evidence ? formatFormTime(evidence.capturedAt) : null,
+    latitude: evidence?.latitude ?? null,
+    longitude: evidence?.longitude ?? null,
+    location_accuracy: evidence?.locationAccuracy ?? null,
+    timestamp_enabled: evidence?.timestampEnabled ? 1 : 0,
+    gps_enabled: evidence?.gpsEnabled ? 1 : 0,
+    building_code: evidence?.buildingCode ?? null,
+  };
+}
+
+const SWITCHES = new Set(['timestamp_enabled', 'gps_enabled']);
+
+function textValue(key: string, value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return SWITCHES.has(key) ? String(value) : formatFormNumber(value);
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+async function filePart(
+  files: FileSystem,
+  name: string,
+  path: string,
+  filename: string,
+): Promise<PhotoFormField> {
+  return {
+    kind: 'file',
+    name,
+    filename,
+    contentType: contentTypeForName(filename),
+    bytes: await files.readFile(path),
+  };
+}
+
+function textFields(values: JsonMap): PhotoFormField[] {
+  return Object.entries(values).map(([name, value]) => ({
+    kind: 'text',
+    name,
+    value: textValue(name, value),
+  }));
+}
+
+/** The form sent while online; the original goes along whenever there is annotation data. */
+export async function onlinePhotoFields(
+  photo: ServiceRequestPhoto,
+  operationId: string,
+  files: FileSystem,
+): Promise<PhotoFormField[]> {
+  const annotated = photo.annotationData !== undefined && photo.annotationData !== null;
+  const fields = textFields({
+    client_operation_id: operationId,
+    ...evidenceValues(photo),
+    ...(annotated ? { annotation_data: photo.annotationData } : {}),
+  });
+  fields.push(await filePart(files, 'photo', photo.path, photo.filename));
+  if (annotated) {
+    fields.push(
+      await filePart(files, 'original_photo', photo.sourcePath, `original-${photo.filename}`),
+    );
+  }
+  return fields;
+}
+
+/** The form of a queued upload: its payload's values, always with "annotation_data". */
+export async function _photoForm(
+  payload: JsonMap,
+  path: string,
+  files: FileSystem,
+): Promise<PhotoFormField[]> {
+  const values: JsonMap = { ...payload };
+  delete values['request_id'];
+  delete values['path'];
+  delete values['original_path'];
+  values['annotation_data'] ??= null;
+  const fields = textFields(values);
+  const filename = typeof payload['filename'] === 'string' ? payload['filename'] : undefined;
+  fields.push(await filePart(files, 'photo', path, filename ?? basename(path)));
+  const originalPath = payload['original_path'];
+  if (typeof originalPath === 'string') {
+    fields.push(
+      await filePart(files, 'original_photo', originalPath, `original-${filename ?? 'photo.jpg'}`),
+    );
+  }
+  return fields;
+}

@@ -1,0 +1,418 @@
+// The repository against the real development server over loopback HTTPS, with the database
+// engine in memory and photos in a temporary folder. "Offline" is a second repository over the
+// same database and queue whose server address refuses connections.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer, type RecordedRequest } from '../../../../devserver/server';
+import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
+import {
+  SAMPLE_FINDING_IDS,
+  SAMPLE_LOCATION_IDS,
+  SAMPLE_SERVICE_REQUEST_IDS as SR,
+} from '../../../../devserver/service_requests/sample_data';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { openMemoryDatabase } from '../../../core/database/memory_transport';
+import { StateError } from '../../../core/errors';
+import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
+import { SyncState } from '../../../core/sync/sync_state';
+import { createNodeFileSystem } from '../../../platform/files/node';
+import type { FileSystem } from '../../../platform/files/types';
+import {
+  MobileServiceRequest,
+  ServiceRequestRegistrationOption,
+} from '../domain/service_request_models';
+import { devApiClient } from '../../../../tests/support/dev_api_client';
+import { localDateText } from './service_request_local_copies';
+import type { ServiceRequestPhoto } from './service_request_photo_form';
+import { NOT_AVAILABLE_OFFLINE, ServiceRequestRepository } from './service_request_repository';
+import { FINDING_WAITING } from './service_request_replay';
+
+const REFUSING = 'https://127.0.0.1:1/api/mobile/v1';
+
+let server: DevServer;
+let root: string;
+let files: FileSystem;
+let database: AppDatabase;
+let queue: SyncQueueRepository;
+let online: ServiceRequestRepository;
+let offline: ServiceRequestRepository;
+
+function repositoryFor(baseUrl: string): ServiceRequestRepository {
+  const apiClient = devApiClient(server, baseUrl);
+  return new ServiceRequestRepository({ apiClient, database, syncQueue: queue, files });
+}
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(async () => {
+  server.reset();
+  root = await mkdtemp(path.join(tmpdir(), 'service-request-repository-'));
+  files = createNodeFileSystem(root);
+  database = openMemoryDatabase();
+  queue = new SyncQueueRepository(database);
+  online = repositoryFor(server.apiBaseUrl);
+  offline = repositoryFor(REFUSING);
+});
+afterEach(async () => {
+  await database.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+function requestsTo(method: string, pattern: RegExp): RecordedRequest[] {
+  return server.control.requests.filter((r) => r.method === method && pattern.test(r.path));
+}
+
+async function option(): Promise<ServiceRequestRegistrationOption> {
+  const options = await online.registrationOptions();
+  return options.find((o) => o.id === SAMPLE_LOCATION_IDS.harbourTower)!;
+}
+
+/** A camera photo as the picker prepares it: a temporary standard JPEG beside the raw capture. */
+async function cameraPhoto(name: string, annotationData?: string): Promise<ServiceRequestPhoto> {
+  const tmp = await files.temporaryDirectory();
+  const photoPath = `${tmp}/${name}.jpg`;
+  const rawPath = `${tmp}/${name}-raw.jpg`;
+  await files.writeFile(photoPath, new TextEncoder().encode(`standard ${name}`));
+  await files.writeFile(rawPath, new TextEncoder().encode(`raw ${name}`));
+  return {
+    path: photoPath,
+    sourcePath: rawPath,
+    filename: `${name}.jpg`,
+    temporary: true,
+    fromCamera: true,
+    annotationData,
+    evidence: {
+      capturedAt: new Date('2026-03-05T08:30:00Z'),
+      timestampEnabled: true,
+      gpsEnabled: false,
+      latitude: 1.5,
+      buildingCode: 'HT-01',
+    },
+  };
+}
+
+function findingFields(location: string, description: string, priority = 'high') {
+  return {
+    category: 'Defect',
+    location_detail: location,
+    description,
+    condition: 'major_defect',
+    priority,
+  };
+}
+
+function formOf(request: RecordedRequest) {
+  return parseMultipart(request.rawBody, multipartBoundary(request.headers['content-type'])!);
+}
+
+async function queuedPhotoFiles(): Promise<string[]> {
+  const folder = `${await files.applicationSupportDirectory()}/service-request-photos`;
+  if (!(await files.exists(folder))) return [];
+  return (await files.list(folder)).map((entry) => entry.name);
+}
+
+async function serverRequests(): Promise<MobileServiceRequest[]> {
+  const response = await online.apiClient.httpClient.get('/service-requests');
+  return (response.data as { data: Record<string, unknown>[] }).data.map((m) =>
+    MobileServiceRequest.fromJson(m),
+  );
+}
+
+describe('reads', () => {
+  it('caches the list and falls back to it offline, most recently fetched first', async () => {
+    const listed = await online.load();
+    expect(listed.map((r) => r.id)).toEqual([
+      SR.startable,
+      SR.notStartable,
+      SR.inProgress,
+      SR.completed,
+    ]);
+    // A later detail read refreshes one copy, which then comes first offline.
+    await new Promise((r) => setTimeout(r, 1100));
+    await online.detail(SR.completed);
+    const cached = await offline.load();
+    expect(cached[0].id).toBe(SR.completed);
+    expect(cached).toHaveLength(4);
+  });
+
+  it('passes on a server error even when local copies exist', async () => {
+    await online.load();
+    server.control.failNext({ status: 500, pathPrefix: '/service-requests', method: 'GET' });
+    await expect(online.load()).rejects.toMatchObject({ response: { status: 500 } });
+  });
+
+  it('gives the stored copy of a request or option offline, and fails for one never stored', async () => {
+    await expect(offline.detail(SR.startable)).rejects.toEqual(
+      new StateError(NOT_AVAILABLE_OFFLINE),
+    );
+    expect(await offline.registrationOptions()).toEqual([]);
+    await online.detail(SR.startable);
+    await online.registrationOptions();
+    expect((await offline.detail(SR.startable)).reference).toBe('SR-0042');
+    expect((await offline.registrationOptions()).map((o) => o.label)).toEqual([
+      'C-12 · Harbour Tower',
+      '17 · Riverside Clinic',
+      'C-12 · North Depot',
+    ]);
+  });
+});
+
+describe('online writes', () => {
+  it('registers with the body in order and keeps the answer as the local copy', async () => {
+    const registered = await online.register(
+      new Date(2026, 2, 5, 23, 30),
+      await option(),
+      'Level 2',
+      'Cracked window',
+      'major_defect',
+      'high',
+    );
+    const [sent] = requestsTo('POST', /^\/service-requests\/register$/);
+    expect(Object.keys(sent.json as object)).toEqual([
+      'client_operation_id',
+      'inspection_date',
+      'location_id',
+      'specific_location',
+      'description',
+      'condition',
+      'priority',
+    ]);
+    expect(sent.json).toMatchObject({ inspection_date: '2026-03-05', location_id: 'loc-501' });
+    expect((await offline.detail(registered.id)).inspection?.findings).toHaveLength(1);
+  });
+
+  it('completes an inspection without a date with today and sends the photo form', async () => {
+    const started = await online.start(SR.startable);
+    const finding = await online.addFinding(started, findingFields('Lobby', 'Stain', 'low'));
+    const photo = await cameraPhoto('stain', '{"strokes":[]}');
+    await online.uploadPhoto(started, finding, photo);
+    const [upload] = requestsTo('POST', /^\/defects\//);
+    const form = formOf(upload);
+    expect([...form.fields.keys()]).toEqual([
+      'client_operation_id',
+      'captured_at',
+      'latitude',
+      'longitude',
+      'location_accuracy',
+      'timestamp_enabled',
+      'gps_enabled',
+      'building_code',
+      'annotation_data',
+    ]);
+    expect(form.fields.get('latitude')).toBe('1.5');
+    expect(form.fields.get('longitude')).toBe('');
+    expect(form.fields.get('timestamp_enabled')).toBe('1');
+    expect(form.files.get('original_photo')?.filename).toBe('original-stain.jpg');
+    // Both owned files are gone once uploaded.
+    expect(await files.exists(photo.path)).toBe(false);
+    expect(await files.exists(photo.sourcePath)).toBe(false);
+
+    const noDate = MobileServiceRequest.fromJson({
+      id: started.id,
+      inspection: { id: started.inspection!.id, editable: true },
+    });
+    const completed = await online.complete(noDate, 'defect_found', '');
+    const [complete] = requestsTo('POST', /\/complete$/);
+    expect(complete.json).toMatchObject({ inspection_date: localDateText(new Date()) });
+    expect(completed.status).toBe('inspection_completed');
+  });
+
+  it('leaves the photo files in place when the server refuses the upload', async () => {
+    const request = await online.detail(SR.inProgress);
+    server.control.failNext({ status: 422, pathPrefix: '/defects/' });
+    const photo = await cameraPhoto('refused');
+    await expect(
+      online.uploadPhoto(request, request.inspection!.findings[0], photo),
+    ).rejects.toMatchObject({ response: { status: 422 } });
+    expect(await files.exists(photo.path)).toBe(true);
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+  });
+
+  it('adds a finding or photo to a local inspection or finding without asking the server', async () => {
+    const local = await offline.register(
+      new Date(),
+      await option(),
+      'Roof',
+      'Leak',
+      'critical',
+      'critical',
+    );
+    server.control.requests.length = 0;
+    const finding = await online.addFinding(
+      local,
+      findingFields('Roof edge', 'Second leak', 'high'),
+    );
+    await online.uploadPhoto(local, finding, await cameraPhoto('edge'));
+    expect(server.control.requests).toEqual([]);
+    const copy = await offline.detail(local.id);
+    expect(copy.inspection?.findings.map((f) => [f.number, f.location, f.photos.length])).toEqual([
+      ['Pending', 'Roof', 0],
+      ['Pending', 'Roof edge', 1],
+    ]);
+  });
+});
+
+describe('offline changes', () => {
+  it('writes local copies with local identifiers and placeholder texts', async () => {
+    const long = 'x'.repeat(151);
+    const registered = await offline.register(
+      new Date(),
+      await option(),
+      'Lobby',
+      long,
+      'critical',
+      'critical',
+    );
+    expect(registered).toMatchObject({
+      reference: 'Pending registration',
+      priority: 'urgent',
+      canStart: false,
+    });
+    expect(registered.subject).toBe(`${'x'.repeat(147)}...`);
+    expect(registered.inspection?.id).toBe(registered.inspection?.findings[0].id);
+    expect(registered.inspection?.findings[0].priority).toBe('critical');
+    expect(registered.id).toMatch(/^local-[0-9a-f-]{36}$/);
+
+    await online.detail(SR.startable);
+    const started = await offline.start(SR.startable);
+    expect(started.inspection).toMatchObject({
+      status: 'in_progress',
+      editable: true,
+      findings: [],
+    });
+    expect(started.canStart).toBe(false);
+    const row = await database.serviceRequestRow(SR.startable);
+    expect(JSON.parse(row!.payloadJson).inspection.reference).toBe('SR-0042/INSP-PENDING');
+
+    await expect(offline.start(SR.notStartable)).rejects.toEqual(
+      new StateError(NOT_AVAILABLE_OFFLINE),
+    );
+  });
+
+  it('replays register, start, finding, photo and completion in order and links identifiers', async () => {
+    const registered = await offline.register(
+      new Date(),
+      await option(),
+      'Lobby',
+      'Leak',
+      'minor_defect',
+      'medium',
+    );
+    await offline.uploadPhoto(
+      registered,
+      registered.inspection!.findings[0],
+      await cameraPhoto('first'),
+    );
+    await online.detail(SR.startable);
+    const started = await offline.start(SR.startable);
+    const finding = await offline.addFinding(
+      started,
+      findingFields('Stairs', 'Loose handrail', 'high'),
+    );
+    const photo = await cameraPhoto('handrail', '{"a":1}');
+    await offline.uploadPhoto(await offline.detail(SR.startable), finding, photo);
+    // The picked photo's own files are handed back at once; the queued copies wait.
+    expect(await files.exists(photo.path)).toBe(false);
+    expect((await queuedPhotoFiles()).length).toBe(3);
+    const completed = await offline.complete(
+      await offline.detail(SR.startable),
+      'defect_found',
+      'Fix it',
+    );
+    expect(completed.status).toBe('inspection_completed');
+    expect((await queue.serviceRequestOperations()).map((e) => e.entityType)).toEqual([
+      'service_request_register',
+      'service_request_photo',
+      'service_request_start',
+      'service_request_finding',
+      'service_request_photo',
+      'service_request_complete',
+    ]);
+
+    await online.syncPending();
+    // First pass: the photos of findings created in this pass wait for the next one.
+    const left = await queue.serviceRequestOperations();
+    expect(left.map((e) => [e.entityType, e.state, e.lastError])).toEqual([
+      ['service_request_photo', SyncState.failed.name, `Bad state: ${FINDING_WAITING}`],
+      ['service_request_photo', SyncState.failed.name, `Bad state: ${FINDING_WAITING}`],
+    ]);
+    expect(
+      left.every((e) => typeof e.serverId === 'string' && !e.serverId.startsWith('local-')),
+    ).toBe(true);
+    await online.syncPending();
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    expect(await queuedPhotoFiles()).toEqual([]);
+
+    const onServer = await serverRequests();
+    const newOne = onServer.find((r) => r.description === 'Leak')!;
+    expect(newOne.inspection?.findings[0].photos).toHaveLength(1);
+    expect(await database.serviceRequestRow(registered.id)).toBeUndefined();
+    expect(await database.serviceRequestRow(newOne.id)).toBeDefined();
+    const startable = onServer.find((r) => r.id === SR.startable)!;
+    expect(startable.status).toBe('inspection_completed');
+    expect(startable.inspection?.findings.map((f) => f.photos.length)).toEqual([1]);
+    const upload = requestsTo('POST', /^\/defects\//).at(-1)!;
+    expect(formOf(upload).files.get('original_photo')?.filename).toBe('original-handrail.jpg');
+  });
+
+  it('registers once on the server when the answer to a replayed registration was cut off', async () => {
+    await offline.register(new Date(), await option(), 'Lobby', 'Cut off', 'minor_defect', 'low');
+    server.control.dropAfterApplyNext({ pathPrefix: '/service-requests/register' });
+    await online.syncPending();
+    const [entry] = await queue.serviceRequestOperations();
+    expect(entry).toMatchObject({ state: SyncState.failed.name, retryCount: 1 });
+    await online.syncPending();
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    expect((await serverRequests()).filter((r) => r.description === 'Cut off')).toHaveLength(1);
+    expect(requestsTo('POST', /^\/service-requests\/register$/)).toHaveLength(2);
+  });
+
+  it('ends a pass at an offline failure and leaves the later entries untouched', async () => {
+    await online.load();
+    await offline.start(SR.startable);
+    await offline.register(new Date(), await option(), 'A', 'Second', 'minor_defect', 'low');
+    await new Promise((r) => setTimeout(r, 1100));
+    await offline.register(new Date(), await option(), 'B', 'Third', 'minor_defect', 'low');
+    server.control.dropNext({ pathPrefix: '/service-requests/register' });
+    await online.syncPending();
+    expect((await queue.serviceRequestOperations()).map((e) => [e.state, e.retryCount])).toEqual([
+      [SyncState.failed.name, 1],
+      [SyncState.pending.name, 0],
+    ]);
+  });
+
+  it('sends each entry once when two replays overlap', async () => {
+    await offline.register(new Date(), await option(), 'A', 'Overlap one', 'minor_defect', 'low');
+    await online.load();
+    await offline.start(SR.startable);
+    server.control.setLatency(150);
+    await Promise.all([online.syncPending(), online.syncPending()]);
+    expect(requestsTo('POST', /^\/service-requests\/register$/)).toHaveLength(1);
+    expect(requestsTo('POST', /\/start$/)).toHaveLength(1);
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+  });
+
+  it('keeps the queued photo files until their upload succeeds', async () => {
+    const request = await online.detail(SR.inProgress);
+    const finding = request.inspection!.findings.find(
+      (f) => f.id === SAMPLE_FINDING_IDS.inProgress,
+    )!;
+    await offline.uploadPhoto(request, finding, await cameraPhoto('wait', '{"b":2}'));
+    const [entry] = await queue.serviceRequestOperations();
+    expect(entry.serverId).toBe(finding.id);
+    expect(await queuedPhotoFiles()).toHaveLength(2);
+    server.control.failNext({ status: 500, pathPrefix: '/defects/' });
+    await online.syncPending();
+    expect(await queuedPhotoFiles()).toHaveLength(2);
+    expect((await queue.serviceRequestOperations())[0].lastError).toContain('Injected failure.');
+    await online.syncPending();
+    expect(await queuedPhotoFiles()).toEqual([]);
+    expect((await online.detail(SR.inProgress)).inspection?.findings[0].photos).toHaveLength(2);
+  });
+});

@@ -1,0 +1,433 @@
+// Service requests, online first: every read and write goes to the server, a successful answer
+// becomes the local copy, and only when the server cannot be reached does a read fall back to the
+// local copy and a write change that copy and queue itself for `syncPending` to replay.
+import type { AxiosResponse } from 'axios';
+import { v4 as uuidV4 } from 'uuid';
+import type { ApiClient } from '../../../core/api/api_client';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/database/json';
+import { StateError } from '../../../core/errors';
+import { isOfflineError } from '../../../core/network/offline';
+import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
+import { platformFileSystem } from '../../../platform/files';
+import { basename, joinPath, type FileSystem } from '../../../platform/files/types';
+import { toFormData } from '../../inspection/data/photo_form';
+import {
+  MobileServiceRequest,
+  MobileServiceRequestFinding,
+  ServiceRequestRegistrationOption,
+  type MobileServiceRequestInspection,
+} from '../domain/service_request_models';
+import {
+  completedCopy,
+  isLocalId,
+  LOCAL_PREFIX,
+  localDateText,
+  registeredCopy,
+  startedCopy,
+  utcDateText,
+  withFinding,
+  withPendingPhoto,
+} from './service_request_local_copies';
+import {
+  evidenceValues,
+  onlinePhotoFields,
+  type ServiceRequestPhoto,
+} from './service_request_photo_form';
+import { replayServiceRequestQueue } from './service_request_replay';
+
+export const NOT_AVAILABLE_OFFLINE = 'Service Request is not available offline.';
+const PHOTO_FOLDER = 'service-request-photos';
+
+export interface ServiceRequestRepositoryOptions {
+  apiClient: ApiClient;
+  database: AppDatabase;
+  syncQueue: SyncQueueRepository;
+  /** The file seam that holds waiting photos; the platform's by default. */
+  files?: FileSystem;
+  /** Random (version 4) identifiers. */
+  uuid?: () => string;
+}
+
+function dataOf(response: AxiosResponse): unknown {
+  const body: unknown = response.data;
+  if (!isJsonMap(body)) throw new TypeError('The answer must be a JSON object.');
+  return body['data'];
+}
+
+function dataMap(response: AxiosResponse): JsonMap {
+  const data = dataOf(response);
+  if (!isJsonMap(data)) throw new TypeError('"data" must be an object.');
+  return structuredClone(data);
+}
+
+function dataMaps(response: AxiosResponse): JsonMap[] {
+  const data = dataOf(response);
+  if (!Array.isArray(data)) throw new TypeError('"data" must be a list.');
+  return data.map((entry, index) => {
+    if (!isJsonMap(entry)) throw new TypeError(`"data[${index}]" must be an object.`);
+    return structuredClone(entry);
+  });
+}
+
+function requireInspection(request: MobileServiceRequest): MobileServiceRequestInspection {
+  if (!request.inspection) throw new StateError('Service Request has no inspection.');
+  return request.inspection;
+}
+
+export class ServiceRequestRepository {
+  readonly apiClient: ApiClient;
+  readonly database: AppDatabase;
+  readonly syncQueue: SyncQueueRepository;
+  readonly files: FileSystem;
+  private readonly uuid: () => string;
+  // One replay pass at a time: a call made while a pass runs waits for it and then runs its own,
+  // so overlapping starts (list load, reconnection, "sync all") never send an entry twice.
+  private replayTail: Promise<void> = Promise.resolve();
+
+  constructor(options: ServiceRequestRepositoryOptions) {
+    this.apiClient = options.apiClient;
+    this.database = options.database;
+    this.syncQueue = options.syncQueue;
+    this.files = options.files ?? platformFileSystem();
+    this.uuid = options.uuid ?? (() => uuidV4());
+  }
+
+  private get http() {
+    return this.apiClient.httpClient;
+  }
+
+  // ---- reads ----
+
+  async load(): Promise<MobileServiceRequest[]> {
+    await this.syncPending();
+    let maps: JsonMap[];
+    try {
+      maps = dataMaps(await this.http.get('/service-requests'));
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      return this._cachedList();
+    }
+    await this.database.replaceServiceRequestCache(maps);
+    return maps.map((map) => MobileServiceRequest.fromJson(map));
+  }
+
+  async detail(requestId: string): Promise<MobileServiceRequest> {
+    try {
+      return await this._cacheResponse(await this.http.get(`/service-requests/${requestId}`));
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
+    }
+  }
+
+  async registrationOptions(): Promise<ServiceRequestRegistrationOption[]> {
+    let maps: JsonMap[];
+    try {
+      maps = dataMaps(await this.http.get('/service-requests/registration-options'));
+      await this.database.cacheServiceRequestRegistrationOptions(maps);
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      maps = await this.database.serviceRequestRegistrationOptions();
+    }
+    return maps.map((map) => ServiceRequestRegistrationOption.fromJson(map));
+  }
+
+  // ---- writes ----
+
+  async register(
+    inspectionDate: Date,
+    option: ServiceRequestRegistrationOption,
+    specificLocation: string,
+    description: string,
+    condition: string,
+    priority: string,
+  ): Promise<MobileServiceRequest> {
+    const body: JsonMap = {
+      client_operation_id: this.uuid(),
+      inspection_date: localDateText(inspectionDate),
+      location_id: option.id,
+      specific_location: specificLocation,
+      description,
+      condition,
+      priority,
+    };
+    try {
+      return await this._mutate('/service-requests/register', body);
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      return this._registerLocally(body, option);
+    }
+  }
+
+  async start(requestId: string): Promise<MobileServiceRequest> {
+    const operationId = this.uuid();
+    try {
+      return await this._mutate(`/service-requests/${requestId}/start`, {
+        client_operation_id: operationId,
+      });
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      return this._startLocally(requestId, operationId);
+    }
+  }
+
+  async addFinding(
+    request: MobileServiceRequest,
+    fields: JsonMap,
+  ): Promise<MobileServiceRequestFinding> {
+    const inspection = requireInspection(request);
+    const body: JsonMap = { ...fields, client_operation_id: this.uuid(), status: 'open' };
+    if (isLocalId(inspection.id)) return this._addFindingLocally(request.id, fields, body);
+    try {
+      const response = await this.http.post(
+        `/service-requests/${request.id}/inspections/${inspection.id}/findings`,
+        body,
+      );
+      return MobileServiceRequestFinding.fromJson(dataMap(response));
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      return this._addFindingLocally(request.id, fields, body);
+    }
+  }
+
+  async uploadPhoto(
+    request: MobileServiceRequest,
+    finding: MobileServiceRequestFinding,
+    photo: ServiceRequestPhoto,
+  ): Promise<void> {
+    if (isLocalId(finding.id)) return this._uploadLater(request.id, finding.id, photo);
+    try {
+      await this._uploadPhoto(finding.id, photo);
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      return this._uploadLater(request.id, finding.id, photo);
+    }
+    await this._removeOwned(photo);
+  }
+
+  async complete(
+    request: MobileServiceRequest,
+    outcome: string,
+    remarks: string,
+  ): Promise<MobileServiceRequest> {
+    const inspection = requireInspection(request);
+    const body = this._completionPayload(request, inspection, outcome, remarks);
+    try {
+      return await this._mutate(
+        `/service-requests/${request.id}/inspections/${inspection.id}/complete`,
+        body,
+      );
+    } catch (error) {
+      if (!this._offlineError(error)) throw error;
+      return this._completeLocally(request.id, body, outcome, remarks);
+    }
+  }
+
+  /** The folder of the photo copies that wait for their queued upload. */
+  async photoDirectory(): Promise<string> {
+    return joinPath(await this.files.applicationSupportDirectory(), PHOTO_FOLDER);
+  }
+
+  /** Replays the queued operations, oldest first; waits for a pass that is already running. */
+  syncPending(): Promise<void> {
+    const pass = this.replayTail.then(() =>
+      replayServiceRequestQueue({
+        http: this.http,
+        queue: this.syncQueue,
+        database: this.database,
+        files: this.files,
+        detail: (id) => this.detail(id),
+        cacheResponse: (response) => this._cacheResponse(response),
+        offline: (error) => this._offlineError(error),
+      }),
+    );
+    this.replayTail = pass.catch(() => undefined);
+    return pass;
+  }
+
+  // ---- shared steps ----
+
+  _offlineError(error: unknown): boolean {
+    return isOfflineError(error);
+  }
+
+  private async _cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest> {
+    const map = dataMap(response);
+    await this.database.cacheServiceRequest(map);
+    return MobileServiceRequest.fromJson(map);
+  }
+
+  private async _mutate(path: string, body: JsonMap): Promise<MobileServiceRequest> {
+    return this._cacheResponse(await this.http.post(path, body));
+  }
+
+  private async _cachedMap(requestId: string): Promise<JsonMap> {
+    const row = await this.database.serviceRequestRow(requestId);
+    if (!row) throw new StateError(NOT_AVAILABLE_OFFLINE);
+    return { ...decodeJsonMap(row.payloadJson, `the cached service request ${requestId}`) };
+  }
+
+  private async _cachedList(): Promise<MobileServiceRequest[]> {
+    const rows = await this.database.serviceRequestRows();
+    return rows.map((row) =>
+      MobileServiceRequest.fromJson(
+        decodeJsonMap(row.payloadJson, `the cached service request ${row.id}`),
+      ),
+    );
+  }
+
+  private async _uploadPhoto(findingId: string, photo: ServiceRequestPhoto): Promise<void> {
+    const fields = await onlinePhotoFields(photo, this.uuid(), this.files);
+    await this.http.post(`/defects/${findingId}/photos`, toFormData(fields));
+  }
+
+  /** Deletes the files of the photo that belong to the app; a gallery file is never touched. */
+  async _removeOwned(photo: ServiceRequestPhoto): Promise<void> {
+    const paths = new Set<string>();
+    if (photo.temporary) paths.add(photo.path);
+    if (photo.fromCamera) paths.add(photo.sourcePath);
+    for (const path of paths) {
+      if (await this.files.exists(path)) await this.files.delete(path);
+    }
+  }
+
+  private _completionPayload(
+    request: MobileServiceRequest,
+    inspection: MobileServiceRequestInspection,
+    outcome: string,
+    remarks: string,
+  ): JsonMap {
+    const date = inspection.inspectionDate;
+    return {
+      client_operation_id: this.uuid(),
+      inspection_date:
+        date === undefined
+          ? localDateText(new Date())
+          : inspection.inspectionDateIsUtc
+            ? utcDateText(date)
+            : localDateText(date),
+      specific_location: inspection.specificLocation ?? request.specificLocation ?? null,
+      general_remarks: inspection.generalRemarks ?? null,
+      service_request_outcome: outcome,
+      outcome_remarks: remarks,
+    };
+  }
+
+  // ---- local paths (the server cannot be reached, or the target exists only here) ----
+
+  private async _registerLocally(
+    body: JsonMap,
+    option: ServiceRequestRegistrationOption,
+  ): Promise<MobileServiceRequest> {
+    const requestId = LOCAL_PREFIX + this.uuid();
+    const findingId = LOCAL_PREFIX + String(body['client_operation_id']);
+    const copy = registeredCopy(requestId, findingId, body, option);
+    await this.database.cacheServiceRequest(copy);
+    await this.syncQueue.enqueue(requestId, 'service_request_register', 'register', {
+      request_id: requestId,
+      finding_local_id: findingId,
+      data: body,
+    });
+    return MobileServiceRequest.fromJson(copy);
+  }
+
+  private async _startLocally(
+    requestId: string,
+    operationId: string,
+  ): Promise<MobileServiceRequest> {
+    const copy = startedCopy(
+      await this._cachedMap(requestId),
+      LOCAL_PREFIX + operationId,
+      new Date(),
+    );
+    await this.database.cacheServiceRequest(copy);
+    await this.syncQueue.enqueue(requestId, 'service_request_start', 'start', {
+      request_id: requestId,
+      client_operation_id: operationId,
+    });
+    return MobileServiceRequest.fromJson(copy);
+  }
+
+  private async _addFindingLocally(
+    requestId: string,
+    fields: JsonMap,
+    body: JsonMap,
+  ): Promise<MobileServiceRequestFinding> {
+    const findingId = LOCAL_PREFIX + this.uuid();
+    const changed = withFinding(await this._cachedMap(requestId), findingId, fields);
+    await this.database.cacheServiceRequest(changed.copy);
+    await this.syncQueue.enqueue(findingId, 'service_request_finding', 'create', {
+      request_id: requestId,
+      data: body,
+    });
+    return MobileServiceRequestFinding.fromJson(changed.finding);
+  }
+
+  private async _uploadLater(
+    requestId: string,
+    findingId: string,
+    photo: ServiceRequestPhoto,
+  ): Promise<void> {
+    const folder = await this.photoDirectory();
+    await this.files.createDirectory(folder, { recursive: true });
+    const path = joinPath(folder, `${this.uuid()}.jpg`);
+    await this.files.copy(photo.path, path);
+    const annotated = photo.annotationData !== undefined && photo.annotationData !== null;
+    let originalPath: string | null = null;
+    if (annotated) {
+      originalPath = joinPath(folder, `${this.uuid()}-original.jpg`);
+      await this.files.copy(photo.sourcePath, originalPath);
+    }
+    await this._removeOwned(photo);
+    const operationId = this.uuid();
+    await this.syncQueue.enqueue(
+      findingId,
+      'service_request_photo',
+      'upload',
+      {
+        request_id: requestId,
+        path,
+        filename: photo.filename,
+        client_operation_id: operationId,
+        ...evidenceValues(photo),
+        annotation_data: annotated ? photo.annotationData : null,
+        original_path: originalPath,
+      },
+      { serverId: isLocalId(findingId) ? undefined : findingId },
+    );
+    await this._appendPendingPhoto(requestId, findingId, operationId, path, photo.annotationData);
+  }
+
+  private async _appendPendingPhoto(
+    requestId: string,
+    findingId: string,
+    operationId: string,
+    path: string,
+    annotationData: string | undefined,
+  ): Promise<void> {
+    const changed = withPendingPhoto(await this._cachedMap(requestId), findingId, {
+      id: operationId,
+      filename: basename(path),
+      content_url: null,
+      pending: true,
+      annotation_data: annotationData ?? null,
+    });
+    if (changed) await this.database.cacheServiceRequest(changed);
+  }
+
+  private async _completeLocally(
+    requestId: string,
+    body: JsonMap,
+    outcome: string,
+    remarks: string,
+  ): Promise<MobileServiceRequest> {
+    const copy = completedCopy(await this._cachedMap(requestId), outcome, remarks);
+    await this.database.cacheServiceRequest(copy);
+    await this.syncQueue.enqueue(requestId, 'service_request_complete', 'complete', {
+      request_id: requestId,
+      ...body,
+    });
+    return MobileServiceRequest.fromJson(copy);
+  }
+}
