@@ -74,7 +74,7 @@ describe('sign-out teardown', () => {
     // The first upload gets no answer: the sync waits on it while the user signs out.
     server.control.silenceNext({ count: 1, pathPrefix: `/inspections/${FRESH}` });
     const sync = repository.syncAllPendingDrafts().catch(() => undefined);
-    await waitFor(() => repository.syncing && server.control.requests.length > 0);
+    await waitFor(() => server.control.requests.some((r) => r.method === 'PUT'));
     const sent = server.control.requests.length;
 
     await signOutRepository().logout();
