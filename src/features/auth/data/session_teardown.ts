@@ -55,11 +55,17 @@ export class LocalSessionTeardown implements SessionTeardown {
   }
 }
 
-/** Deletes every file below `folder`; a folder that does not exist holds nothing. */
+/**
+ * Deletes every file and folder below `folder`; a folder that does not exist holds nothing.
+ * The file seam deletes a folder once it is empty.
+ */
 export async function removeContents(files: FileSystem, folder: string): Promise<void> {
   if (!(await files.exists(folder))) return;
   for (const entry of await files.list(folder)) {
     if (entry.isFile) await files.delete(entry.path);
-    else await removeContents(files, entry.path);
+    else {
+      await removeContents(files, entry.path);
+      await files.delete(entry.path);
+    }
   }
 }
