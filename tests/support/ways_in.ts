@@ -17,3 +17,9 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await signedInHome(page).waitFor();
 }
+
+/** From the signed-in screen, opens the checklist of one of the development server's inspections. */
+export async function openChecklist(page: Page, inspectionId: string): Promise<void> {
+  await page.getByTestId('interim-inspections').click();
+  await page.getByTestId(`open-${inspectionId}`).click();
+}
