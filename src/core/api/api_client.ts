@@ -2,7 +2,7 @@ import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axio
 import { isHttpError } from '../network/offline';
 import type { AppEnvironment } from '../config/app_environment';
 import type { TokenStore } from '../storage/token_store';
-import { platformTransportConfig } from '../../platform/http';
+import { platformTransport } from '../../platform/http';
 
 export interface ApiClientOptions {
   /** Default 20 s. */
@@ -34,17 +34,19 @@ export class ApiClient {
     readonly tokenStore: TokenStore,
     options: ApiClientOptions = {},
   ) {
+    const transport = platformTransport({
+      connectTimeoutMs: options.connectTimeoutMs ?? 20_000,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+      rejectUnauthorized: options.rejectUnauthorized,
+    });
     this.httpClient = axios.create({
       baseURL: environment.apiBaseUrl,
       headers: { Accept: 'application/json' },
       responseType: 'json',
       validateStatus: (status) => status >= 200 && status <= 299,
-      ...platformTransportConfig({
-        connectTimeoutMs: options.connectTimeoutMs ?? 20_000,
-        receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
-        rejectUnauthorized: options.rejectUnauthorized,
-      }),
+      ...transport.config,
     });
+    transport.install?.(this.httpClient);
 
     const apiOrigin = new URL(environment.apiBaseUrl).origin;
     this.httpClient.interceptors.request.use(async (config) => {
