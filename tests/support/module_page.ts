@@ -17,6 +17,11 @@ export interface SourceServer {
 
 export interface SourceServerOptions {
   /**
+   * Files whose imports Vite bundles up front: a dependency it first meets in a module loaded
+   * later would make it reload the page mid-test.
+   */
+  scanEntries?: string[];
+  /**
    * Paths passed on to another server (for example "/api" to the development server), so that a
    * module page reaches it on its own origin.
    */
@@ -25,6 +30,7 @@ export interface SourceServerOptions {
 
 /** Serves the source tree (with the project's Vite configuration) on a free loopback port. */
 export async function startSourceServer(options: SourceServerOptions = {}): Promise<SourceServer> {
+  const scanEntries = options.scanEntries ?? [];
   const proxy = Object.fromEntries(
     Object.entries(options.proxy ?? {}).map(([prefix, target]) => [
       prefix,
@@ -37,6 +43,7 @@ export async function startSourceServer(options: SourceServerOptions = {}): Prom
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy },
+    ...(scanEntries.length > 0 ? { optimizeDeps: { entries: scanEntries } } : {}),
     plugins: [
       {
         name: 'blank-page',

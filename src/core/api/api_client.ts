@@ -28,6 +28,9 @@ function toApiOrigin(config: InternalAxiosRequestConfig, apiOrigin: string): boo
 /** The one configured HTTP client of the app; every repository sends its requests through it. */
 export class ApiClient {
   readonly httpClient: AxiosInstance;
+  // Every request is tied to the current controller, so that signing out can end them all.
+  private _requests = new AbortController();
+  private _suspended = false;
 
   constructor(
     environment: AppEnvironment,
@@ -50,6 +53,8 @@ export class ApiClient {
 
     const apiOrigin = new URL(environment.apiBaseUrl).origin;
     this.httpClient.interceptors.request.use(async (config) => {
+      const own = this._suspended ? AbortSignal.abort() : this._requests.signal;
+      config.signal = config.signal ? AbortSignal.any([config.signal as AbortSignal, own]) : own;
       // The token goes to the API alone: an address the server hands out (a photo's content
       // address) may name another host, which is fetched without it.
       if (!toApiOrigin(config, apiOrigin)) {
@@ -75,5 +80,20 @@ export class ApiClient {
       }
       throw error;
     });
+  }
+
+  /**
+   * Ends every request on its way and fails every later one at once, until `resumeRequests`:
+   * signing out stops the syncs and downloads so that none writes rows back after the wipe.
+   * Each ended request fails as one that got no response, that is as offline.
+   */
+  suspendRequests(): void {
+    this._suspended = true;
+    this._requests.abort();
+    this._requests = new AbortController();
+  }
+
+  resumeRequests(): void {
+    this._suspended = false;
   }
 }
