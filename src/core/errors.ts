@@ -27,3 +27,18 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }
+
+/**
+ * Input in a form the app cannot take (a file type it does not accept, an image it cannot read).
+ * Its message is the finished sentence shown to the user.
+ */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}

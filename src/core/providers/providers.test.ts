@@ -11,6 +11,7 @@ import {
   connectivityProvider,
   createAppStore,
   databaseProvider,
+  defectPhotoPickerProvider,
   environmentProvider,
   onlineProvider,
   tokenStoreProvider,
@@ -29,6 +30,7 @@ describe('provider graph', () => {
       tokenStoreProvider,
       apiClientProvider,
       connectivityProvider,
+      defectPhotoPickerProvider,
     ] as Atom<unknown>[]) {
       expect(store.get(provider)).toBe(store.get(provider));
     }

@@ -11,10 +11,16 @@ import { SecureTokenStore, type TokenStore } from '../storage/token_store';
 import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
 import { rereadOnEachEvent } from '../../features/inspection/data/draft_streams';
+import {
+  DeviceDefectPhotoPicker,
+  type DefectPhotoPicker,
+} from '../../features/inspection/data/defect_photo_picker';
 import { InspectionRepository } from '../../features/inspection/data/inspection_repository';
+import { standardPhotoProcessor } from '../../features/inspection/data/standard_photo_processor';
 import { MonthlyRepository } from '../../features/monthly/data/monthly_repository';
 import { ServiceRequestRepository } from '../../features/service_request/data/service_request_repository';
 import { platformConnectivityChecker } from '../../platform/connectivity';
+import { platformGalleryPicker } from '../../platform/gallery';
 import { platformSecureStore } from '../../platform/secure_store';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
 
@@ -84,6 +90,11 @@ export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
       database: get(databaseProvider),
       syncQueue: get(syncQueueProvider),
     }),
+);
+
+/** The photo picker of the defect and service-request screens. */
+export const defectPhotoPickerProvider: Atom<DefectPhotoPicker> = atom(
+  () => new DeviceDefectPhotoPicker(platformGalleryPicker(), standardPhotoProcessor),
 );
 
 export const monthlyRepositoryProvider: Atom<MonthlyRepository> = atom(

@@ -75,3 +75,38 @@ export function recompressedSize(
     height: Math.max(1, Math.round(source.height / ratio)),
   };
 }
+
+/** An image held in memory by a raster library, ready for pixel work. */
+export interface RasterImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A colour with 8-bit channels; `alpha` 255 is opaque. */
+export interface RasterColor {
+  red: number;
+  green: number;
+  blue: number;
+  alpha: number;
+}
+
+/**
+ * The raster library that pixel work runs on inside a worker: one decoded image at a time, cut,
+ * scaled and drawn on, then encoded. Encodings carry no metadata of the source.
+ */
+export interface RasterLibrary<Image extends RasterImage = RasterImage> {
+  /** Decodes any format the platform reads, with the EXIF orientation applied to the pixels. */
+  decode(bytes: Uint8Array): Promise<Image>;
+  /** The part of `image` from (x, y), `width` x `height` pixels; `image` stays usable. */
+  crop(image: Image, x: number, y: number, width: number, height: number): Image;
+  /** `image` scaled to exactly `width` x `height` with high-quality (at least cubic) filtering. */
+  resize(image: Image, width: number, height: number): Image;
+  /** Blends `color` over the rectangle from (x0, y0) to (x1, y1), both corners included. */
+  fillRect(image: Image, x0: number, y0: number, x1: number, y1: number, color: RasterColor): void;
+  /** Draws one line of text in the bundled 24-pixel stamp font, its top left corner at (x, y). */
+  drawText(image: Image, text: string, x: number, y: number, color: RasterColor): void;
+  encodeJpeg(image: Image, quality: number): Promise<Uint8Array>;
+  encodePng(image: Image): Promise<Uint8Array>;
+  /** Frees the image's pixels; it must not be used afterwards. */
+  release(image: Image): void;
+}
