@@ -17,6 +17,7 @@ import { errorText } from '../core/errors';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import type { MobileSession } from '../features/auth/domain/mobile_session';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
+import { InspectionHubScreen } from '../features/service_request/presentation/inspection_hub_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
 import { useNavigator } from '../shared/ui/navigation';
@@ -98,7 +99,13 @@ interface InterimEntry {
 }
 
 /** Ways into the feature screens until the signed-in shell takes this screen's place. */
-const _interimEntries: InterimEntry[] = [];
+const _interimEntries: InterimEntry[] = [
+  {
+    label: 'Inspections',
+    testId: 'open-inspection-hub',
+    page: () => <InspectionHubScreen initialTab={1} />,
+  },
+];
 
 /** The signed-in view: who is signed in, the ways into the feature screens, and signing out. */
 function SignedInScreen({ session }: { session: MobileSession }) {

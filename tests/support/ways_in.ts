@@ -17,3 +17,10 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await signedInHome(page).waitFor();
 }
+
+/** Opens the inspection hub on its service-request tab from the signed-in screen. */
+export async function openServiceRequests(page: Page): Promise<void> {
+  await page.getByTestId('open-inspection-hub').click();
+  await page.getByRole('tab', { name: 'Service Request' }).waitFor();
+  await page.getByTestId('service-request-workspace').waitFor();
+}

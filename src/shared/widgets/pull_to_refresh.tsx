@@ -32,13 +32,21 @@ export function PullToRefresh({
     <Box
       ref={scroller}
       data-testid={testId}
-      sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+      }}
       onTouchStart={(event) => {
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : undefined;
+        start.current =
+          (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : undefined;
       }}
       onTouchMove={(event) => {
         if (start.current === undefined) return;
-        setPull(Math.max(0, Math.min(event.touches[0].clientY - start.current, PULL_DISTANCE * 1.5)));
+        setPull(
+          Math.max(0, Math.min(event.touches[0].clientY - start.current, PULL_DISTANCE * 1.5)),
+        );
       }}
       onTouchEnd={() => {
         if (start.current !== undefined && pull >= PULL_DISTANCE && !refreshing) run();

@@ -5,7 +5,10 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
  * own width, not the window's: inside the shell a navigation rail takes part of a wide screen.
  * Gives undefined until the element has been measured.
  */
-export function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number | undefined] {
+export function useElementWidth<T extends HTMLElement>(): [
+  RefObject<T | null>,
+  number | undefined,
+] {
   const ref = useRef<T | null>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {

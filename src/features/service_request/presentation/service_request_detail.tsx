@@ -25,10 +25,10 @@ import {
   type MobileServiceRequest,
   type MobileServiceRequestFinding,
 } from '../domain/service_request_models';
-import { _CompleteDialog, _FindingDialog } from './service_request_dialogs';
+import { CompleteDialog, FindingDialog } from './service_request_dialogs';
 import { useAddPhoto } from './service_request_photo_flow';
 import { _error } from './service_request_texts';
-import { LoadingView, _Message, _Status } from './service_request_views';
+import { LoadingView, Message, Status } from './service_request_views';
 import { useDialogSlot } from './use_dialog_slot';
 
 type DetailState =
@@ -36,7 +36,7 @@ type DetailState =
   | { state: 'data'; request: MobileServiceRequest }
   | { state: 'error'; error: unknown };
 
-function _Info({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+function Info({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (
     <Card variant="outlined" sx={{ p: 1.75 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
@@ -68,7 +68,7 @@ function _Info({ label, value, icon }: { label: string; value: string; icon: Rea
   );
 }
 
-function _EmptyFindings() {
+function EmptyFindings() {
   return (
     <Card variant="outlined" sx={{ p: 2.5, textAlign: 'center', color: 'text.secondary' }}>
       <PlaylistAddCheckIcon />
@@ -92,10 +92,14 @@ function FindingCard({
         <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
           {`${finding.number} · ${finding.category}`}
         </Typography>
-        <_Status code={finding.priority} />
+        <Status code={finding.priority} />
       </Stack>
       <Typography sx={{ mt: 0.75, overflowWrap: 'anywhere' }}>{finding.description}</Typography>
-      <Stack direction="row" spacing={0.5} sx={{ mt: 0.75, alignItems: 'center', color: 'text.secondary' }}>
+      <Stack
+        direction="row"
+        spacing={0.5}
+        sx={{ mt: 0.75, alignItems: 'center', color: 'text.secondary' }}
+      >
         <PlaceOutlinedIcon sx={{ fontSize: 16 }} />
         <Typography variant="caption" sx={{ overflowWrap: 'anywhere' }}>
           {finding.location}
@@ -132,14 +136,14 @@ function HeaderCard({ request }: { request: MobileServiceRequest }) {
         {request.subject}
       </Typography>
       <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
-        <_Status code={request.inspection?.status ?? request.status} />
-        <_Status code={request.priority} />
+        <Status code={request.inspection?.status ?? request.status} />
+        <Status code={request.priority} />
       </Stack>
     </Box>
   );
 }
 
-export function _RequestDetail({
+export function RequestDetail({
   requestId,
   onChanged,
 }: {
@@ -203,11 +207,15 @@ export function _RequestDetail({
   const _addPhoto = useAddPhoto({ run: _run, openDialog });
 
   const shown =
-    view.state === 'loading' ? view.shown : view.state === 'data' ? { request: view.request } : view;
+    view.state === 'loading'
+      ? view.shown
+      : view.state === 'data'
+        ? { request: view.request }
+        : view;
   if (!shown) return <LoadingView />;
   if (!('request' in shown)) {
     return (
-      <_Message
+      <Message
         icon={<CloudOffIcon />}
         title="Unable to open request"
         message={errorText(shown.error)}
@@ -219,14 +227,16 @@ export function _RequestDetail({
   const inspection = request.inspection;
 
   const _complete = async () => {
-    const result = await openDialog<[string, string]>((close) => <_CompleteDialog onClose={close} />);
+    const result = await openDialog<[string, string]>((close) => (
+      <CompleteDialog onClose={close} />
+    ));
     if (!result) return;
     await _run(() => repository.complete(request, result[0], result[1]));
   };
 
   const _addFinding = async () => {
     const fields = await openDialog<Record<string, unknown>>((close) => (
-      <_FindingDialog onClose={close} />
+      <FindingDialog onClose={close} />
     ));
     if (!fields) return;
     const wantsPhoto = fields['_add_photo'] === true;
@@ -246,17 +256,21 @@ export function _RequestDetail({
     <Box sx={{ position: 'relative', minHeight: '100%' }} data-testid="service-request-detail">
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 860, mx: 'auto' }}>
         <HeaderCard request={request} />
-        <_Info
+        <Info
           label="Contract"
           icon={<DescriptionOutlinedIcon />}
           value={`${textOf(contract, 'number') ?? '—'}\n${textOf(contract, 'title') ?? ''}`}
         />
-        <_Info
+        <Info
           label="Building / Location"
           icon={<ApartmentOutlinedIcon />}
           value={`${textOf(building, 'name') ?? '—'}\n${buildingSecond}`}
         />
-        <_Info label="Request Details" icon={<AssignmentOutlinedIcon />} value={request.description} />
+        <Info
+          label="Request Details"
+          icon={<AssignmentOutlinedIcon />}
+          value={request.description}
+        />
         {!inspection && (
           <Button
             variant="contained"
@@ -287,7 +301,7 @@ export function _RequestDetail({
               )}
             </Stack>
             {inspection.findings.length === 0 ? (
-              <_EmptyFindings />
+              <EmptyFindings />
             ) : (
               inspection.findings.map((finding) => (
                 <FindingCard

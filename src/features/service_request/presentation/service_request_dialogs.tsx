@@ -58,7 +58,7 @@ export function CodeSelect({
 }
 
 /** The fields of a new finding, with "_add_photo" for the tick; nothing when cancelled. */
-export function _FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefined) => void }) {
+export function FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefined) => void }) {
   const [description, setDescription] = useState('');
   const [location, setLocation] = useState('');
   const [condition, setCondition] = useState('minor_defect');
@@ -79,8 +79,14 @@ export function _FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefi
   };
 
   return (
-    <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth={false} scroll="paper"
-      slotProps={{ paper: { sx: { maxWidth: 520, m: 2, width: 'calc(100% - 32px)' } } }}>
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth={false}
+      scroll="paper"
+      slotProps={{ paper: { sx: { maxWidth: 520, m: 2, width: 'calc(100% - 32px)' } } }}
+    >
       <DialogTitle>Add Finding</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
@@ -99,7 +105,12 @@ export function _FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefi
             onChange={(event) => setLocation(event.target.value)}
             fullWidth
           />
-          <CodeSelect label="Condition" value={condition} codes={CONDITIONS} onChange={setCondition} />
+          <CodeSelect
+            label="Condition"
+            value={condition}
+            codes={CONDITIONS}
+            onChange={setCondition}
+          />
           <CodeSelect
             label="Priority"
             value={priority}
@@ -108,7 +119,10 @@ export function _FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefi
           />
           <FormControlLabel
             control={
-              <Checkbox checked={addPhoto} onChange={(event) => setAddPhoto(event.target.checked)} />
+              <Checkbox
+                checked={addPhoto}
+                onChange={(event) => setAddPhoto(event.target.checked)}
+              />
             }
             label={
               <Box>
@@ -132,7 +146,7 @@ export function _FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefi
 }
 
 /** The chosen outcome and the remarks (trimmed; may be empty); nothing when cancelled. */
-export function _CompleteDialog({
+export function CompleteDialog({
   onClose,
 }: {
   onClose: (result: [string, string] | undefined) => void;
@@ -158,7 +172,11 @@ export function _CompleteDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Cancel</Button>
-        <Button variant="contained" disableElevation onClick={() => onClose([outcome, remarks.trim()])}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => onClose([outcome, remarks.trim()])}
+        >
           Complete
         </Button>
       </DialogActions>

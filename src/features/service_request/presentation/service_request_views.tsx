@@ -17,7 +17,7 @@ export function statusColours(code: string): { color: string; background: string
   return PURPLE;
 }
 
-export function _Status({ code }: { code: string }) {
+export function Status({ code }: { code: string }) {
   const colours = statusColours(code);
   return (
     <Box
@@ -40,7 +40,7 @@ export function _Status({ code }: { code: string }) {
   );
 }
 
-export function _Message({
+export function Message({
   icon,
   title,
   message,

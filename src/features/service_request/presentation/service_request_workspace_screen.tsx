@@ -35,9 +35,9 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { useElementWidth } from '../../../shared/widgets/use_element_width';
 import type { MobileServiceRequest } from '../domain/service_request_models';
 import { textOf } from '../domain/service_request_models';
-import { _RegisterServiceRequestScreen } from './register_service_request_screen';
-import { _RequestDetail } from './service_request_detail';
-import { LoadingView, _Message, _Status } from './service_request_views';
+import { RegisterServiceRequestScreen } from './register_service_request_screen';
+import { RequestDetail } from './service_request_detail';
+import { LoadingView, Message, Status } from './service_request_views';
 
 const TWO_PANE_WIDTH = 900;
 const LIST_WIDTH = 390;
@@ -90,7 +90,12 @@ function DetailPage({
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
@@ -98,7 +103,7 @@ function DetailPage({
           </Typography>
         </Toolbar>
       </AppBar>
-      <_RequestDetail requestId={request.id} onChanged={onChanged} />
+      <RequestDetail requestId={request.id} onChanged={onChanged} />
     </Box>
   );
 }
@@ -151,7 +156,7 @@ export function ServiceRequestWorkspaceScreen() {
   };
 
   const _createRequest = async () => {
-    const created = await navigator.push<MobileServiceRequest>(<_RegisterServiceRequestScreen />);
+    const created = await navigator.push<MobileServiceRequest>(<RegisterServiceRequestScreen />);
     if (!created || !isMounted()) return;
     try {
       await _refresh();
@@ -167,7 +172,7 @@ export function ServiceRequestWorkspaceScreen() {
   let body;
   if (list.state === 'error') {
     body = (
-      <_Message
+      <Message
         icon={<CloudOffIcon />}
         title="Service Request unavailable"
         message={errorText(list.error)}
@@ -180,7 +185,7 @@ export function ServiceRequestWorkspaceScreen() {
     const kept = filterRequests(shown, filter, query);
     const wide = (width ?? 0) >= TWO_PANE_WIDTH;
     const column = (
-      <_RequestList
+      <RequestList
         requests={kept}
         filter={filter}
         query={query}
@@ -200,9 +205,9 @@ export function ServiceRequestWorkspaceScreen() {
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto' }}>
           {selected ? (
-            <_RequestDetail key={selected.id} requestId={selected.id} onChanged={_refresh} />
+            <RequestDetail key={selected.id} requestId={selected.id} onChanged={_refresh} />
           ) : (
-            <_SelectPrompt />
+            <SelectPrompt />
           )}
         </Box>
       </Box>
@@ -222,7 +227,7 @@ export function ServiceRequestWorkspaceScreen() {
   );
 }
 
-function _RequestList({
+function RequestList({
   requests,
   filter,
   query,
@@ -260,7 +265,13 @@ function _RequestList({
               Requests and complaints under company contracts
             </Typography>
           </Box>
-          <Button variant="contained" disableElevation startIcon={<AddIcon />} onClick={onCreate}>
+          <Button
+            variant="contained"
+            disableElevation
+            startIcon={<AddIcon />}
+            onClick={onCreate}
+            data-testid="new-service-request"
+          >
             New
           </Button>
         </Stack>
@@ -309,7 +320,7 @@ function _RequestList({
           </Typography>
         )}
         {requests.length === 0 ? (
-          <_EmptyRequests />
+          <EmptyRequests />
         ) : (
           requests.map((request) => (
             <RequestCard
@@ -347,7 +358,9 @@ function RequestCard({
     >
       <CardActionArea onClick={onOpen} sx={{ p: 1.75 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Box sx={{ color: AppColors.primary, display: 'flex', alignSelf: 'flex-start', pt: 0.25 }}>
+          <Box
+            sx={{ color: AppColors.primary, display: 'flex', alignSelf: 'flex-start', pt: 0.25 }}
+          >
             <HomeRepairServiceOutlinedIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -369,7 +382,7 @@ function RequestCard({
             </Typography>
           </Box>
           <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }}>
-            <_Status code={request.inspection?.status ?? request.status} />
+            <Status code={request.inspection?.status ?? request.status} />
             <ChevronRightIcon sx={{ color: 'text.secondary' }} />
           </Stack>
         </Stack>
@@ -378,7 +391,15 @@ function RequestCard({
   );
 }
 
-function CentredCard({ icon, title, text }: { icon: React.ReactNode; title: string; text: string }) {
+function CentredCard({
+  icon,
+  title,
+  text,
+}: {
+  icon: React.ReactNode;
+  title: string;
+  text: string;
+}) {
   return (
     <Card variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
       <Box sx={{ color: AppColors.primary, '& svg': { fontSize: 36 } }}>{icon}</Box>
@@ -392,7 +413,7 @@ function CentredCard({ icon, title, text }: { icon: React.ReactNode; title: stri
   );
 }
 
-function _EmptyRequests() {
+function EmptyRequests() {
   return (
     <CentredCard
       icon={<InboxOutlinedIcon />}
@@ -402,9 +423,11 @@ function _EmptyRequests() {
   );
 }
 
-function _SelectPrompt() {
+function SelectPrompt() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', p: 3 }}
+    >
       <Box sx={{ maxWidth: 420, width: '100%' }}>
         <CentredCard
           icon={<TouchAppOutlinedIcon />}
