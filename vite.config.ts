@@ -43,7 +43,8 @@ export default defineConfig({
         rollupFormat: 'es',
         // One font format: every browser the app runs in reads woff2, so the .woff copies are
         // never fetched.
-        globPatterns: ['**/*.{html,js,css,wasm,png,woff2}'],
+        // The PDF viewer's worker is emitted as .mjs.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,woff2}'],
         // The SQLite engine's proxy for its other OPFS file system runs only with cross-origin
         // isolation, which the app does not use (it opens the database on opfs-sahpool).
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],

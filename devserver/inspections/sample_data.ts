@@ -9,8 +9,12 @@ export const SAMPLE_INSPECTION_IDS = {
   fresh: 'insp-1002',
   /** Completed, not editable, with a ready official report. */
   completed: 'insp-1003',
-  /** Completed, not editable, whose official report is not yet available. */
+  /** Completed, not editable, whose official report is not yet available (pending). */
   completedWithoutReport: 'insp-1004',
+  /** Completed, not editable, whose official report failed to generate on the server. */
+  completedReportFailed: 'insp-1005',
+  /** Submitted for review: not completed, but no longer editable (read-only checklist). */
+  submitted: 'insp-1006',
 } as const;
 
 export const SAMPLE_REPORT_ID = 'rep-9003';
@@ -24,11 +28,14 @@ export const SAMPLE_SCHEDULE_ITEM_IDS = {
   started: 'sched-2003',
 } as const;
 
-/** The sample defects and photo on insp-1001. */
+/** The sample defects: three on insp-1001 (the leak with a photo), one on the completed insp-1003
+ *  in its hidden safety section, and one on the submitted insp-1006. */
 export const SAMPLE_DEFECT_IDS = {
   leak: 'def-5001',
   crack: 'def-5002',
   corrosion: 'def-5003',
+  emergencyLight: 'def-5004',
+  spalling: 'def-5005',
 } as const;
 export const SAMPLE_PHOTO_ID = 'photo-7001';
 

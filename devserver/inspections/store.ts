@@ -54,6 +54,8 @@ export interface InspectionRecord {
   /** Response ids in checklist order. */
   itemIds: string[];
   reportId?: string;
+  /** The report state the server answers when there is no report id; "not_available" unless set. */
+  reportStatus?: string;
   updatedAt: number;
 }
 
@@ -366,6 +368,29 @@ export class InspectionStore {
       updatedAt: seededAt,
       answers: allAnswered,
     });
+    const failedReport = this.addInspection({
+      id: SAMPLE_INSPECTION_IDS.completedReportFailed,
+      reference: `INS-${lastMonth.getFullYear()}-1005`,
+      status: 'completed',
+      editable: false,
+      date: lastMonth,
+      contract: SAMPLE_CONTRACTS.harbour,
+      building: SAMPLE_BUILDINGS.tower,
+      updatedAt: seededAt,
+      answers: allAnswered,
+    });
+    failedReport.reportStatus = 'failed';
+    const submitted = this.addInspection({
+      id: SAMPLE_INSPECTION_IDS.submitted,
+      reference: `INS-${now.getFullYear()}-1006`,
+      status: 'submitted',
+      editable: false,
+      date: now,
+      contract: SAMPLE_CONTRACTS.depot,
+      building: SAMPLE_BUILDINGS.depot,
+      updatedAt: seededAt,
+      answers: { ...allAnswered, 'GEN-02': ['NO', 'Loose tile at the entrance.'] },
+    });
 
     const leakItem = this.itemByCode(inProgress.id, 'PLB-01');
     const leak = this.addDefect(
@@ -394,6 +419,32 @@ export class InspectionStore {
       defect.updatedAt = seededAt;
       defect.createdAt = seededAt + (id === SAMPLE_DEFECT_IDS.corrosion ? 1000 : 0);
     }
+    const submittedDefect = this.addDefect(
+      this.itemByCode(submitted.id, 'GEN-01'),
+      {
+        category: 'Civil',
+        location: 'Depot entrance',
+        description: 'Spalled concrete at the door threshold.',
+        priority: 'low',
+        recommended_action: null,
+      },
+      SAMPLE_DEFECT_IDS.spalling,
+    );
+    submittedDefect.updatedAt = seededAt;
+    submittedDefect.createdAt = seededAt;
+    const completedDefect = this.addDefect(
+      this.itemByCode(completed.id, 'SAF-02'),
+      {
+        category: 'Electrical',
+        location: 'Stair core B',
+        description: 'Emergency light fitting does not charge.',
+        priority: 'high',
+        recommended_action: 'Replace the battery pack.',
+      },
+      SAMPLE_DEFECT_IDS.emergencyLight,
+    );
+    completedDefect.updatedAt = seededAt;
+    completedDefect.createdAt = seededAt;
     this.photos.set(SAMPLE_PHOTO_ID, {
       id: SAMPLE_PHOTO_ID,
       defectId: leak.id,

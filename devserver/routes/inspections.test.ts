@@ -461,6 +461,11 @@ describe('start and reports', () => {
       `/inspections/${SAMPLE_INSPECTION_IDS.completedWithoutReport}/report`,
     );
     expect(none.json.data.status).toBe('not_available');
+    const failed = await request(
+      'GET',
+      `/inspections/${SAMPLE_INSPECTION_IDS.completedReportFailed}/report`,
+    );
+    expect(failed.json.data).toEqual({ status: 'failed', report_id: null, format: null });
 
     const download = await request('GET', `/inspection-reports/${SAMPLE_REPORT_ID}/download`);
     expect(download.headers['content-type']).toBe('application/pdf');

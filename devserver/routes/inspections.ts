@@ -454,7 +454,7 @@ export const inspectionsModule: ApiModule = (ctx) => {
     return ok(
       inspection.reportId
         ? { status: 'ready', report_id: inspection.reportId, format: 'pdf' }
-        : { status: 'not_available', report_id: null, format: null },
+        : { status: inspection.reportStatus ?? 'not_available', report_id: null, format: null },
     );
   });
 

@@ -22,6 +22,7 @@ import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
 import { useNavigator } from '../shared/ui/navigation';
 import { UiHost } from '../shared/ui/ui_host';
+import { InterimInspectionList } from './interim_inspection_list';
 
 /** The root application: the theme and the sign-in gate. */
 export function VeldornApp() {
@@ -100,8 +101,9 @@ interface InterimEntry {
 
 /** Ways into the feature screens until the signed-in shell takes this screen's place. */
 const _interimEntries: InterimEntry[] = [
+  { label: 'Inspections', testId: 'interim-inspections', page: () => <InterimInspectionList /> },
   {
-    label: 'Inspections',
+    label: 'Inspection hub',
     testId: 'open-inspection-hub',
     page: () => <InspectionHubScreen initialTab={1} />,
   },

@@ -18,6 +18,12 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await signedInHome(page).waitFor();
 }
 
+/** From the signed-in screen, opens the checklist of one of the development server's inspections. */
+export async function openChecklist(page: Page, inspectionId: string): Promise<void> {
+  await page.getByTestId('interim-inspections').click();
+  await page.getByTestId(`open-${inspectionId}`).click();
+}
+
 /** Opens the inspection hub on its service-request tab from the signed-in screen. */
 export async function openServiceRequests(page: Page): Promise<void> {
   await page.getByTestId('open-inspection-hub').click();

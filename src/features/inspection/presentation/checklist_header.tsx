@@ -1,0 +1,188 @@
+// The top of the checklist: the inspection's facts and progress, and the sync state of its
+// local changes.
+import type { ReactNode } from 'react';
+import { Box, Button, Card, LinearProgress, Stack, Typography } from '@mui/material';
+import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
+import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
+import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
+import { AppColors } from '../../../shared/theme/app_theme';
+import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
+import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import { StatusColors } from './status_colors';
+
+/** day/month/year with day and month padded to two digits, for example 05/03/2025. */
+export function checklistDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** The progress line under the header's bar. */
+export function progressText(inspection: MobileInspectionDraft): string {
+  return (
+    `${inspection.answered} / ${inspection.total} completed  •  ` +
+    `${inspection.notApplicable} N/A  •  ${inspection.unanswered} unanswered`
+  );
+}
+
+function _HeaderLine({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 1 }}>
+      <Box sx={{ color: StatusColors.grey, display: 'flex', '& svg': { fontSize: 18 } }}>
+        {icon}
+      </Box>
+      <Typography
+        variant="body2"
+        sx={{
+          color: StatusColors.grey,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
+      >
+        {text}
+      </Typography>
+    </Stack>
+  );
+}
+
+export function _ChecklistHeader({ inspection }: { inspection: MobileInspectionDraft }) {
+  const total = inspection.total;
+  const progress = total === 0 ? 0 : inspection.answered / total;
+  return (
+    <Card sx={{ p: 2 }} data-testid="checklist-header">
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 3,
+            bgcolor: AppColors.primaryContainer,
+            color: AppColors.primary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <AssignmentOutlinedIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h5" component="p" sx={{ overflowWrap: 'anywhere' }}>
+            {inspection.reference}
+          </Typography>
+          <Typography variant="body2" sx={{ color: StatusColors.grey }}>
+            {inspection.checklistName}
+          </Typography>
+        </Box>
+        <Box
+          data-testid="inspection-status"
+          sx={{
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 999,
+            bgcolor: AppColors.primaryContainer,
+            color: AppColors.primary,
+            fontSize: 12,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            flexShrink: 0,
+          }}
+        >
+          {inspection.status.replaceAll('_', ' ').toUpperCase()}
+        </Box>
+      </Stack>
+      <_HeaderLine icon={<ApartmentOutlinedIcon />} text={inspection.buildingName} />
+      <_HeaderLine
+        icon={<CalendarTodayOutlinedIcon />}
+        text={checklistDate(inspection.inspectionDate)}
+      />
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        aria-label="Checklist progress"
+        sx={{ mt: 2, height: 8, borderRadius: 4 }}
+      />
+      <Typography
+        variant="body2"
+        data-testid="checklist-progress"
+        sx={{ mt: 1, color: StatusColors.grey, whiteSpace: 'pre-wrap' }}
+      >
+        {progressText(inspection)}
+      </Typography>
+    </Card>
+  );
+}
+
+const stateTitles: Record<InspectionSyncState, string> = {
+  [InspectionSyncState.synced]: 'Synced',
+  [InspectionSyncState.pending]: 'Pending sync',
+  [InspectionSyncState.syncing]: 'Syncing',
+  [InspectionSyncState.failed]: 'Sync failed',
+  [InspectionSyncState.conflict]: 'Needs review',
+};
+
+export function _SyncStatusCard({
+  status,
+  syncing,
+  offline,
+  onSync,
+}: {
+  status: InspectionSyncStatus | undefined;
+  syncing: boolean;
+  offline: boolean;
+  onSync: () => void;
+}) {
+  const state = status?.state;
+  const problem = state === InspectionSyncState.failed || state === InspectionSyncState.conflict;
+  const inStep = state === InspectionSyncState.synced && !offline;
+  const [colour, background, icon] = problem
+    ? [StatusColors.red, StatusColors.redBackground, <WarningAmberOutlinedIcon key="i" />]
+    : inStep
+      ? [StatusColors.green, StatusColors.greenBackground, <CheckCircleOutlineIcon key="i" />]
+      : [StatusColors.amber, StatusColors.amberBackground, <SyncIcon key="i" />];
+  const title = syncing ? 'Syncing changes' : state ? stateTitles[state] : 'Saved locally';
+  const text =
+    status?.message ??
+    (inStep
+      ? 'All checklist changes are safely stored on the server.'
+      : 'Changes remain on this device until the next successful sync.');
+  return (
+    <Box
+      data-testid="sync-status-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        borderRadius: 4,
+        bgcolor: background,
+        border: `1px solid ${colour}33`,
+      }}
+    >
+      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="subtitle2" component="p" sx={{ color: colour }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" sx={{ color: AppColors.onSurface }}>
+          {text}
+        </Typography>
+      </Box>
+      {!inStep && (
+        <Button
+          onClick={onSync}
+          disabled={syncing}
+          sx={{ color: colour, minWidth: 0, flexShrink: 0 }}
+        >
+          Sync
+        </Button>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,427 @@
+// The checklist of one inspection, answered section by section, offline first: every answer and
+// remark goes to the local store at once and, online, to the server at once; the whole inspection
+// is synced after loading, whenever the connection comes back, on "Sync" and on "Save Draft".
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SyncIcon from '@mui/icons-material/Sync';
+import { inspectionRepositoryProvider } from '../../../core/providers/providers';
+import { useConfirm } from '../../../shared/ui/confirm_dialog';
+import { useNavigator } from '../../../shared/ui/navigation';
+import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import { ReportAccessException } from '../domain/inspection_exceptions';
+import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
+import type {
+  ChecklistResponseDraft,
+  ChecklistSectionDraft,
+  MobileDefectDraft,
+  MobileInspectionDraft,
+} from '../domain/mobile_inspection_draft';
+import { _ChecklistHeader, _SyncStatusCard } from './checklist_header';
+import { ChecklistSectionCard } from './checklist_section';
+import { CompletedInspectionScreen } from './completed_inspection_screen';
+import { DefectDetailsScreen } from './defect_details_screen';
+import { ReportPreviewScreen } from './report_preview_screen';
+import { useOnlineReader, useWhenOnline } from './use_online';
+
+const DEFECTS_BLOCK_NA = 'Remove or resolve defects in this section before marking it N/A.';
+
+/** The app bar of the checklist pages, with a back button when a page lies below. */
+export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {navigator.canPop && (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ flex: 1 }}>
+          Inspection Checklist
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function _DraftActions({
+  syncing,
+  busy,
+  onSaveDraft,
+  onViewReport,
+}: {
+  syncing: boolean;
+  busy: boolean;
+  onSaveDraft: () => void;
+  onViewReport: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        p: 1.5,
+        bgcolor: '#FFFFFF',
+        borderTop: '1px solid',
+        borderColor: 'divider',
+        zIndex: 1,
+      }}
+    >
+      <Stack direction="row" spacing={1.5} sx={{ maxWidth: 880, mx: 'auto' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={syncing || busy}
+          startIcon={busy ? <CircularProgress size={16} /> : undefined}
+          onClick={onViewReport}
+          sx={{ minHeight: 52 }}
+        >
+          View Draft Report
+        </Button>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={syncing}
+          startIcon={syncing ? <CircularProgress size={16} color="inherit" /> : undefined}
+          onClick={onSaveDraft}
+        >
+          Save Draft
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
+  const repository = useAtomValue(inspectionRepositoryProvider);
+  const navigator = useNavigator();
+  const confirm = useConfirm();
+  const snackBar = useSnackbar();
+  const mounted = useIsMounted();
+  const online = useOnlineReader();
+
+  const [inspection, setInspection] = useState<MobileInspectionDraft>();
+  const [syncStatus, setSyncStatus] = useState<InspectionSyncStatus>();
+  const [loadError, setLoadError] = useState<unknown>();
+  const [localDefects, setLocalDefects] = useState<
+    ReadonlyMap<string, readonly MobileDefectDraft[]>
+  >(new Map());
+  const [syncing, setSyncing] = useState(false);
+  const [reportBusy, setReportBusy] = useState(false);
+  // Mirrors of the state for the steps that run after a wait: they need the current value, not
+  // the one of the render that started them.
+  const state = useRef({ inspection, syncing, reportBusy, localDefects });
+  state.current.localDefects = localDefects;
+
+  const showInspection = useCallback((draft: MobileInspectionDraft) => {
+    state.current.inspection = draft;
+    setInspection(draft);
+  }, []);
+
+  const refreshLocalState = useCallback(
+    async (given?: MobileInspectionDraft) => {
+      const draft = given ?? (await repository.cached(inspectionId, true));
+      const defects = new Map<string, readonly MobileDefectDraft[]>();
+      for (const item of draft.items) defects.set(item.id, await repository.cachedDefects(item.id));
+      const status = await repository.syncStatus(inspectionId);
+      if (!mounted()) return;
+      state.current.localDefects = defects;
+      setLocalDefects(defects);
+      showInspection(draft);
+      setSyncStatus(status);
+    },
+    [repository, inspectionId, mounted, showInspection],
+  );
+
+  const sync = useCallback(async () => {
+    if (state.current.syncing || !state.current.inspection) return;
+    state.current.syncing = true;
+    setSyncing(true);
+    try {
+      await refreshLocalState(await repository.syncInspection(inspectionId));
+    } finally {
+      state.current.syncing = false;
+      if (mounted()) setSyncing(false);
+    }
+  }, [repository, inspectionId, refreshLocalState, mounted]);
+
+  // A sync that nobody waits for: its failure shows in the sync card after the next refresh.
+  const syncInBackground = useCallback(() => {
+    sync().catch(() => undefined);
+  }, [sync]);
+
+  useWhenOnline(syncInBackground);
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const draft = await repository.load(inspectionId);
+        if (!mounted()) return;
+        await refreshLocalState(draft);
+        if (!mounted()) return;
+        setLoadError(undefined);
+        if (online()) await sync();
+      } catch (error) {
+        if (mounted()) setLoadError(error ?? new Error('Load failed.'));
+      }
+    };
+    void load();
+    // Loading runs once for the screen's inspection.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const answer = useCallback(
+    async (item: ChecklistResponseDraft, value: string | undefined, remarks?: string) => {
+      const text = remarks ?? item.remarks;
+      let draft = await repository.saveLocalResponse(inspectionId, item.id, value, text);
+      if (mounted()) showInspection(draft);
+      if (online()) {
+        draft = await repository.uploadResponse(inspectionId, item.id);
+        if (mounted()) showInspection(draft);
+      }
+      await refreshLocalState(draft);
+    },
+    [repository, inspectionId, mounted, online, refreshLocalState, showInspection],
+  );
+
+  const setSectionNotApplicable = useCallback(
+    async (section: ChecklistSectionDraft, value: boolean) => {
+      const items = section.inspectionItems;
+      if (value) {
+        const blocked = items.some(
+          (item) =>
+            item.linkedDefectId !== undefined ||
+            item.defects.length > 0 ||
+            (state.current.localDefects.get(item.id)?.length ?? 0) > 0,
+        );
+        if (blocked) {
+          snackBar.show(DEFECTS_BLOCK_NA);
+          return;
+        }
+      }
+      const confirmed = await confirm(
+        value
+          ? {
+              title: 'Mark section N/A?',
+              text: 'Every inspection item in this section will be marked Not Applicable.',
+              confirmLabel: 'Mark N/A',
+            }
+          : {
+              title: 'Reopen section?',
+              text: 'Items marked N/A by this section will return to unanswered.',
+              confirmLabel: 'Reopen',
+            },
+      );
+      if (confirmed !== true) return;
+      let last: MobileInspectionDraft | undefined;
+      for (const item of items) {
+        if (value) {
+          last = await repository.saveLocalResponse(inspectionId, item.id, 'NA', item.remarks);
+        } else if (item.responseValue === 'NA') {
+          last = await repository.saveLocalResponse(inspectionId, item.id, undefined, item.remarks);
+        }
+      }
+      await refreshLocalState(last);
+      if (online()) await sync();
+    },
+    [confirm, snackBar, repository, inspectionId, refreshLocalState, online, sync],
+  );
+
+  const openDefect = useCallback(
+    async (
+      section: ChecklistSectionDraft,
+      item: ChecklistResponseDraft,
+      existing?: MobileDefectDraft,
+    ) => {
+      const current = state.current.inspection;
+      if (!current) return;
+      const sectionLabel = section.name ?? section.code ?? 'Checklist finding';
+      const result = await navigator.push<MobileDefectDraft>(
+        <DefectDetailsScreen
+          inspection={current}
+          response={item}
+          sectionLabel={sectionLabel}
+          existing={existing}
+        />,
+      );
+      if (!mounted()) return;
+      if (!result) {
+        await refreshLocalState();
+        return;
+      }
+      const list = [...(state.current.localDefects.get(item.id) ?? [])];
+      const index = list.findIndex((defect) => defect.localId === result.localId);
+      if (index >= 0) list[index] = result;
+      else list.push(result);
+      const next = new Map(state.current.localDefects);
+      next.set(item.id, list);
+      state.current.localDefects = next;
+      setLocalDefects(next);
+      await refreshLocalState(await repository.cached(inspectionId, result.dirty));
+    },
+    [navigator, mounted, refreshLocalState, repository, inspectionId],
+  );
+
+  const saveDraft = useCallback(
+    async (showMessage = true): Promise<boolean> => {
+      if (state.current.syncing || !state.current.inspection) return false;
+      await sync();
+      const isOnline = online();
+      const status = await repository.syncStatus(inspectionId);
+      const synced = status.state === InspectionSyncState.synced;
+      if (mounted() && showMessage) {
+        snackBar.show(
+          isOnline && synced
+            ? 'Draft saved and synced.'
+            : 'Draft saved on this device. Sync is still pending.',
+        );
+      }
+      return isOnline && synced;
+    },
+    [sync, online, repository, inspectionId, mounted, snackBar],
+  );
+
+  const viewDraftReport = useCallback(async () => {
+    if (state.current.reportBusy || !state.current.inspection) return;
+    if (!(await saveDraft(false))) {
+      snackBar.show('Sync the draft before viewing its PDF report.');
+      return;
+    }
+    state.current.reportBusy = true;
+    setReportBusy(true);
+    try {
+      const draft = await repository.cached(inspectionId, false);
+      const path = await repository.draftReportFile(draft);
+      if (mounted()) {
+        await navigator.push(<ReportPreviewScreen path={path} reference={draft.reference} draft />);
+      }
+    } catch (error) {
+      if (!(error instanceof ReportAccessException)) throw error;
+      snackBar.show(error.message);
+    } finally {
+      state.current.reportBusy = false;
+      if (mounted()) setReportBusy(false);
+    }
+  }, [saveDraft, snackBar, repository, inspectionId, mounted, navigator]);
+
+  if (loadError !== undefined) {
+    return (
+      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+        <ChecklistAppBar />
+        <Box sx={{ p: 4, display: 'flex', justifyContent: 'center', textAlign: 'center' }}>
+          <Typography variant="body1" sx={{ mt: 6 }}>
+            This inspection is not available offline yet.
+          </Typography>
+        </Box>
+      </Box>
+    );
+  }
+  if (!inspection) {
+    return (
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress aria-label="Loading inspection" />
+      </Box>
+    );
+  }
+  if (inspection.status === 'completed')
+    return <CompletedInspectionScreen inspection={inspection} />;
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <ChecklistAppBar
+        actions={
+          <Tooltip title="Sync now">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Sync now"
+                disabled={syncing}
+                onClick={syncInBackground}
+              >
+                {syncing ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : <SyncIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, width: '100%', maxWidth: 880, mx: 'auto', p: 2 }}>
+        <Stack spacing={2}>
+          <_ChecklistHeader inspection={inspection} />
+          <_SyncStatusCard
+            status={syncStatus}
+            syncing={syncing}
+            offline={inspection.offline}
+            onSync={syncInBackground}
+          />
+          <Typography variant="h5" component="h2" sx={{ pt: 1 }}>
+            Checklist sections
+          </Typography>
+          {inspection.displaySections.map((section, index) => (
+            <ChecklistSectionCard
+              key={section.code ?? `section-${index}`}
+              section={section}
+              inspectionEditable={inspection.editable}
+              localDefects={localDefects}
+              onNotApplicable={(value) => void setSectionNotApplicable(section, value)}
+              onAnswer={(item, value, remarks) => void answer(item, value, remarks)}
+              onOpenDefect={(item, existing) => void openDefect(section, item, existing)}
+            />
+          ))}
+          {!inspection.editable && (
+            <Card sx={{ p: 2 }} data-testid="inspection-completed-card">
+              <Typography variant="subtitle1" component="p">
+                Inspection completed
+              </Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                This inspection is now read-only.
+              </Typography>
+            </Card>
+          )}
+        </Stack>
+      </Box>
+      {inspection.editable && (
+        <_DraftActions
+          syncing={syncing}
+          busy={reportBusy}
+          onSaveDraft={() => void saveDraft()}
+          onViewReport={() => void viewDraftReport()}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,145 @@
+// One section of the checklist as an expandable card: its badge, progress, the switch that marks
+// it not applicable, and its items.
+import { useState } from 'react';
+import {
+  Box,
+  Card,
+  Collapse,
+  FormControlLabel,
+  IconButton,
+  Stack,
+  Switch,
+  Typography,
+} from '@mui/material';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { AppColors } from '../../../shared/theme/app_theme';
+import type {
+  ChecklistResponseDraft,
+  ChecklistSectionDraft,
+  MobileDefectDraft,
+} from '../domain/mobile_inspection_draft';
+import { _ChecklistItem } from './checklist_item';
+import { StatusColors } from './status_colors';
+
+export interface ChecklistSectionCardProps {
+  section: ChecklistSectionDraft;
+  inspectionEditable: boolean;
+  localDefects: ReadonlyMap<string, readonly MobileDefectDraft[]>;
+  onNotApplicable: (value: boolean) => void;
+  onAnswer: (item: ChecklistResponseDraft, answer: string | undefined, remarks?: string) => void;
+  onOpenDefect: (item: ChecklistResponseDraft, existing?: MobileDefectDraft) => void;
+}
+
+const NO_DEFECTS: readonly MobileDefectDraft[] = [];
+
+export function ChecklistSectionCard({
+  section,
+  inspectionEditable,
+  localDefects,
+  onNotApplicable,
+  onAnswer,
+  onOpenDefect,
+}: ChecklistSectionCardProps) {
+  const [expanded, setExpanded] = useState(true);
+  const notApplicable = section.isNotApplicable;
+  const inspectionItems = section.inspectionItems;
+  const answered = inspectionItems.filter((item) => item.responseValue !== undefined).length;
+  const title = section.name ?? 'Checklist';
+  const subtitle = notApplicable
+    ? 'Section marked Not Applicable'
+    : `${answered} / ${inspectionItems.length} completed`;
+  const itemsEditable = inspectionEditable && !notApplicable;
+  return (
+    <Card data-testid={`section-${section.code ?? title}`}>
+      <Stack
+        direction="row"
+        spacing={1.5}
+        role="button"
+        aria-expanded={expanded}
+        tabIndex={0}
+        onClick={() => setExpanded(!expanded)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            setExpanded(!expanded);
+          }
+        }}
+        sx={{ p: 2, alignItems: 'center', cursor: 'pointer' }}
+      >
+        <Box
+          sx={{
+            minWidth: 44,
+            height: 44,
+            px: 0.5,
+            borderRadius: 2.5,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: notApplicable ? '#EEF0F3' : AppColors.primaryContainer,
+            color: notApplicable ? StatusColors.grey : AppColors.primary,
+            fontSize: 12,
+            fontWeight: 800,
+            flexShrink: 0,
+          }}
+        >
+          {section.code ?? '•'}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" component="h3" sx={{ overflowWrap: 'anywhere' }}>
+            {title}
+          </Typography>
+          <Typography variant="body2" sx={{ color: StatusColors.grey }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <IconButton
+          tabIndex={-1}
+          aria-hidden
+          sx={{ transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }}
+        >
+          <ExpandMoreIcon />
+        </IconButton>
+      </Stack>
+      <Collapse in={expanded}>
+        <Stack spacing={1.5} sx={{ px: 2, pb: 2 }}>
+          {inspectionEditable && inspectionItems.length > 0 && (
+            <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: '#F7F8FA' }}>
+              <FormControlLabel
+                sx={{ m: 0, width: '100%', justifyContent: 'space-between', gap: 1 }}
+                labelPlacement="start"
+                control={
+                  <Switch
+                    checked={notApplicable}
+                    onChange={(event) => onNotApplicable(event.target.checked)}
+                  />
+                }
+                label={
+                  <Box>
+                    <Typography variant="subtitle2" component="p">
+                      Section Not Applicable
+                    </Typography>
+                    <Typography variant="body2" sx={{ color: StatusColors.grey }}>
+                      Marks every item in this section as N/A.
+                    </Typography>
+                  </Box>
+                }
+              />
+            </Box>
+          )}
+          {section.items.map((item) => (
+            <_ChecklistItem
+              key={item.id}
+              item={item}
+              editable={itemsEditable}
+              localDefects={localDefects.get(item.id) ?? NO_DEFECTS}
+              onAnswer={(answer) => onAnswer(item, answer)}
+              onRemarks={(remarks) => onAnswer(item, item.responseValue, remarks)}
+              onAddDefect={() => onOpenDefect(item)}
+              onOpenDefect={(defect) => onOpenDefect(item, defect)}
+            />
+          ))}
+        </Stack>
+      </Collapse>
+    </Card>
+  );
+}

@@ -1,0 +1,433 @@
+// One defect of one checklist item: its work section, finding, location, priority and photo.
+// Every edit reaches the local store by itself 350 ms after the last keystroke; Save validates,
+// saves locally, uploads when online and closes with the saved defect.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
+import { errorText } from '../../../core/errors';
+import { inspectionRepositoryProvider } from '../../../core/providers/providers';
+import { AppColors } from '../../../shared/theme/app_theme';
+import { useConfirm } from '../../../shared/ui/confirm_dialog';
+import { useNavigator } from '../../../shared/ui/navigation';
+import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
+import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
+import type {
+  ChecklistResponseDraft,
+  MobileDefectDraft,
+  MobileInspectionDraft,
+} from '../domain/mobile_inspection_draft';
+import { DefectPhotoSection } from './defect_photo_section';
+import { StatusColors } from './status_colors';
+import { useOnlineReader } from './use_online';
+
+export interface DefectDetailsScreenProps {
+  inspection: MobileInspectionDraft;
+  response: ChecklistResponseDraft;
+  sectionLabel: string;
+  existing?: MobileDefectDraft;
+}
+
+const PRIORITIES = ['low', 'medium', 'high', 'critical'] as const;
+const AUTOSAVE_DELAY_MS = 350;
+
+type FieldName = 'category' | 'description' | 'location';
+const LABELS: Record<FieldName, string> = {
+  category: 'Category / Work Section',
+  description: 'Actual Finding',
+  location: 'Actual Location',
+};
+
+/** The save-state text of a defect and its colour. */
+export function saveStateOf(defect: MobileDefectDraft): { text: string; colour: string } {
+  if (defect.dirty) return { text: 'Pending upload', colour: StatusColors.amber };
+  if (defect.serverId === undefined) return { text: 'Saved locally', colour: StatusColors.green };
+  return { text: 'Saved to server', colour: StatusColors.green };
+}
+
+/** The message rule of loading and Save. */
+function messageOf(error: unknown): string {
+  if (error instanceof DefectSaveException || error instanceof PhotoUploadException) {
+    return error.message;
+  }
+  return errorText(error);
+}
+
+export function DefectDetailsScreen({
+  inspection,
+  response,
+  sectionLabel,
+  existing,
+}: DefectDetailsScreenProps) {
+  const repository = useAtomValue(inspectionRepositoryProvider);
+  const navigator = useNavigator();
+  const confirm = useConfirm();
+  const snackBar = useSnackbar();
+  const mounted = useIsMounted();
+  const online = useOnlineReader();
+  const readOnly = !inspection.editable;
+
+  const [values, setValues] = useState<Record<FieldName, string>>(() => ({
+    category: existing?.category ?? sectionLabel,
+    description: existing?.description ?? '',
+    location: existing?.location ?? inspection.buildingName,
+  }));
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [priority, setPriority] = useState(existing?.priority ?? 'medium');
+  const [savedDefect, setSavedDefect] = useState<MobileDefectDraft | undefined>(existing);
+  const [error, setError] = useState<string>();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [photos, setPhotos] = useState<readonly MobileDefectPhoto[]>([]);
+
+  // The current form and saved defect for steps that run after a wait or from a timer.
+  const current = useRef({ values, priority, savedDefect });
+  current.current.values = values;
+  current.current.priority = priority;
+  const autosaveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Local saves run one after another: a later save waits for the earlier one, so a new defect
+  // gets one local id however its automatic save, Save and Add Photo overlap.
+  const saveChain = useRef<Promise<unknown>>(Promise.resolve());
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        if (existing) {
+          const loaded = await repository.loadDefectPhotos(response.id, existing.serverId, {
+            defectLocalId: existing.localId,
+            refresh: true,
+          });
+          if (mounted()) setPhotos(loaded);
+        }
+      } catch (failure) {
+        if (mounted()) setError(messageOf(failure));
+      } finally {
+        if (mounted()) setLoading(false);
+      }
+    };
+    void load();
+    return () => clearTimeout(autosaveTimer.current);
+    // Loading runs once, for the defect the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saveLocal = useCallback((): Promise<MobileDefectDraft> => {
+    const run = async () => {
+      const { values: form, priority: chosen, savedDefect: saved } = current.current;
+      const defect = await repository.saveLocalDefect({
+        category: form.category.trim(),
+        description: form.description.trim(),
+        location: form.location.trim(),
+        priority: chosen,
+        inspectionId: inspection.id,
+        responseId: response.id,
+        localId: saved?.localId,
+        forceNew: existing === undefined,
+      });
+      current.current.savedDefect = defect;
+      if (mounted()) setSavedDefect(defect);
+      return defect;
+    };
+    const next = saveChain.current.then(run, run);
+    saveChain.current = next.catch(() => undefined);
+    return next;
+  }, [repository, inspection.id, response.id, existing, mounted]);
+
+  const changed = useCallback(() => {
+    clearTimeout(autosaveTimer.current);
+    autosaveTimer.current = setTimeout(() => {
+      autosaveTimer.current = undefined;
+      // Failures of the automatic save are not shown: Save reports them.
+      saveLocal().catch(() => undefined);
+    }, AUTOSAVE_DELAY_MS);
+  }, [saveLocal]);
+
+  /** Validates the three fields, showing each one's message; true when all are filled. */
+  const validate = useCallback((): boolean => {
+    const errors: Partial<Record<FieldName, string>> = {};
+    for (const name of Object.keys(LABELS) as FieldName[]) {
+      if (current.current.values[name].trim() === '') errors[name] = `${LABELS[name]} is required.`;
+    }
+    setFieldErrors(errors);
+    return Object.keys(errors).length === 0;
+  }, []);
+
+  const save = async () => {
+    if (!validate()) return;
+    clearTimeout(autosaveTimer.current);
+    autosaveTimer.current = undefined;
+    setSaving(true);
+    setError(undefined);
+    try {
+      let defect = await saveLocal();
+      if (online()) {
+        defect = await repository.uploadDefect(response.id, defect.localId);
+        if (defect.serverId !== undefined) {
+          // Not waited for, and its outcome is not shown here: the photos' own states tell it.
+          void repository
+            .uploadPendingPhotos(response.id, defect.serverId, defect.localId)
+            .catch(() => undefined);
+        }
+      }
+      if (!mounted()) return;
+      current.current.savedDefect = defect;
+      setSavedDefect(defect);
+      snackBar.show(saveStateOf(defect).text);
+      navigator.pop(defect);
+    } catch (failure) {
+      if (mounted()) setError(messageOf(failure));
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const deleteDefect = async () => {
+    const defect = current.current.savedDefect;
+    if (!defect) return;
+    const confirmed = await confirm({
+      title: 'Delete this defect?',
+      text: 'This action is available while the inspection is a draft.',
+      confirmLabel: 'Delete',
+    });
+    if (confirmed !== true) return;
+    try {
+      await repository.deleteDefect(defect);
+      if (mounted()) navigator.pop();
+    } catch (failure) {
+      if (!(failure instanceof DefectSaveException)) throw failure;
+      if (mounted()) setError(failure.message);
+    }
+  };
+
+  const field = (name: FieldName, lines = 1) => (
+    <TextField
+      key={name}
+      label={`${LABELS[name]} *`}
+      value={values[name]}
+      disabled={readOnly}
+      multiline={lines > 1}
+      minRows={lines > 1 ? lines : undefined}
+      error={fieldErrors[name] !== undefined}
+      helperText={fieldErrors[name]}
+      onChange={(event) => {
+        const value = event.target.value;
+        current.current.values = { ...current.current.values, [name]: value };
+        setValues(current.current.values);
+        changed();
+      }}
+    />
+  );
+
+  const appBar = (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+          sx={{ mr: 1 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1">Defect Details</Typography>
+      </Toolbar>
+    </AppBar>
+  );
+
+  if (loading) {
+    return (
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress aria-label="Loading defect" />
+      </Box>
+    );
+  }
+
+  const saveState = savedDefect ? saveStateOf(savedDefect) : undefined;
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      {appBar}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ flex: 1, width: '100%', maxWidth: 880, mx: 'auto', p: 2 }}
+      >
+        <Stack spacing={2}>
+          <Card sx={{ p: 2 }}>
+            <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+              <Box
+                sx={{
+                  width: 44,
+                  height: 44,
+                  borderRadius: 3,
+                  bgcolor: AppColors.primaryContainer,
+                  color: AppColors.primary,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flexShrink: 0,
+                }}
+              >
+                <ReportProblemOutlinedIcon />
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography variant="h5" component="p">
+                  {inspection.buildingName}
+                </Typography>
+                <Typography variant="body2" sx={{ color: StatusColors.grey }}>
+                  {sectionLabel}
+                </Typography>
+              </Box>
+            </Stack>
+            <Typography variant="body2" sx={{ mt: 1.5, overflowWrap: 'anywhere' }}>
+              {response.description}
+            </Typography>
+          </Card>
+          <Card sx={{ p: 2 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ mb: 2 }}>
+              Finding details
+            </Typography>
+            <Stack spacing={2}>
+              {field('category')}
+              {field('description', 4)}
+              {field('location')}
+              <TextField
+                select
+                key={priority}
+                label="Priority / Severity"
+                value={priority}
+                disabled={readOnly}
+                onChange={(event) => {
+                  setPriority(event.target.value);
+                  current.current.priority = event.target.value;
+                  changed();
+                }}
+              >
+                {PRIORITIES.map((value) => (
+                  <MenuItem key={value} value={value}>
+                    {value[0].toUpperCase() + value.slice(1)}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Stack>
+          </Card>
+          <DefectPhotoSection
+            inspection={inspection}
+            response={response}
+            existing={existing}
+            readOnly={readOnly}
+            photos={photos}
+            setPhotos={setPhotos}
+            photoBusy={photoBusy}
+            setPhotoBusy={setPhotoBusy}
+            savedDefect={savedDefect}
+            setError={setError}
+            validate={validate}
+            saveLocal={saveLocal}
+          />
+          {saveState && (
+            <Typography
+              data-key="defect-save-state"
+              data-testid="defect-save-state"
+              variant="body2"
+              sx={{ color: saveState.colour, fontWeight: 600 }}
+            >
+              {saveState.text}
+            </Typography>
+          )}
+          {error !== undefined && (
+            <Stack
+              direction="row"
+              spacing={1}
+              role="alert"
+              sx={{
+                p: 1.5,
+                borderRadius: 3,
+                bgcolor: StatusColors.redBackground,
+                alignItems: 'flex-start',
+              }}
+            >
+              <ErrorOutlineIcon sx={{ color: StatusColors.red }} />
+              <Typography
+                variant="body2"
+                sx={{ color: StatusColors.red, overflowWrap: 'anywhere' }}
+              >
+                {error}
+              </Typography>
+            </Stack>
+          )}
+        </Stack>
+      </Box>
+      {!readOnly && (
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            p: 1.5,
+            bgcolor: '#FFFFFF',
+            borderTop: '1px solid',
+            borderColor: 'divider',
+          }}
+        >
+          <Stack direction="row" spacing={1.5} sx={{ maxWidth: 880, mx: 'auto' }}>
+            {savedDefect && (
+              <Button
+                variant="outlined"
+                disabled={saving}
+                startIcon={<DeleteOutlineIcon sx={{ color: StatusColors.red }} />}
+                onClick={() => void deleteDefect()}
+                sx={{ minHeight: 52 }}
+              >
+                Delete
+              </Button>
+            )}
+            <Button
+              variant="contained"
+              data-key="save-defect"
+              data-testid="save-defect"
+              disabled={saving}
+              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+              onClick={() => void save()}
+              sx={{ flex: 1 }}
+            >
+              {saving ? 'Saving...' : 'Save Defect'}
+            </Button>
+          </Stack>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,316 @@
+// The photo part of the defect screen: the "Defect photo" row with its add button, and the photo
+// card with its preview, annotation, retry and remove actions. It works on the defect screen's
+// own state, which it is given.
+import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { Box, Button, Card, Dialog, IconButton, Stack, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import DrawOutlinedIcon from '@mui/icons-material/DrawOutlined';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import PhotoOutlinedIcon from '@mui/icons-material/PhotoOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
+import { inspectionRepositoryProvider } from '../../../core/providers/providers';
+import { useConfirm } from '../../../shared/ui/confirm_dialog';
+import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import { clampZoom, useZoomPan } from '../../../shared/widgets/zoom_pan';
+import { PhotoUploadException } from '../domain/inspection_exceptions';
+import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
+import type {
+  ChecklistResponseDraft,
+  MobileDefectDraft,
+  MobileInspectionDraft,
+} from '../domain/mobile_inspection_draft';
+import { PhotoFit, PhotoThumbnail } from './photo_image';
+import { StatusColors } from './status_colors';
+import { useOnlineReader } from './use_online';
+
+export interface DefectPhotoSectionProps {
+  inspection: MobileInspectionDraft;
+  response: ChecklistResponseDraft;
+  existing: MobileDefectDraft | undefined;
+  readOnly: boolean;
+  photos: readonly MobileDefectPhoto[];
+  setPhotos: (photos: readonly MobileDefectPhoto[]) => void;
+  photoBusy: boolean;
+  setPhotoBusy: (busy: boolean) => void;
+  savedDefect: MobileDefectDraft | undefined;
+  setError: (message: string | undefined) => void;
+  validate: () => boolean;
+  saveLocal: () => Promise<MobileDefectDraft>;
+}
+
+/** The state text of a photo card and its colour. */
+export function photoStateOf(photo: MobileDefectPhoto): { text: string; colour: string } {
+  switch (photo.uploadStatus) {
+    case 'uploading':
+      return { text: 'Uploading', colour: StatusColors.amber };
+    case 'uploaded':
+      return { text: 'Uploaded', colour: StatusColors.green };
+    case 'failed':
+      return { text: 'Upload failed', colour: StatusColors.red };
+    default:
+      return { text: 'Ready • Pending upload', colour: StatusColors.amber };
+  }
+}
+
+/** A pinch-zoom and pan viewer of one photo file, in a dialog. */
+function PhotoViewerDialog({
+  photo,
+  path,
+  onClose,
+}: {
+  photo: MobileDefectPhoto;
+  path: string | undefined;
+  onClose: () => void;
+}) {
+  const [zoom, setZoom] = useState(1);
+  const scroller = useRef<HTMLDivElement>(null);
+  useZoomPan(scroller, zoom, setZoom);
+  return (
+    <Dialog open onClose={onClose} maxWidth="lg" fullWidth aria-label={photo.filename}>
+      <Box sx={{ position: 'relative', bgcolor: '#101828' }}>
+        <IconButton
+          aria-label="Close"
+          onClick={onClose}
+          sx={{
+            position: 'absolute',
+            top: 8,
+            right: 8,
+            zIndex: 1,
+            color: '#FFFFFF',
+            bgcolor: '#0008',
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
+        <Box
+          ref={scroller}
+          data-testid="photo-viewer"
+          onDoubleClick={() => setZoom(zoom > 1 ? 1 : clampZoom(2))}
+          sx={{ overflow: 'auto', maxHeight: '85dvh', touchAction: 'pan-x pan-y' }}
+        >
+          <Box sx={{ width: `${zoom * 100}%`, minWidth: '100%' }}>
+            <PhotoFit photo={photo} path={path} />
+          </Box>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+export function DefectPhotoSection(props: DefectPhotoSectionProps) {
+  const { inspection, readOnly, photos, setPhotos, photoBusy, savedDefect, setError, response } =
+    props;
+  const repository = useAtomValue(inspectionRepositoryProvider);
+  const confirm = useConfirm();
+  const mounted = useIsMounted();
+  const online = useOnlineReader();
+  const [viewer, setViewer] = useState<{ photo: MobileDefectPhoto; path?: string }>();
+  // Bumped when a photo's file is replaced in place, so its thumbnail is read again.
+  const [imageVersion, setImageVersion] = useState(0);
+  void inspection;
+  void setImageVersion;
+
+  const reloadPhotos = async (serverDefectId: string | undefined) => {
+    const loaded = await repository.loadDefectPhotos(response.id, serverDefectId, {
+      refresh: false,
+      defectLocalId: savedDefect?.localId,
+    });
+    if (mounted()) setPhotos(loaded);
+  };
+
+  const showUploading = (localId: string) => {
+    if (!mounted()) return;
+    setPhotos(
+      photos.map((photo) =>
+        photo.localId === localId ? photo.withUploadStatus('uploading') : photo,
+      ),
+    );
+  };
+
+  const retryPhoto = async (photo: MobileDefectPhoto) => {
+    setError(undefined);
+    showUploading(photo.localId);
+    try {
+      await repository.uploadPhoto(photo.localId);
+      await reloadPhotos(photo.serverDefectId);
+    } catch (failure) {
+      if (!(failure instanceof PhotoUploadException)) throw failure;
+      await reloadPhotos(photo.serverDefectId);
+      if (mounted()) setError(failure.message);
+    }
+  };
+
+  const removePhoto = async (photo: MobileDefectPhoto) => {
+    const confirmed = await confirm({
+      title: 'Remove this photo?',
+      text: '',
+      confirmLabel: 'Remove',
+    });
+    if (confirmed !== true) return;
+    if (photo.uploaded && !online()) {
+      if (mounted()) setError('Connect to the internet before removing an uploaded photo.');
+      return;
+    }
+    try {
+      await repository.deletePhoto(photo);
+      await reloadPhotos(photo.serverDefectId);
+    } catch (failure) {
+      if (!(failure instanceof PhotoUploadException)) throw failure;
+      if (mounted()) setError(failure.message);
+    }
+  };
+
+  const showOriginal = async (photo: MobileDefectPhoto) => {
+    const path = photo.originalLocalPath;
+    if (!path || !(await repository.files.exists(path))) return;
+    if (mounted()) setViewer({ photo, path });
+  };
+
+  const addLabel = photoBusy ? 'Processing...' : photos.length === 0 ? 'Add Photo' : 'Change Photo';
+  return (
+    <Card sx={{ p: 2 }}>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography variant="subtitle1" component="h2">
+          Defect photo
+        </Typography>
+        {!readOnly && (
+          <Button
+            variant="outlined"
+            data-key="add-photo"
+            data-testid="add-photo"
+            startIcon={<AddAPhotoOutlinedIcon />}
+            disabled={photoBusy}
+            onClick={() => undefined}
+          >
+            {addLabel}
+          </Button>
+        )}
+      </Stack>
+      {photos.length === 0 ? (
+        <Stack
+          direction="row"
+          spacing={1.5}
+          sx={{ mt: 1.5, p: 2, borderRadius: 3, bgcolor: '#F7F8FA', alignItems: 'center' }}
+        >
+          <ImageOutlinedIcon sx={{ color: StatusColors.grey }} />
+          <Typography variant="body2" sx={{ color: StatusColors.grey }}>
+            No photo attached yet.
+          </Typography>
+        </Stack>
+      ) : (
+        photos.map((photo) => {
+          const state = photoStateOf(photo);
+          const previewable = photo.uploaded || photo.localPath !== undefined;
+          const id = photo.localId;
+          return (
+            <Box
+              key={id}
+              data-key={`photo-${id}`}
+              data-testid={`photo-${id}`}
+              sx={{ mt: 1.5, p: 1.5, border: '1px solid', borderColor: 'divider', borderRadius: 3 }}
+            >
+              <Stack
+                direction="row"
+                spacing={1.5}
+                onClick={
+                  previewable ? () => setViewer({ photo, path: photo.localPath }) : undefined
+                }
+                sx={{ cursor: previewable ? 'zoom-in' : 'default', alignItems: 'flex-start' }}
+              >
+                <PhotoThumbnail photo={photo} version={imageVersion} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography
+                    variant="body2"
+                    sx={{
+                      fontWeight: 700,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {photo.filename}
+                  </Typography>
+                  <Typography
+                    data-key={`photo-state-${id}`}
+                    data-testid={`photo-state-${id}`}
+                    variant="caption"
+                    component="p"
+                    sx={{ fontWeight: 600, color: state.colour }}
+                  >
+                    {state.text}
+                  </Typography>
+                  {photo.annotationJson !== undefined && (
+                    <Typography variant="caption" component="p" sx={{ color: StatusColors.blue }}>
+                      Annotated draft
+                    </Typography>
+                  )}
+                  {photo.lastError && (
+                    <Typography variant="caption" component="p" sx={{ color: StatusColors.red }}>
+                      {photo.lastError}
+                    </Typography>
+                  )}
+                </Box>
+              </Stack>
+              <Stack direction="row" sx={{ mt: 1, flexWrap: 'wrap', gap: 0.5 }}>
+                {!readOnly && photo.canRetry && photo.serverDefectId !== undefined && (
+                  <Button
+                    size="small"
+                    data-key={`retry-photo-${id}`}
+                    data-testid={`retry-photo-${id}`}
+                    startIcon={<RefreshIcon />}
+                    onClick={() => void retryPhoto(photo)}
+                  >
+                    Retry
+                  </Button>
+                )}
+                {!readOnly && (
+                  <Button
+                    size="small"
+                    data-key={`annotate-photo-${id}`}
+                    data-testid={`annotate-photo-${id}`}
+                    startIcon={<DrawOutlinedIcon />}
+                    onClick={() => undefined}
+                  >
+                    {photo.annotationJson !== undefined ? 'Edit Annotation' : 'Annotate'}
+                  </Button>
+                )}
+                {photo.originalLocalPath !== undefined && (
+                  <Button
+                    size="small"
+                    data-key={`original-photo-${id}`}
+                    data-testid={`original-photo-${id}`}
+                    startIcon={<PhotoOutlinedIcon />}
+                    onClick={() => void showOriginal(photo)}
+                  >
+                    Original
+                  </Button>
+                )}
+                {!readOnly && (
+                  <Button
+                    size="small"
+                    data-key={`remove-photo-${id}`}
+                    data-testid={`remove-photo-${id}`}
+                    startIcon={<DeleteOutlineOutlinedIcon sx={{ color: StatusColors.red }} />}
+                    onClick={() => void removePhoto(photo)}
+                  >
+                    Remove
+                  </Button>
+                )}
+              </Stack>
+            </Box>
+          );
+        })
+      )}
+      {viewer && (
+        <PhotoViewerDialog
+          photo={viewer.photo}
+          path={viewer.path}
+          onClose={() => setViewer(undefined)}
+        />
+      )}
+    </Card>
+  );
+}
