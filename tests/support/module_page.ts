@@ -15,13 +15,18 @@ export interface SourceServer {
   close(): Promise<void>;
 }
 
-/** Serves the source tree (with the project's Vite configuration) on a free loopback port. */
-export async function startSourceServer(): Promise<SourceServer> {
+/**
+ * Serves the source tree (with the project's Vite configuration) on a free loopback port.
+ * `scanEntries` are files whose imports Vite bundles up front: a dependency it first meets in a
+ * module loaded later would make it reload the page mid-test.
+ */
+export async function startSourceServer(scanEntries: string[] = []): Promise<SourceServer> {
   const vite: ViteDevServer = await createServer({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    ...(scanEntries.length > 0 ? { optimizeDeps: { entries: scanEntries } } : {}),
     plugins: [
       {
         name: 'blank-page',

@@ -100,4 +100,25 @@ describe('ApiClient', () => {
     expect(defaults.httpClient.defaults.timeout).toBe(30_000);
     expect(defaults.httpClient.defaults.baseURL).toBe('https://example.test/api');
   });
+
+  it('ends the requests on their way when suspended, fails new ones at once, and sends them again once resumed', async () => {
+    server.control.silenceNext({ count: 2 });
+    const first = failureOf(client.httpClient.get('/auth/me'));
+    const second = failureOf(
+      client.httpClient.post('/auth/logout', {}, { signal: new AbortController().signal }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client.suspendRequests();
+    const meanwhile = failureOf(client.httpClient.get('/auth/me'));
+    for (const error of await Promise.all([first, second, meanwhile])) {
+      expect(isOfflineError(error)).toBe(true);
+      // Ended by the call, not by the receive time-out.
+      expect((error as { code?: string }).code).toBe('ERR_CANCELED');
+    }
+    expect(server.control.requests).toHaveLength(2);
+
+    client.resumeRequests();
+    server.control.failNext({ status: 200, body: { data: {} } });
+    expect((await client.httpClient.get('/auth/me')).status).toBe(200);
+  });
 });

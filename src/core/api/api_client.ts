@@ -19,6 +19,9 @@ export interface ApiClientOptions {
 /** The one configured HTTP client of the app; every repository sends its requests through it. */
 export class ApiClient {
   readonly httpClient: AxiosInstance;
+  // Every request is tied to the current controller, so that signing out can end them all.
+  private _requests = new AbortController();
+  private _suspended = false;
 
   constructor(
     environment: AppEnvironment,
@@ -38,6 +41,8 @@ export class ApiClient {
     });
 
     this.httpClient.interceptors.request.use(async (config) => {
+      const own = this._suspended ? AbortSignal.abort() : this._requests.signal;
+      config.signal = config.signal ? AbortSignal.any([config.signal as AbortSignal, own]) : own;
       // Read for every request: a sign-in or a 401 elsewhere may have changed it.
       const token = await this.tokenStore.readToken();
       if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
@@ -49,5 +54,20 @@ export class ApiClient {
       if (isHttpError(error) && error.response?.status === 401) await this.tokenStore.clear();
       throw error;
     });
+  }
+
+  /**
+   * Ends every request on its way and fails every later one at once, until `resumeRequests`:
+   * signing out stops the syncs and downloads so that none writes rows back after the wipe.
+   * Each ended request fails as one that got no response, that is as offline.
+   */
+  suspendRequests(): void {
+    this._suspended = true;
+    this._requests.abort();
+    this._requests = new AbortController();
+  }
+
+  resumeRequests(): void {
+    this._suspended = false;
   }
 }

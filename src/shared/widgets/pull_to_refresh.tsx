@@ -1,66 +1,74 @@
+// Pull-to-refresh for a scrolling list: pulling down from the top of the list (a finger, or the
+// mouse held down) past a threshold runs the refresh. The browser's own pull-to-refresh of the
+// page is turned off inside the list so that the two never both run.
 import { useRef, useState, type ReactNode } from 'react';
-import { Box, LinearProgress } from '@mui/material';
+import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
 
-const PULL_DISTANCE = 72;
+// The pull shown is half the distance dragged: a drag of about 100 pixels refreshes.
+const TRIGGER = 48;
+const MAX_PULL = 96;
 
-/**
- * A scrolling column that refreshes when pulled down from its top, with a progress bar while the
- * refresh runs. A failed refresh is the caller's to show; it is swallowed here.
- */
 export function PullToRefresh({
   onRefresh,
   children,
+  sx,
   testId,
 }: {
-  onRefresh: () => Promise<unknown>;
+  onRefresh: () => Promise<void>;
   children: ReactNode;
+  sx?: SxProps<Theme>;
   testId?: string;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
 
-  const run = () => {
-    setRefreshing(true);
-    onRefresh()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
+  };
+  const move = (y: number) => {
+    if (start.current === undefined) return;
+    const distance = y - start.current;
+    setPull(distance > 0 ? Math.min(MAX_PULL, distance * 0.5) : 0);
+  };
+  const end = () => {
+    if (start.current === undefined) return;
+    start.current = undefined;
+    const pulled = pull;
+    setPull(0);
+    if (pulled >= TRIGGER) void onRefresh();
   };
 
   return (
     <Box
       ref={scroller}
       data-testid={testId}
-      sx={{
-        position: 'relative',
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
+      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onMouseDown={(e) => begin(e.clientY)}
+      onMouseMove={(e) => {
+        if (e.buttons === 1) move(e.clientY);
       }}
-      onTouchStart={(event) => {
-        start.current =
-          (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : undefined;
-      }}
-      onTouchMove={(event) => {
-        if (start.current === undefined) return;
-        setPull(
-          Math.max(0, Math.min(event.touches[0].clientY - start.current, PULL_DISTANCE * 1.5)),
-        );
-      }}
-      onTouchEnd={() => {
-        if (start.current !== undefined && pull >= PULL_DISTANCE && !refreshing) run();
-        start.current = undefined;
-        setPull(0);
-      }}
+      onMouseUp={end}
+      onMouseLeave={end}
+      sx={[
+        { overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
-      {(refreshing || pull > 0) && (
-        <LinearProgress
-          aria-label="Refreshing"
-          variant={refreshing ? 'indeterminate' : 'determinate'}
-          value={Math.min(100, (pull / PULL_DISTANCE) * 100)}
-          sx={{ position: 'sticky', top: 0, zIndex: 1 }}
-        />
+      {pull > 0 && (
+        <Box
+          aria-hidden
+          sx={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress
+            size={24}
+            variant="determinate"
+            value={Math.min(100, (pull / TRIGGER) * 100)}
+          />
+        </Box>
       )}
       {children}
     </Box>

@@ -14,6 +14,16 @@ export interface AuthGateway {
   logout(): Promise<void>;
 }
 
+/** What ends with the session besides the tables. */
+export interface SessionTeardown {
+  /** Ends the work on its way; resolves once none of it can write rows any more. */
+  stopWork(): Promise<void>;
+  /** Removes the local files that belong to the wiped rows. */
+  removeFiles(): Promise<void>;
+  /** Lets work start again, for the next session. */
+  resumeWork(): void;
+}
+
 /** What the repository needs of the API client. */
 export type AuthApiClient = Pick<ApiClient, 'httpClient'>;
 
@@ -88,6 +98,7 @@ export class AuthRepository implements AuthGateway {
     readonly tokenStore: TokenStore,
     readonly database: AuthDatabase,
     private readonly now: () => Date = () => new Date(),
+    private readonly teardown?: SessionTeardown,
   ) {}
 
   async login(email: string, password: string): Promise<MobileSession> {
@@ -147,10 +158,18 @@ export class AuthRepository implements AuthGateway {
     } catch (error) {
       failure = { error };
     }
-    // Local data goes whatever the server said: the device must not keep the user's data.
-    await this.tokenStore.clear();
-    await this.database.clearProfiles();
-    await this.database.clearMobileData();
+    // Local data goes whatever the server said: the device must not keep the user's data. The
+    // syncs and downloads on their way are stopped first, so that none writes rows back after
+    // the wipe; the photo and report files go with their rows.
+    try {
+      await this.teardown?.stopWork();
+      await this.tokenStore.clear();
+      await this.database.clearProfiles();
+      await this.database.clearMobileData();
+      await this.teardown?.removeFiles();
+    } finally {
+      this.teardown?.resumeWork();
+    }
     if (failure) throw failure.error;
   }
 

@@ -225,6 +225,11 @@ export class ServiceRequestRepository {
     }
   }
 
+  /** The folder of the photo copies that wait for their queued upload. */
+  async photoDirectory(): Promise<string> {
+    return joinPath(await this.files.applicationSupportDirectory(), PHOTO_FOLDER);
+  }
+
   /** Replays the queued operations, oldest first; waits for a pass that is already running. */
   syncPending(): Promise<void> {
     const pass = this.replayTail.then(() =>
@@ -360,7 +365,7 @@ export class ServiceRequestRepository {
     findingId: string,
     photo: ServiceRequestPhoto,
   ): Promise<void> {
-    const folder = joinPath(await this.files.applicationSupportDirectory(), PHOTO_FOLDER);
+    const folder = await this.photoDirectory();
     await this.files.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, `${this.uuid()}.jpg`);
     await this.files.copy(photo.path, path);

@@ -6,21 +6,10 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import HomeRepairServiceOutlinedIcon from '@mui/icons-material/HomeRepairServiceOutlined';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { MonthlyInspectionWorkspaceScreen } from '../../monthly/presentation/monthly_inspection_workspace_screen';
 import { ServiceRequestWorkspaceScreen } from './service_request_workspace_screen';
 
 const SWIPE_DISTANCE = 80;
-
-/**
- * Stands in for the monthly programme workspace until that screen is in the app; the hub wires
- * the real one in its place.
- */
-function MonthlyWorkspaceSeam() {
-  return (
-    <Box sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
-      <Typography>Monthly programmes are not available in this version.</Typography>
-    </Box>
-  );
-}
 
 export function InspectionHubScreen({ initialTab }: { initialTab: number }) {
   const [tab, setTab] = useState(initialTab === 1 ? 1 : 0);
@@ -95,7 +84,7 @@ export function InspectionHubScreen({ initialTab }: { initialTab: number }) {
         }}
       >
         <Box role="tabpanel" hidden={tab !== 0} sx={{ height: '100%' }}>
-          <MonthlyWorkspaceSeam />
+          <MonthlyInspectionWorkspaceScreen />
         </Box>
         <Box role="tabpanel" hidden={tab !== 1} sx={{ height: '100%' }}>
           <ServiceRequestWorkspaceScreen />

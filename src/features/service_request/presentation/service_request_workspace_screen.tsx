@@ -251,7 +251,12 @@ function RequestList({
   refreshing: boolean;
 }) {
   return (
-    <PullToRefresh onRefresh={onRefresh} testId="service-request-list">
+    <PullToRefresh
+      // A failed reload shows the error view; the pull itself has nothing more to report.
+      onRefresh={() => onRefresh().catch(() => undefined)}
+      sx={{ height: '100%' }}
+      testId="service-request-list"
+    >
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box sx={{ color: AppColors.primary, display: 'flex' }}>
