@@ -5,7 +5,7 @@ import type { AxiosResponse } from 'axios';
 import { v4 as uuidV4 } from 'uuid';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/database/json';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';

@@ -15,7 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { JsonMap } from '../../../core/database/json';
+import type { JsonMap } from '../../../core/json';
 import { _label } from './service_request_texts';
 
 export const CONDITIONS = ['satisfactory', 'minor_defect', 'major_defect', 'critical'];

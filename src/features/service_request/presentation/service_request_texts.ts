@@ -1,6 +1,6 @@
 // The text rules the service-request screens share: code labels, the user's sentence for a failed
 // action (the only place that turns server answers into sentences), dates and required fields.
-import { isJsonMap } from '../../../core/database/json';
+import { isJsonMap } from '../../../core/json';
 import { errorText } from '../../../core/errors';
 import { httpBodyOf, httpStatusOf, isHttpError } from '../../../core/network/offline';
 
