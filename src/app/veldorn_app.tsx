@@ -17,6 +17,7 @@ import { errorText } from '../core/errors';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import type { MobileSession } from '../features/auth/domain/mobile_session';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
+import { InspectionHubScreen } from '../features/service_request/presentation/inspection_hub_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
 import { useNavigator } from '../shared/ui/navigation';
@@ -109,6 +110,11 @@ const _interimEntries: InterimEntry[] = [
         <MonthlyInspectionWorkspaceScreen />
       </MonthlyPage>
     ),
+  },
+  {
+    label: 'Inspection hub',
+    testId: 'open-inspection-hub',
+    page: () => <InspectionHubScreen initialTab={1} />,
   },
 ];
 
