@@ -17,6 +17,7 @@ import { errorText } from '../core/errors';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import type { MobileSession } from '../features/auth/domain/mobile_session';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
+import { InspectionHubScreen } from '../features/service_request/presentation/inspection_hub_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
 import { useNavigator } from '../shared/ui/navigation';
@@ -112,6 +113,11 @@ const _interimEntries: InterimEntry[] = [
     ),
   },
   { label: 'Inspections', testId: 'interim-inspections', page: () => <InterimInspectionList /> },
+  {
+    label: 'Inspection hub',
+    testId: 'open-inspection-hub',
+    page: () => <InspectionHubScreen initialTab={1} />,
+  },
 ];
 
 /** The signed-in view: who is signed in, the ways into the feature screens, and signing out. */

@@ -16,10 +16,9 @@ export interface ScreenPage {
 }
 
 export async function startScreenPages(): Promise<ScreenPage> {
-  const server = await startSourceServer([
-    'tests/support/screen_harness.html',
-    'src/features/*/presentation/**/*.tsx',
-  ]);
+  const server = await startSourceServer({
+    scanEntries: ['tests/support/screen_harness.html', 'src/features/*/presentation/**/*.tsx'],
+  });
   const browser = await launchChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',

@@ -29,3 +29,10 @@ export async function openChecklist(page: Page, inspectionId: string): Promise<v
   await page.getByTestId('interim-inspections').click();
   await page.getByTestId(`open-${inspectionId}`).click();
 }
+
+/** Opens the inspection hub on its service-request tab from the signed-in screen. */
+export async function openServiceRequests(page: Page): Promise<void> {
+  await page.getByTestId('open-inspection-hub').click();
+  await page.getByRole('tab', { name: 'Service Request' }).waitFor();
+  await page.getByTestId('service-request-workspace').waitFor();
+}

@@ -5,6 +5,7 @@ import { AppEnvironment } from '../config/app_environment';
 import { httpStatusOf, isOfflineError } from '../network/offline';
 import { SecureTokenStore } from '../storage/token_store';
 import { ApiClient } from './api_client';
+import { startOtherHost } from '../../../tests/support/other_host';
 
 let server: DevServer;
 let secure: MemorySecureStore;
@@ -76,6 +77,23 @@ describe('ApiClient', () => {
       'Bearer tok',
       'Bearer tok',
     ]);
+  });
+
+  it('sends the bearer header to the API alone, and only its 401 removes the token', async () => {
+    const other = await startOtherHost([200, 401]);
+    try {
+      await new SecureTokenStore(secure).save('tok', new Date('2030-01-01T00:00:00Z'));
+      await client.httpClient.get(`${other.origin}/photo.png`);
+      // Another port of the API's own host is another origin too.
+      await failureOf(client.httpClient.get(`${other.origin}/photo.png`));
+      expect(other.requests.map((h) => h.authorization)).toEqual([undefined, undefined]);
+      expect(secure.values.size).toBe(2);
+      server.control.failNext({ status: 200, body: { data: {} } });
+      await client.httpClient.get(`${server.apiBaseUrl}/auth/me`);
+      expect(server.control.requests[0].headers.authorization).toBe('Bearer tok');
+    } finally {
+      await other.close();
+    }
   });
 
   it('fails a request whose server accepts and then says nothing with a receive time-out', async () => {

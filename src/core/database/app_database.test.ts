@@ -470,7 +470,7 @@ describe('rows and companions', () => {
       lastError: null,
     });
     expect(Object.keys(entry.toJSON())).toEqual(
-      Object.keys(SyncQueueEntriesCompanion.spec.columns),
+      Object.keys(SyncQueueEntriesCompanion.definition.columns),
     );
     const companion = new SyncQueueEntriesCompanion({ id: 'q1', lastError: null });
     expect(companion.toString()).toBe(

@@ -7,15 +7,15 @@ import {
   quoteIdentifier,
   snakeCase,
   type ColumnKind,
-  type ColumnSpec,
-  type ColumnsSpec,
+  type ColumnDefinition,
+  type ColumnDefinitions,
   type CompanionData,
   type DatabaseSchema,
   type InsertData,
   type RowData,
   type TableName,
-  type AnyTableSpec,
-  type TableSpec,
+  type AnyTableDefinition,
+  type TableDefinition,
 } from './schema';
 
 /** What a table object runs its statements on: the database, or one open transaction. */
@@ -110,20 +110,20 @@ function identityOf(object: object): number {
 interface ColumnInfo {
   readonly field: string;
   readonly sqlName: string;
-  readonly spec: ColumnSpec;
+  readonly definition: ColumnDefinition;
 }
 
-const columnInfoCache = new WeakMap<AnyTableSpec, readonly ColumnInfo[]>();
+const columnInfoCache = new WeakMap<AnyTableDefinition, readonly ColumnInfo[]>();
 
-function columnsOf(spec: AnyTableSpec): readonly ColumnInfo[] {
-  let info = columnInfoCache.get(spec);
+function columnsOf(definition: AnyTableDefinition): readonly ColumnInfo[] {
+  let info = columnInfoCache.get(definition);
   if (!info) {
-    info = Object.entries(spec.columns).map(([field, col]) => ({
+    info = Object.entries(definition.columns).map(([field, col]) => ({
       field,
       sqlName: snakeCase(field),
-      spec: col,
+      definition: col,
     }));
-    columnInfoCache.set(spec, info);
+    columnInfoCache.set(definition, info);
   }
   return info;
 }
@@ -140,10 +140,10 @@ export abstract class DataRow {
   private readonly [rowValues]: readonly unknown[];
 
   protected constructor(
-    private readonly spec: AnyTableSpec,
+    private readonly definition: AnyTableDefinition,
     data: Readonly<Record<string, unknown>>,
   ) {
-    this[rowValues] = columnsOf(spec).map(({ field, spec: col }) => {
+    this[rowValues] = columnsOf(definition).map(({ field, definition: col }) => {
       const value = data[field];
       if (value === undefined || value === null) return undefined;
       return col.kind === 'dateTime' ? (value as Date).getTime() : value;
@@ -154,7 +154,7 @@ export abstract class DataRow {
   /** Value of the column at `index` in the form the row field gives it. */
   protected valueAt(index: number): unknown {
     const value = this[rowValues][index];
-    if (value !== undefined && columnsOf(this.spec)[index].spec.kind === 'dateTime')
+    if (value !== undefined && columnsOf(this.definition)[index].definition.kind === 'dateTime')
       return new Date(value as number);
     return value;
   }
@@ -168,14 +168,14 @@ export abstract class DataRow {
   }
 
   get hashCode(): number {
-    let h = hashString(this.spec.rowClassName);
+    let h = hashString(this.definition.rowClassName);
     for (const v of this[rowValues])
       h = (Math.imul(h, 31) + hashString(v === undefined ? '\u0000' : String(v))) | 0;
     return h;
   }
 
   toString(): string {
-    const fields = columnsOf(this.spec).map(({ field, spec: col }, i) => {
+    const fields = columnsOf(this.definition).map(({ field, definition: col }, i) => {
       const v = this[rowValues][i];
       const text =
         v === undefined
@@ -185,35 +185,35 @@ export abstract class DataRow {
             : String(v);
       return `${field}: ${text}`;
     });
-    return `${this.spec.rowClassName}(${fields.join(', ')})`;
+    return `${this.definition.rowClassName}(${fields.join(', ')})`;
   }
 
   /** Row field names as keys; date-times as milliseconds since the epoch; absent as null. */
   toJSON(): Record<string, unknown> {
     const json: Record<string, unknown> = {};
-    columnsOf(this.spec).forEach(({ field }, i) => {
+    columnsOf(this.definition).forEach(({ field }, i) => {
       json[field] = this[rowValues][i] ?? null;
     });
     return json;
   }
 }
 
-export type Row<C extends ColumnsSpec> = DataRow & RowData<C>;
+export type Row<C extends ColumnDefinitions> = DataRow & RowData<C>;
 
-export interface RowClass<C extends ColumnsSpec> {
+export interface RowClass<C extends ColumnDefinitions> {
   new (data: RowData<C>): Row<C>;
-  readonly spec: TableSpec<C>;
+  readonly definition: TableDefinition<C>;
 }
 
-export function rowClass<C extends ColumnsSpec>(spec: TableSpec<C>): RowClass<C> {
+export function rowClass<C extends ColumnDefinitions>(definition: TableDefinition<C>): RowClass<C> {
   class GeneratedRow extends DataRow {
-    static readonly spec = spec;
+    static readonly definition = definition;
 
     constructor(data: RowData<C>) {
-      super(spec, data as Readonly<Record<string, unknown>>);
+      super(definition, data as Readonly<Record<string, unknown>>);
     }
   }
-  columnsOf(spec).forEach(({ field }, index) => {
+  columnsOf(definition).forEach(({ field }, index) => {
     Object.defineProperty(GeneratedRow.prototype, field, {
       get(this: GeneratedRow) {
         return this.valueAt(index);
@@ -238,11 +238,11 @@ export abstract class Companion {
   readonly rowid: number | undefined;
 
   protected constructor(
-    readonly spec: AnyTableSpec,
+    readonly definition: AnyTableDefinition,
     data: Readonly<Record<string, unknown>>,
     insertForm = false,
   ) {
-    const columns = columnsOf(spec);
+    const columns = columnsOf(definition);
     const values = new Array<unknown>(columns.length);
     for (let i = 0; i < columns.length; i++) values[i] = data[columns[i].field];
     this[companionValues] = values;
@@ -257,7 +257,7 @@ export abstract class Companion {
 
   /** Whether the member of `field` is present (possibly empty). */
   has(field: string): boolean {
-    const index = columnsOf(this.spec).findIndex((c) => c.field === field);
+    const index = columnsOf(this.definition).findIndex((c) => c.field === field);
     return index >= 0 && this[companionValues][index] !== undefined;
   }
 
@@ -273,13 +273,13 @@ export abstract class Companion {
    * bit after the last column for `rowid`).
    */
   writeValues(isInserting: boolean): { mask: number; values: SqlValue[] } {
-    const columns = columnsOf(this.spec);
+    const columns = columnsOf(this.definition);
     const members = this[companionValues];
     const values: SqlValue[] = [];
     let mask = 0;
     for (let i = 0; i < columns.length; i++) {
       const value = members[i];
-      const col = columns[i].spec;
+      const col = columns[i].definition;
       if (value === undefined) {
         if (isInserting && !col.nullable && !col.hasDefault) this.validate(isInserting);
         continue;
@@ -300,7 +300,7 @@ export abstract class Companion {
 
   /** The present members' SQL names and stored values, in column order; `rowid` last. */
   presentColumns(): { names: string[]; values: SqlValue[] } {
-    const columns = columnsOf(this.spec);
+    const columns = columnsOf(this.definition);
     const members = this[companionValues];
     const names: string[] = [];
     const values: SqlValue[] = [];
@@ -308,7 +308,7 @@ export abstract class Companion {
       const value = members[i];
       if (value === undefined) continue;
       names.push(columns[i].sqlName);
-      values.push(toSql(columns[i].spec.kind, value));
+      values.push(toSql(columns[i].definition.kind, value));
     }
     if (this.rowid !== undefined) {
       names.push('rowid');
@@ -324,10 +324,10 @@ export abstract class Companion {
   validate(isInserting: boolean): void {
     const problems: string[] = [];
     const fields: string[] = [];
-    const columns = columnsOf(this.spec);
+    const columns = columnsOf(this.definition);
     const members = this[companionValues];
     for (let i = 0; i < columns.length; i++) {
-      const { field, spec: col } = columns[i];
+      const { field, definition: col } = columns[i];
       const value = members[i];
       let problem: string | undefined;
       if (value === undefined) {
@@ -348,7 +348,7 @@ export abstract class Companion {
     }
     if (fields.length > 0) {
       throw new InvalidDataError(
-        `${this.spec.companionClassName} cannot be written to ${this.spec.name}: ${problems.join('; ')}`,
+        `${this.definition.companionClassName} cannot be written to ${this.definition.name}: ${problems.join('; ')}`,
         fields,
       );
     }
@@ -359,41 +359,43 @@ export abstract class Companion {
       v === undefined
         ? 'Value.absent()'
         : `Value(${v === null ? 'null' : kind === 'dateTime' ? localDateTimeText((v as Date).getTime()) : String(v)})`;
-    const members = columnsOf(this.spec).map(
-      ({ field, spec: col }, i) => `${field}: ${show(this[companionValues][i], col.kind)}`,
+    const members = columnsOf(this.definition).map(
+      ({ field, definition: col }, i) => `${field}: ${show(this[companionValues][i], col.kind)}`,
     );
     members.push(`rowid: ${show(this.rowid)}`);
-    return `${this.spec.companionClassName}(${members.join(', ')})`;
+    return `${this.definition.companionClassName}(${members.join(', ')})`;
   }
 }
 
-export type CompanionMembers<C extends ColumnsSpec> = Required<{
+export type CompanionMembers<C extends ColumnDefinitions> = Required<{
   readonly [F in keyof C]: CompanionData<C>[F];
 }>;
 
-export type CompanionOf<C extends ColumnsSpec> = Companion & CompanionMembers<C>;
+export type CompanionOf<C extends ColumnDefinitions> = Companion & CompanionMembers<C>;
 
-export interface CompanionClass<C extends ColumnsSpec> {
+export interface CompanionClass<C extends ColumnDefinitions> {
   /** The plain form: every member absent unless given. */
   new (data?: CompanionData<C>): CompanionOf<C>;
   /** The insert form: the table's required columns as values, any other column optional. */
   insert<T>(this: new (data: CompanionData<C>) => T, data: InsertData<C>): T;
-  readonly spec: TableSpec<C>;
+  readonly definition: TableDefinition<C>;
 }
 
-export function companionClass<C extends ColumnsSpec>(spec: TableSpec<C>): CompanionClass<C> {
+export function companionClass<C extends ColumnDefinitions>(
+  definition: TableDefinition<C>,
+): CompanionClass<C> {
   class GeneratedCompanion extends Companion {
-    static readonly spec = spec;
+    static readonly definition = definition;
 
     constructor(data: CompanionData<C> = {} as CompanionData<C>, insertForm = false) {
-      super(spec, data as Readonly<Record<string, unknown>>, insertForm);
+      super(definition, data as Readonly<Record<string, unknown>>, insertForm);
     }
 
     static insert(data: InsertData<C>) {
       return new this(data as CompanionData<C>, true);
     }
   }
-  columnsOf(spec).forEach(({ field }, index) => {
+  columnsOf(definition).forEach(({ field }, index) => {
     Object.defineProperty(GeneratedCompanion.prototype, field, {
       get(this: GeneratedCompanion) {
         return this.memberAt(index);
@@ -412,20 +414,20 @@ export class TableColumn {
     readonly table: string,
     readonly field: string,
     readonly name: string,
-    readonly spec: ColumnSpec,
+    readonly declared: ColumnDefinition,
   ) {}
 
   get kind(): ColumnKind {
-    return this.spec.kind;
+    return this.declared.kind;
   }
 
   get nullable(): boolean {
-    return this.spec.nullable;
+    return this.declared.nullable;
   }
 
   /** The definition that follows the column name when the table is created. */
   get definition(): string {
-    return columnDefinition(this.name, this.spec);
+    return columnDefinition(this.name, this.declared);
   }
 
   /** The column qualified by its table's addressed name: "excluded"."file_size". */
@@ -457,7 +459,7 @@ export interface SelectOptions<N extends TableName> {
 type UntypedKysely = Kysely<any>;
 
 export abstract class TableAccess<
-  C extends ColumnsSpec,
+  C extends ColumnDefinitions,
   N extends TableName,
   R extends Row<C>,
   P extends Companion,
@@ -467,7 +469,7 @@ export abstract class TableAccess<
   private readonly upsertSql = new Map<number, string>();
 
   protected constructor(
-    readonly spec: TableSpec<C, N> & AnyTableSpec,
+    readonly definition: TableDefinition<C, N> & AnyTableDefinition,
     private readonly rowType: new (data: RowData<C>) => R,
     /** The database object this table belongs to. */
     readonly attachedDatabase: object,
@@ -479,8 +481,8 @@ export abstract class TableAccess<
   protected column(field: string): TableColumn {
     let col = this.columnObjects.get(field);
     if (!col) {
-      const spec = this.spec.columns[field];
-      col = new TableColumn(this.aliasedName, field, snakeCase(field), spec);
+      const definition = this.definition.columns[field];
+      col = new TableColumn(this.aliasedName, field, snakeCase(field), definition);
       this.columnObjects.set(field, col);
     }
     return col;
@@ -488,27 +490,27 @@ export abstract class TableAccess<
 
   /** Every column, in column order. */
   get $columns(): TableColumn[] {
-    return Object.keys(this.spec.columns).map((field) => this.column(field));
+    return Object.keys(this.definition.columns).map((field) => this.column(field));
   }
 
   /** The name the table is addressed under: its alias, else its table name. */
   get aliasedName(): string {
-    return this.alias ?? this.spec.name;
+    return this.alias ?? this.definition.name;
   }
 
   get actualTableName(): N {
-    return this.spec.name;
+    return this.definition.name;
   }
 
   get $primaryKey(): ReadonlySet<TableColumn> {
-    return new Set([this.column(this.spec.key)]);
+    return new Set([this.column(this.definition.key)]);
   }
 
   /** The integrity check of a companion; throws InvalidDataError naming every field at fault. */
   validateIntegrity(companion: P, options: { isInserting: boolean }): void {
-    if (companion.spec !== (this.spec as AnyTableSpec)) {
+    if (companion.definition !== (this.definition as AnyTableDefinition)) {
       throw new TypeError(
-        `${companion.spec.companionClassName} cannot be written to ${this.spec.name}`,
+        `${companion.definition.companionClassName} cannot be written to ${this.definition.name}`,
       );
     }
     companion.validate(options.isInserting);
@@ -517,12 +519,12 @@ export abstract class TableAccess<
   /** A result row (SQL column names) as a row object. A NULL in a NOT NULL column fails. */
   map(raw: SqlRow): R {
     const data: Record<string, unknown> = {};
-    for (const { field, sqlName, spec: col } of columnsOf(this.spec)) {
+    for (const { field, sqlName, definition: col } of columnsOf(this.definition)) {
       const value = raw[sqlName];
       if (value === null || value === undefined) {
         if (!col.nullable) {
           throw new TypeError(
-            `${this.spec.name}.${sqlName} is NULL in a row read, but the column is NOT NULL`,
+            `${this.definition.name}.${sqlName} is NULL in a row read, but the column is NOT NULL`,
           );
         }
         continue;
@@ -562,7 +564,7 @@ export abstract class TableAccess<
 
   get hashCode(): number {
     return (
-      (Math.imul(hashString(`${this.alias ?? ''}\u0000${this.spec.name}`), 31) +
+      (Math.imul(hashString(`${this.alias ?? ''}\u0000${this.definition.name}`), 31) +
         identityOf(this.attachedDatabase)) |
       0
     );
@@ -573,7 +575,7 @@ export abstract class TableAccess<
   /** The rows matching `where` (all rows without it), in the given order. */
   async select(options: SelectOptions<N> = {}): Promise<R[]> {
     let query = (this.runner.kysely as unknown as UntypedKysely)
-      .selectFrom(this.spec.name as string)
+      .selectFrom(this.definition.name as string)
       .selectAll();
     if (options.where) query = query.where(options.where as never);
     for (const term of options.orderBy ?? []) {
@@ -596,7 +598,7 @@ export abstract class TableAccess<
   /** Plain insert of the present columns; an existing key fails with SQLite's error. */
   async insert(companion: P): Promise<void> {
     const { sql, params } = this.writeStatement(companion, false);
-    await this.runner.run(sql, params, [this.spec.name]);
+    await this.runner.run(sql, params, [this.definition.name]);
   }
 
   /**
@@ -605,7 +607,7 @@ export abstract class TableAccess<
    */
   async upsert(companion: P): Promise<void> {
     const { sql, params } = this.writeStatement(companion, true);
-    await this.runner.run(sql, params, [this.spec.name]);
+    await this.runner.run(sql, params, [this.definition.name]);
   }
 
   /**
@@ -615,17 +617,17 @@ export abstract class TableAccess<
    */
   async insertAll(companions: readonly P[]): Promise<void> {
     const statements = companions.map((c) => this.writeStatement(c, false));
-    await this.runner.runBatch(statements, [this.spec.name]);
+    await this.runner.runBatch(statements, [this.definition.name]);
   }
 
   /** Upserts of many rows as one message; otherwise as `insertAll`. */
   async upsertAll(companions: readonly P[]): Promise<void> {
     const statements = companions.map((c) => this.writeStatement(c, true));
-    await this.runner.runBatch(statements, [this.spec.name]);
+    await this.runner.runBatch(statements, [this.definition.name]);
   }
 
   private writeStatement(companion: P, upsert: boolean): { sql: string; params: SqlValue[] } {
-    if (companion.spec !== (this.spec as AnyTableSpec))
+    if (companion.definition !== (this.definition as AnyTableDefinition))
       this.validateIntegrity(companion, { isInserting: true });
     const { mask, values } = companion.writeValues(true);
     const cache = upsert ? this.upsertSql : this.insertSql;
@@ -634,7 +636,7 @@ export abstract class TableAccess<
       const { names } = companion.presentColumns();
       sqlText = this.insertStatement(names);
       if (upsert) {
-        const key = snakeCase(this.spec.key);
+        const key = snakeCase(this.definition.key);
         const excluded = this.createAlias('excluded');
         const updates = names
           .filter((name) => name !== key)
@@ -654,18 +656,18 @@ export abstract class TableAccess<
     const columns = companion.toColumns();
     if (columns.length === 0) return 0;
     const query = (this.runner.kysely as unknown as UntypedKysely)
-      .updateTable(this.spec.name as string)
+      .updateTable(this.definition.name as string)
       .set(Object.fromEntries(columns))
       .where(where as never);
-    return (await this.runCompiled(query, [this.spec.name])).changes;
+    return (await this.runCompiled(query, [this.definition.name])).changes;
   }
 
   /** Deletes every row matching `where`; gives the number deleted. */
   async delete(where: Where<N>): Promise<number> {
     const query = (this.runner.kysely as unknown as UntypedKysely)
-      .deleteFrom(this.spec.name as string)
+      .deleteFrom(this.definition.name as string)
       .where(where as never);
-    return (await this.runCompiled(query, [this.spec.name])).changes;
+    return (await this.runCompiled(query, [this.definition.name])).changes;
   }
 
   /**
@@ -680,58 +682,58 @@ export abstract class TableAccess<
   /** Deletes every row of the table. */
   async deleteAll(): Promise<number> {
     const result = await this.runner.run(
-      `DELETE FROM ${quoteIdentifier(this.spec.name)}`,
+      `DELETE FROM ${quoteIdentifier(this.definition.name)}`,
       [],
-      [this.spec.name],
+      [this.definition.name],
     );
     return result.changes;
   }
 
   private columnBySqlName(sqlName: string): string {
-    const info = columnsOf(this.spec).find((c) => c.sqlName === sqlName);
+    const info = columnsOf(this.definition).find((c) => c.sqlName === sqlName);
     return info
       ? this.column(info.field).qualified
       : `${quoteIdentifier(this.aliasedName)}.${quoteIdentifier(sqlName)}`;
   }
 
   private insertStatement(names: readonly string[]): string {
-    const table = quoteIdentifier(this.spec.name);
+    const table = quoteIdentifier(this.definition.name);
     if (names.length === 0) return `INSERT INTO ${table} DEFAULT VALUES`;
     return `INSERT INTO ${table} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
   }
 }
 
 export type TableObject<
-  C extends ColumnsSpec,
+  C extends ColumnDefinitions,
   N extends TableName,
   R extends Row<C>,
   P extends Companion,
 > = TableAccess<C, N, R, P> & { readonly [F in keyof C]: TableColumn };
 
 export interface TableClass<
-  C extends ColumnsSpec,
+  C extends ColumnDefinitions,
   N extends TableName,
   R extends Row<C>,
   P extends Companion,
 > {
   new (attachedDatabase: object, runner: StatementRunner, alias?: string): TableObject<C, N, R, P>;
-  readonly spec: TableSpec<C, N>;
+  readonly definition: TableDefinition<C, N>;
 }
 
 export function tableClass<
-  C extends ColumnsSpec,
+  C extends ColumnDefinitions,
   N extends TableName,
   R extends Row<C>,
   P extends Companion,
->(spec: TableSpec<C, N>, rowType: new (data: RowData<C>) => R): TableClass<C, N, R, P> {
+>(definition: TableDefinition<C, N>, rowType: new (data: RowData<C>) => R): TableClass<C, N, R, P> {
   class GeneratedTable extends TableAccess<C, N, R, P> {
-    static readonly spec = spec;
+    static readonly definition = definition;
 
     constructor(attachedDatabase: object, runner: StatementRunner, alias?: string) {
-      super(spec, rowType, attachedDatabase, runner, alias);
+      super(definition, rowType, attachedDatabase, runner, alias);
     }
   }
-  for (const field of Object.keys(spec.columns)) {
+  for (const field of Object.keys(definition.columns)) {
     Object.defineProperty(GeneratedTable.prototype, field, {
       get(this: GeneratedTable) {
         return this.column(field);

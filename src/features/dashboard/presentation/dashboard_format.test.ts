@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime } from '../../inspection/domain/json_fields';
+import { parseServerDateTime } from '../../../core/json';
 import type { MonthlyScheduleItem } from '../../monthly/domain/monthly_models';
 import {
   _formattedDate,
@@ -40,7 +40,7 @@ describe('shell texts', () => {
   it('lists the items planned for today at any hour, and no others', () => {
     const now = new Date(2026, 0, 5, 10, 0);
     const item = (id: string, planned?: string) =>
-      ({ id, plannedDate: planned ? parseIsoDateTime(planned) : undefined }) as MonthlyScheduleItem;
+      ({ id, plannedDate: planned ? parseServerDateTime(planned) : undefined }) as MonthlyScheduleItem;
     const items = [
       item('early', '2026-01-05T00:00:00'),
       item('late', '2026-01-05T23:59:59'),

@@ -38,6 +38,10 @@ vi.mock('../../monthly/application/monthly_snapshot_controller', async () => {
   };
 });
 
+vi.mock('../../monthly/presentation/monthly_inspection_workspace_screen', () => ({
+  MonthlyInspectionWorkspaceScreen: () => 'Monthly workspace',
+}));
+
 const replay = vi.mocked(replayServiceRequests);
 const user = new MobileUser('u1', 'c1', 'North  Team Lead', 'n@x.test', 'Acme Upkeep', [
   'inspector',
@@ -254,10 +258,11 @@ describe('home overview', () => {
     expect(screen.getByText('No inspection planned for today')).toBeTruthy();
 
     await userEvent.click(screen.getByText('Service Request'));
-    expect(screen.getByTestId('inspection-hub').textContent).toBe('Service requests');
+    expect(screen.getByTestId('inspection-hub').dataset.tab).toBe('1');
     await userEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
     await userEvent.click(screen.getByRole('button', { name: 'View schedule' }));
-    expect(screen.getByTestId('inspection-hub').textContent).toBe('Monthly programmes');
+    expect(screen.getByTestId('inspection-hub').dataset.tab).toBe('0');
+    expect(screen.getByText('Monthly workspace')).toBeTruthy();
 
     await userEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
     set(providers.pendingSyncCountProvider, AsyncValue.data(1));

@@ -27,7 +27,7 @@ import {
   _SectionHeading,
   _WelcomeCard,
 } from './overview_parts';
-import { _StatusBadge } from './seams';
+import { StatusBadge } from '../../monthly/presentation/monthly_widgets';
 
 const metrics = [
   {
@@ -201,7 +201,7 @@ function _SnapshotSections({
                   {item.contractTitle}
                 </Typography>
               </Box>
-              <_StatusBadge status={item.status} />
+              <StatusBadge status={item.status} />
               <ChevronRightIcon sx={{ color: 'text.secondary' }} />
             </ButtonBase>
           </Card>

@@ -1,41 +1,22 @@
-// Screens of other features that the shell shows, until they are built.
+// The inspection hub as the shell shows it, until the hub itself is built.
 import { Box, Typography } from '@mui/material';
+import { MonthlyInspectionWorkspaceScreen } from '../../monthly/presentation/monthly_inspection_workspace_screen';
 
 /** The inspection hub opened on a tab: 0 monthly programmes, 1 service requests. */
 export function _InspectionHub({ initialTab }: { initialTab: number }) {
-  // SEAM: becomes the inspection hub screen once it is built.
-  return (
-    <Box sx={{ p: 3 }} data-testid="inspection-hub">
-      <Typography>{initialTab === 0 ? 'Monthly programmes' : 'Service requests'}</Typography>
-    </Box>
-  );
-}
-
-/** The compact status label of a schedule item. */
-export function _StatusBadge({ status }: { status: string }) {
-  // SEAM: becomes the schedule item's status badge once it is built.
-  const overdue = status === 'overdue';
-  const label = overdue
-    ? 'OVERDUE'
-    : status
-        .split('_')
-        .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-        .join(' ');
+  // SEAM: becomes the inspection hub screen once it is built; until then the monthly tab is the
+  // monthly workspace itself.
   return (
     <Box
-      sx={{
-        borderRadius: '12px',
-        px: 1,
-        py: 0.25,
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        color: overdue ? '#B71C1C' : '#1B1B1F',
-        bgcolor: overdue ? '#FFEBEE' : '#EDE3F7',
-        border: overdue ? '1px solid #E57373' : 'none',
-      }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-testid="inspection-hub"
+      data-tab={initialTab}
     >
-      {label}
+      {initialTab === 0 ? (
+        <MonthlyInspectionWorkspaceScreen />
+      ) : (
+        <Typography sx={{ p: 3 }}>Service requests</Typography>
+      )}
     </Box>
   );
 }

@@ -18,12 +18,12 @@ import {
 import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
 import { SyncState } from '../../../core/sync/sync_state';
 import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
+import { DefectDetailsScreen } from '../../inspection/presentation/defect_details_screen';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { replayServiceRequests } from '../data/service_request_replay';
-import { defectEditorPage } from './defect_editor';
 import { _DraftItemCard } from './draft_item_card';
 
 const connectFirst = 'Connect to the internet before retrying sync.';
@@ -125,12 +125,12 @@ function SyncCentre() {
       if (!section || !response || !defect) throw new Error('The local defect is missing.');
       if (!mounted()) return;
       await navigator.push(
-        defectEditorPage({
-          inspection: draft,
-          response,
-          sectionLabel: section.name || section.code || 'Checklist finding',
-          existing: defect,
-        }),
+        <DefectDetailsScreen
+          inspection={draft}
+          response={response}
+          sectionLabel={section.name || section.code || 'Checklist finding'}
+          existing={defect}
+        />,
       );
       if (mounted()) _refreshDrafts();
     } catch {

@@ -5,7 +5,7 @@ import type { AxiosResponse } from 'axios';
 import { v4 as uuidV4 } from 'uuid';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/database/json';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
@@ -30,6 +30,7 @@ import {
   withPendingPhoto,
 } from './service_request_local_copies';
 import {
+  deleteOwnedPhotoFiles,
   evidenceValues,
   onlinePhotoFields,
   type ServiceRequestPhoto,
@@ -283,13 +284,8 @@ export class ServiceRequestRepository {
   }
 
   /** Deletes the files of the photo that belong to the app; a gallery file is never touched. */
-  async _removeOwned(photo: ServiceRequestPhoto): Promise<void> {
-    const paths = new Set<string>();
-    if (photo.temporary) paths.add(photo.path);
-    if (photo.fromCamera) paths.add(photo.sourcePath);
-    for (const path of paths) {
-      if (await this.files.exists(path)) await this.files.delete(path);
-    }
+  _removeOwned(photo: ServiceRequestPhoto): Promise<void> {
+    return deleteOwnedPhotoFiles(this.files, photo);
   }
 
   private _completionPayload(
