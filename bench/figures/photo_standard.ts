@@ -12,7 +12,7 @@ export const photoStandardFigure: BenchFigure = {
   name: 'standard photo in Chromium: a 4000 x 3000 JPEG cut, scaled, encoded and stamped',
   budget: 1,
   async run() {
-    const server = await startSourceServer(['bench/browser/photo_bench.html']);
+    const server = await startSourceServer({ scanEntries: ['bench/browser/photo_bench.html'] });
     const browser = await launchChromium();
     try {
       const page = await (await newContext(browser)).newPage();
