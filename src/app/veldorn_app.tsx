@@ -24,7 +24,6 @@ import { useNavigator } from '../shared/ui/navigation';
 import { UiHost } from '../shared/ui/ui_host';
 import { MonthlyInspectionWorkspaceScreen } from '../features/monthly/presentation/monthly_inspection_workspace_screen';
 import { MonthlyPage } from '../features/monthly/presentation/monthly_widgets';
-import { InterimInspectionList } from './interim_inspection_list';
 
 /** The root application: the theme and the sign-in gate. */
 export function VeldornApp() {
@@ -112,7 +111,6 @@ const _interimEntries: InterimEntry[] = [
       </MonthlyPage>
     ),
   },
-  { label: 'Inspections', testId: 'interim-inspections', page: () => <InterimInspectionList /> },
   {
     label: 'Inspection hub',
     testId: 'open-inspection-hub',

@@ -1,12 +1,7 @@
 // The thirteen tables as classes: a row class, a companion class and a table class each, all
 // derived from the declarations of schema.ts. Accessors on the database give the table objects.
-import {
-  companionClass,
-  rowClass,
-  tableClass,
-  type StatementRunner,
-  type TableObject,
-} from './rows';
+import { companionClass, rowClass, type StatementRunner } from './rows';
+import { tableClass, type TableObject } from './table_access';
 import {
   cachedProfilesDefinition,
   syncQueueEntriesDefinition,
