@@ -55,6 +55,16 @@ export function requireUser(req: ApiRequest): string {
   return req.userId;
 }
 
+/**
+ * How a write repeated under one operation id is answered:
+ * - "content": the first answer again when the content is the same; other content is a new write;
+ * - "first": the first answer again, whatever the content (a server that keys on the id alone);
+ * - "strict": the first answer again for the same content; other content is refused with 422.
+ */
+export type IdempotencyMode = 'content' | 'first' | 'strict';
+
+export const IDEMPOTENCY_MODES: readonly IdempotencyMode[] = ['content', 'first', 'strict'];
+
 export interface ApiModuleContext {
   route(method: string, pattern: string, handler: ApiHandler): void;
   /** Registers the module's sample-data seeding; it runs at start and at every reset. */
@@ -62,6 +72,8 @@ export interface ApiModuleContext {
   tokens: TokenRegistry;
   /** The server's own origin, for content addresses handed to the app. */
   origin(): string;
+  /** The current answer to a repeated operation id. */
+  idempotency(): IdempotencyMode;
 }
 
 /** One feature's endpoints: each lives in devserver/routes/ and is listed in routes/index.ts. */

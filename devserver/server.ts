@@ -12,7 +12,9 @@ import {
   API_PREFIX,
   ApiError,
   CONTROL_PREFIX,
+  IDEMPOTENCY_MODES,
   TokenRegistry,
+  type IdempotencyMode,
   type ApiHandler,
   type ApiModuleContext,
   type ApiResponse,
@@ -44,8 +46,14 @@ export interface RecordedRequest {
 /** Fault injection and request recording, reachable in-process and over HTTP. */
 export class DevControl {
   latencyMs = 0;
+  /** How repeated operation ids are answered; "content" until changed, and again at reset. */
+  idempotency: IdempotencyMode = 'content';
   private faults: Fault[] = [];
   readonly requests: RecordedRequest[] = [];
+
+  setIdempotency(mode: IdempotencyMode): void {
+    this.idempotency = mode;
+  }
 
   setLatency(ms: number): void {
     this.latencyMs = Math.max(0, ms);
@@ -194,11 +202,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     tokens,
     origin: () => origin,
+    idempotency: () => control.idempotency,
   };
   for (const register of apiModules) register(ctx);
 
   const reset = () => {
     control.clearFaults();
+    control.setIdempotency('content');
     control.requests.length = 0;
     tokens.clear();
     for (const seed of seeds) seed();
@@ -322,6 +332,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       case '/drop':
         control.dropNext(filter);
         break;
+      case '/idempotency': {
+        const mode = IDEMPOTENCY_MODES.find((m) => m === input.mode);
+        if (!mode) {
+          send(res, { status: 422, body: { message: 'Unknown idempotency mode.' } });
+          return;
+        }
+        control.setIdempotency(mode);
+        break;
+      }
       case '/drop-after-apply':
         control.dropAfterApplyNext(filter);
         break;

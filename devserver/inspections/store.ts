@@ -141,10 +141,9 @@ export class InspectionStore {
 
   // --- Idempotency -------------------------------------------------------------------------
 
-  /** The answer of an earlier write with this operation id and the same content, if any. */
-  replay(key: string, fingerprint: string): ApiResponse | undefined {
-    const earlier = this.applied.get(key);
-    return earlier && earlier.fingerprint === fingerprint ? earlier.response : undefined;
+  /** The first accepted write under this operation id: its content fingerprint and answer. */
+  appliedWrite(key: string): { fingerprint: string; response: ApiResponse } | undefined {
+    return this.applied.get(key);
   }
 
   remember(key: string, fingerprint: string, response: ApiResponse): void {

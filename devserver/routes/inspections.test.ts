@@ -297,6 +297,35 @@ describe('inspection endpoints', () => {
     expect((await firstItem('OBS-01')).response_value).toBe('NO');
   });
 
+  it.each([
+    ['content', 200, 'Second text', 'Second text'],
+    ['first', 200, 'First text', 'First text'],
+    ['strict', 422, undefined, 'First text'],
+  ])(
+    'in idempotency mode "%s" answers one id with other content %i',
+    async (mode, status, answered, stored) => {
+      // Switched over the control interface, as browser tests do; a reset goes back to "content".
+      const control = await request('POST', `${server.origin}/__control/idempotency`, {
+        json: { mode },
+      });
+      expect(control.status).toBe(200);
+      const item = await firstItem('OBS-01');
+      const put = (remarks: string) =>
+        request('PUT', `${inspectionPath}/responses/${item.id}`, {
+          json: { client_operation_id: 'op-same', response_value: 'YES', remarks },
+        });
+      const first = await put('First text');
+      expect((await put('First text')).json).toEqual(first.json);
+      const other = await put('Second text');
+      expect(other.status).toBe(status);
+      if (answered) expect(other.json.data.remarks).toBe(answered);
+      else expect(typeof other.json.message).toBe('string');
+      expect((await firstItem('OBS-01')).remarks).toBe(stored);
+      server.reset();
+      expect(server.control.idempotency).toBe('content');
+    },
+  );
+
   it('refuses invalid defects with a message and detects stale defect edits', async () => {
     const item = await firstItem('OBS-01');
     for (const missing of ['category', 'location', 'description']) {

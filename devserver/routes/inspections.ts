@@ -7,8 +7,9 @@
 //   than the object's "updated_at" answers 409 "sync_conflict" with the server's copy, unless the
 //   client sends "force": true; a null or missing base means the client has no base and is accepted;
 // - idempotency: a write repeated with the same "client_operation_id" and the same content answers
-//   the first answer again without being applied twice. The same id with other content is a new
-//   write: an annotated photo is sent again under the operation id of its first upload.
+//   the first answer again without being applied twice. The same id with other content is, by the
+//   control interface's idempotency mode, a new write ("content", the default), answered with the
+//   first answer all the same ("first"), or refused with 422 ("strict").
 import { createHash } from 'node:crypto';
 import { isJsonMap, type JsonMap } from '../../src/core/database/json';
 import { parseIsoDateTime } from '../../src/features/inspection/domain/json_fields';
@@ -165,8 +166,8 @@ export const inspectionsModule: ApiModule = (ctx) => {
   ctx.onReset(() => store.seed());
 
   /**
-   * Runs a write once per operation id: a repeat with the same content answers the first
-   * answer. Only accepted writes are remembered, so a forced retry after a conflict (which
+   * Runs a write once per operation id: a repeat answers as the idempotency mode says (see the
+   * module comment). Only accepted writes are remembered, so a forced retry after a conflict (which
    * keeps its operation id) is applied.
    */
   const once = (
@@ -190,8 +191,16 @@ export const inspectionsModule: ApiModule = (ctx) => {
     if (!operationId) return apply();
     const key = `${userId} ${req.method} ${req.path} ${operationId}`;
     const fingerprint = InspectionStore.fingerprint(content);
-    const earlier = store.replay(key, fingerprint);
-    if (earlier) return earlier;
+    const earlier = store.appliedWrite(key);
+    if (earlier) {
+      const mode = ctx.idempotency();
+      if (earlier.fingerprint === fingerprint || mode === 'first') return earlier.response;
+      if (mode === 'strict') {
+        throw new ApiError(422, {
+          message: 'This operation id was already used for a different change.',
+        });
+      }
+    }
     const response = apply();
     store.remember(key, fingerprint, response);
     return response;

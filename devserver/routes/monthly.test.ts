@@ -1,25 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
-import { SAMPLE_USER_ID } from './auth';
 import { MONTHLY_ITEM_IDS } from '../monthly/sample_data';
-import { ApiClient } from '../../src/core/api/api_client';
-import { AppEnvironment } from '../../src/core/config/app_environment';
 import { openMemoryDatabase } from '../../src/core/database/memory_transport';
-import { SecureTokenStore } from '../../src/core/storage/token_store';
-import { MemorySecureStore } from '../../src/platform/secure_store/node';
 import { MonthlyRepository } from '../../src/features/monthly/data/monthly_repository';
+import type { ApiClient } from '../../src/core/api/api_client';
+import { devApiClient } from '../../tests/support/dev_api_client';
 
 let server: DevServer;
 let client: ApiClient;
 
 beforeAll(async () => {
   server = await startDevServer();
-  const tokens = new SecureTokenStore(new MemorySecureStore());
-  const issued = server.tokens.issue(SAMPLE_USER_ID);
-  await tokens.save(issued.token, issued.expiresAt);
-  client = new ApiClient(new AppEnvironment(server.apiBaseUrl), tokens, {
-    rejectUnauthorized: false,
-  });
+  client = devApiClient(server);
 });
 afterAll(async () => {
   await server?.close();

@@ -21,6 +21,8 @@ import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
 import { useNavigator } from '../shared/ui/navigation';
 import { UiHost } from '../shared/ui/ui_host';
+import { MonthlyInspectionWorkspaceScreen } from '../features/monthly/presentation/monthly_inspection_workspace_screen';
+import { MonthlyPage } from '../features/monthly/presentation/monthly_widgets';
 import { InterimInspectionList } from './interim_inspection_list';
 
 /** The root application: the theme and the sign-in gate. */
@@ -100,6 +102,15 @@ interface InterimEntry {
 
 /** Ways into the feature screens until the signed-in shell takes this screen's place. */
 const _interimEntries: InterimEntry[] = [
+  {
+    label: 'Monthly inspections',
+    testId: 'open-monthly-workspace',
+    page: () => (
+      <MonthlyPage title="Monthly" fill>
+        <MonthlyInspectionWorkspaceScreen />
+      </MonthlyPage>
+    ),
+  },
   { label: 'Inspections', testId: 'interim-inspections', page: () => <InterimInspectionList /> },
 ];
 

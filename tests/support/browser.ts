@@ -18,10 +18,13 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('Chromium was not found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  throw new Error("Chromium was not found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-export async function launchChromium(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium(
+  extraArgs: string[] = [],
+  options: LaunchOptions = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

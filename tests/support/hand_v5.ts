@@ -15,3 +15,12 @@ export function handV5(name: string, namespace = URL_NAMESPACE_TEXT): string {
   const hex = bytes.toString('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/**
+ * An upload's operation identifier computed by hand: version 5 of "veldorn:<key>:<microseconds
+ * of the change time>:<SHA-256 hex of the content text>".
+ */
+export function handOperationId(key: string, time: Date, contentText: string): string {
+  const digest = createHash('sha256').update(contentText, 'utf8').digest('hex');
+  return handV5(`veldorn:${key}:${time.getTime()}000:${digest}`);
+}

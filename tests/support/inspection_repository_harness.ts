@@ -2,6 +2,7 @@
 // database engine in memory and photos and reports in a temporary folder. Faults are the
 // server's own: dropped connections, injected statuses and latency. A test file calls
 // `setUpRepositoryHarness()` once; the exported bindings then hold the current test's objects.
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { createNodeFileSystem } from '../../src/platform/files/node';
 import type { FileSystem } from '../../src/platform/files/types';
 import type { ImageCodec } from '../../src/platform/image_codec/types';
 import { devApiClient } from './dev_api_client';
+import { handOperationId } from './hand_v5';
 
 export const FRESH = SAMPLE_INSPECTION_IDS.fresh;
 
@@ -102,6 +104,22 @@ export function formOf(request: RecordedRequest) {
   );
 }
 
+/** The identifier a photo upload must carry for the form it sent, computed by hand. */
+export function handPhotoOperationId(localId: string, createdAt: Date, request: RecordedRequest) {
+  const form = formOf(request);
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const parts = [
+    ...[...form.fields.entries()].filter(([name]) => name !== 'client_operation_id'),
+    ...[...form.files.entries()].map(([name, f]) => [
+      name,
+      f.filename,
+      f.contentType,
+      sha(f.bytes),
+    ]),
+  ];
+  return handOperationId(`defect-photo:${localId}`, createdAt, JSON.stringify(parts));
+}
+
 export async function serverItem(inspectionId: string, responseId: string) {
   const response = await repository.apiClient.httpClient.get(`/inspections/${inspectionId}`);
   const sections = (response.data as { data: { sections: { items: Record<string, unknown>[] }[] } })
@@ -162,4 +180,21 @@ export async function pickedFile(name: string, bytes: Uint8Array | number): Prom
   await files.createDirectory(path.posix.dirname(file), { recursive: true });
   await files.writeFile(file, content);
   return file;
+}
+
+/** Runs `edit` while `upload` waits for a slow server, then lets the upload finish. */
+export async function editDuringUpload<T>(
+  upload: () => Promise<T>,
+  edit: () => Promise<unknown>,
+): Promise<T> {
+  server.control.setLatency(500);
+  const pending = upload();
+  pending.catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await edit();
+  try {
+    return await pending;
+  } finally {
+    server.control.setLatency(0);
+  }
 }

@@ -18,6 +18,12 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await signedInHome(page).waitFor();
 }
 
+/** From the signed-in screen, opens the monthly inspection workspace and waits for its list. */
+export async function openMonthlyWorkspace(page: Page): Promise<void> {
+  await page.getByTestId('open-monthly-workspace').click();
+  await page.getByTestId('monthly-list').waitFor();
+}
+
 /** From the signed-in screen, opens the checklist of one of the development server's inspections. */
 export async function openChecklist(page: Page, inspectionId: string): Promise<void> {
   await page.getByTestId('interim-inspections').click();

@@ -308,11 +308,20 @@ export class AppDatabase extends DatabaseScope {
     responseId: string,
     map: JsonMap,
     options?: { sent?: ops.SentResponse },
-  ): Promise<void> {
+  ): Promise<ops.ServerAnswerOutcome> {
     return ops.markResponseSynced(this, responseId, map, options);
   }
-  cacheDefect(map: JsonMap, options?: { sent?: ops.SentDefect }): Promise<void> {
+  checklistResponseRow(responseId: string): Promise<CachedChecklistResponse | undefined> {
+    return ops.checklistResponseRow(this, responseId);
+  }
+  cacheDefect(
+    map: JsonMap,
+    options?: { sent?: ops.SentDefect },
+  ): Promise<ops.ServerAnswerOutcome> {
     return ops.cacheDefect(this, map, options);
+  }
+  defectRow(localId: string): Promise<CachedDefect | undefined> {
+    return ops.defectRow(this, localId);
   }
   linkDefectToResponse(responseId: string, defect: JsonMap): Promise<void> {
     return ops.linkDefectToResponse(this, responseId, defect);
@@ -371,7 +380,7 @@ export class AppDatabase extends DatabaseScope {
     inspectionId: string,
     photoMap: JsonMap,
     options: { preferredLocalId?: string | undefined; sent?: ops.SentPhoto } = {},
-  ): Promise<void> {
+  ): Promise<ops.ServerAnswerOutcome> {
     return ops.cacheServerPhoto(
       this,
       responseId,
@@ -381,6 +390,9 @@ export class AppDatabase extends DatabaseScope {
       photoMap,
       options,
     );
+  }
+  photoRowsNamingFiles(paths: readonly string[]): Promise<CachedDefectPhoto[]> {
+    return ops.photoRowsNamingFiles(this, paths);
   }
   keepOnlyDefectPhoto(defectLocalId: string, keepLocalId: string): Promise<CachedDefectPhoto[]> {
     return ops.keepOnlyDefectPhoto(this, defectLocalId, keepLocalId);

@@ -38,6 +38,11 @@ describe('createNodeFileSystem', () => {
     await files.delete('/tmp/copy.jpg');
     await files.delete('/tmp/copy.jpg');
     expect(await files.exists('/tmp/copy.jpg')).toBe(false);
+    // A folder goes only when empty, as on the web.
+    await expect(files.delete('/support/photos/a')).rejects.toBeInstanceOf(FileSystemError);
+    await files.delete('/support/photos/a/two.jpg');
+    await files.delete('/support/photos/a');
+    expect(await files.exists('/support/photos/a')).toBe(false);
   });
 
   it('fails with FileSystemError for a missing file and for paths that climb out of the root', async () => {

@@ -38,7 +38,15 @@ export function createNodeFileSystem(rootDir: string): FileSystem {
     rename: (from, to) => guardFileOperation(from, 'move', () => fs().rename(real(from), real(to))),
     copy: (from, to) => guardFileOperation(from, 'copy', () => fs().copyFile(real(from), real(to))),
     delete: (path) =>
-      guardFileOperation(path, 'delete', () => fs().rm(real(path), { force: true })),
+      guardFileOperation(path, 'delete', async () => {
+        try {
+          await fs().rm(real(path), { force: true });
+        } catch (error) {
+          // An empty folder goes as on the web; a folder with entries stays and fails.
+          if ((error as NodeJS.ErrnoException).code !== 'ERR_FS_EISDIR') throw error;
+          await fs().rmdir(real(path));
+        }
+      }),
     createDirectory: (path, options) =>
       guardFileOperation(path, 'create', async () => {
         await fs().mkdir(real(path), { recursive: options?.recursive ?? false });

@@ -23,7 +23,7 @@ export interface FileSystem {
   /** Moves a file, replacing the target. Fails with a FileSystemError when it cannot. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
-  /** Deletes a file; deleting a missing file is no error. */
+  /** Deletes a file or an empty folder; deleting a missing one is no error. */
   delete(path: string): Promise<void>;
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** The entries of a folder; a missing folder fails. */

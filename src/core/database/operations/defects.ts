@@ -16,6 +16,7 @@ import {
   type CachedDefect,
 } from '../tables';
 import { payloadWithLinkedDefect } from './defect_payload';
+import { storedTime, type ServerAnswerOutcome } from './drafts';
 import { setPhotoServerDefect } from './photos';
 
 export interface LocalDefectInput {
@@ -34,19 +35,27 @@ export function requireDefectMap(value: unknown): JsonMap {
 }
 
 /**
- * Caches a server defect (the answer to its upload) as a clean row, linked into its response and
- * with its photos pointed at the server id. Separate statements, not a transaction.
+ * Caches a server defect (the answer to its upload, or a server copy) as a clean row, linked into
+ * its response and with its photos pointed at the server id. Separate statements, not a
+ * transaction. With `sent` (the row as its upload read it), the answer goes only into that row,
+ * in one conditional write while the row still holds what was sent: a defect edited meanwhile
+ * keeps its edit and takes only the server id and time, and a defect discarded meanwhile is not
+ * brought back.
  */
-export function cacheDefect(
+export async function cacheDefect(
   db: DatabaseScope,
   map: JsonMap,
   options: { sent?: SentDefect } = {},
-): Promise<void> {
-  return cacheDefectAt(db, requireDefectMap(map), new Date(), options.sent);
+): Promise<ServerAnswerOutcome> {
+  const checked = requireDefectMap(map);
+  if (options.sent) return cacheDefectAnswer(db, checked, options.sent);
+  await cacheDefectAt(db, checked, new Date());
+  return 'taken';
 }
 
 /** The local defect as an upload read and sent it. */
 export interface SentDefect {
+  readonly localId: string;
   readonly category: string;
   readonly location: string;
   readonly description: string;
@@ -54,14 +63,55 @@ export interface SentDefect {
   readonly lastLocalUpdate: Date;
 }
 
-function changedSince(current: CachedDefect, sent: SentDefect): boolean {
-  return (
-    current.category !== sent.category ||
-    current.location !== sent.location ||
-    current.description !== sent.description ||
-    current.priority !== sent.priority ||
-    current.lastLocalUpdate.getTime() !== sent.lastLocalUpdate.getTime()
+async function cacheDefectAnswer(
+  db: DatabaseScope,
+  map: JsonMap,
+  sent: SentDefect,
+): Promise<ServerAnswerOutcome> {
+  const responseId = requireString(map, 'checklist_response_id', 'the defect');
+  const serverId = stringOrUndefined(map, 'id');
+  const row = serverDefectCompanion(map, { ...sent, dirty: true }, new Date());
+  // Every column of the clean server copy but the key and the local update time.
+  const clean = new CachedDefectsCompanion({
+    serverDefectId: row.serverDefectId,
+    inspectionId: row.inspectionId,
+    responseId: row.responseId,
+    category: row.category,
+    location: row.location,
+    description: row.description,
+    priority: row.priority,
+    recommendedAction: row.recommendedAction,
+    status: row.status,
+    dirty: false,
+    lastServerSync: row.lastServerSync,
+  });
+  const taken = await db.cachedDefects.update(clean, (eb) =>
+    eb.and([
+      eb('local_id', '=', sent.localId),
+      eb('category', '=', sent.category),
+      eb('location', '=', sent.location),
+      eb('description', '=', sent.description),
+      eb('priority', '=', sent.priority),
+      eb('last_local_update', '=', storedTime(sent.lastLocalUpdate)),
+    ]),
   );
+  let outcome: ServerAnswerOutcome = 'taken';
+  if (taken === 0) {
+    // Edited while its upload was on its way: the next upload goes to the server id and from the
+    // server's new time. Gone: nothing is written back.
+    const kept = await db.cachedDefects.update(
+      new CachedDefectsCompanion({
+        serverDefectId: row.serverDefectId,
+        lastServerSync: row.lastServerSync,
+      }),
+      (eb) => eb('local_id', '=', sent.localId),
+    );
+    if (kept === 0) return 'gone';
+    outcome = 'kept';
+  }
+  await linkDefectToResponse(db, responseId, map);
+  if (serverId !== undefined) await setPhotoServerDefect(db, responseId, serverId, sent.localId);
+  return outcome;
 }
 
 /** What a defect step needs to know of the row a server defect matched. */
@@ -111,12 +161,7 @@ export function serverDefectCompanion(
 }
 
 /** The steps of `cacheDefect` as separate statements. */
-async function cacheDefectAt(
-  db: DatabaseScope,
-  map: JsonMap,
-  time: Date,
-  sent?: SentDefect,
-): Promise<void> {
+async function cacheDefectAt(db: DatabaseScope, map: JsonMap, time: Date): Promise<void> {
   const responseId = requireString(map, 'checklist_response_id', 'the defect');
   const { localIdKey, serverId } = defectKeys(map);
 
@@ -128,20 +173,7 @@ async function cacheDefectAt(
       where: (eb) => eb('server_defect_id', '=', serverId),
     });
   }
-
-  if (found && found.dirty && sent && changedSince(found, sent)) {
-    // The inspector edited the defect while its upload was on its way: keep the newer edit for
-    // the next upload, which goes to the server id and from the server's new time.
-    await db.cachedDefects.update(
-      new CachedDefectsCompanion({
-        serverDefectId: optionalString(map, 'id', 'the defect') ?? null,
-        lastServerSync: optionalTime(map, 'updated_at') ?? time,
-      }),
-      (eb) => eb('local_id', '=', found.localId),
-    );
-  } else {
-    await db.cachedDefects.upsert(serverDefectCompanion(map, found, time));
-  }
+  await db.cachedDefects.upsert(serverDefectCompanion(map, found, time));
   await linkDefectToResponse(db, responseId, map);
   if (serverId !== undefined) {
     await setPhotoServerDefect(db, responseId, serverId, found?.localId ?? localIdKey ?? serverId);
@@ -188,6 +220,10 @@ export async function saveLocalDefect(db: DatabaseScope, input: LocalDefectInput
       lastServerSync: existing?.lastServerSync ?? null,
     }),
   );
+}
+
+export function defectRow(db: DatabaseScope, localId: string): Promise<CachedDefect | undefined> {
+  return db.cachedDefects.selectOne({ where: (eb) => eb('local_id', '=', localId) });
 }
 
 export function defectsForResponse(db: DatabaseScope, responseId: string): Promise<CachedDefect[]> {

@@ -256,6 +256,113 @@ describe('server answers after an upload', () => {
   });
 });
 
+describe('answers to an upload taken into rows that may have changed', () => {
+  // Each case: the local row as the upload read it, then what happens to it meanwhile.
+  const meanwhile = {
+    nothing: async () => undefined,
+    edited: async () => {
+      await db.saveLocalResponse('r1', 'no', 'Two cracks');
+      const defect = (await db.defectRow('local-d1'))!;
+      await db.saveLocalDefect({ ...defectInput(defect), description: 'Two cracks' });
+      await db.savePhotoAnnotation({
+        localId: 'p1',
+        localPath: '/photos/p1/p1-A.jpg',
+        originalLocalPath: '/photos/p1/p1.jpg',
+        filename: 'p1-A.jpg',
+        fileSize: 9,
+        annotationJson: '{"shapes":[]}',
+      });
+    },
+    removed: async () => {
+      await db.customStatement("DELETE FROM cached_checklist_responses WHERE id = 'r1'");
+      await db.deleteDefect('local-d1');
+      await db.deleteDefectPhoto('p1');
+    },
+  };
+
+  it.each([
+    ['nothing', 'taken'],
+    ['edited', 'kept'],
+    ['removed', 'gone'],
+  ] as const)('with %s changed meanwhile, the answer is %s', async (change, outcome) => {
+    await at('2024-05-02T10:00:00Z', async () => {
+      await db.cacheInspection(inspectionMap([itemMap('r1')]));
+      await db.saveLocalResponse('r1', 'no', 'Crack');
+      await db.saveLocalDefect({
+        localId: 'local-d1',
+        inspectionId: 'insp-1',
+        responseId: 'r1',
+        category: 'Civil',
+        location: 'Roof',
+        description: 'Crack',
+        priority: 'low',
+      });
+      await db.addLocalDefectPhoto(photo('p1'));
+    });
+    const sent = {
+      response: (await db.checklistResponseRow('r1'))!,
+      defect: (await db.defectRow('local-d1'))!,
+      photo: (await db.defectPhotoRow('p1'))!,
+    };
+    await at('2024-05-02T10:00:00Z', meanwhile[change]);
+
+    const answers = [
+      await db.markResponseSynced(
+        'r1',
+        itemMap('r1', {
+          response_value: 'no',
+          remarks: 'Crack',
+          updated_at: '2024-05-02T10:00:01Z',
+        }),
+        { sent: sent.response },
+      ),
+      await db.cacheDefect(
+        { ...defectMap('d1', 'r1', { description: 'Crack' }), _local_id: 'local-d1' },
+        { sent: sent.defect },
+      ),
+      await db.cacheServerPhoto(
+        'r1',
+        'local-d1',
+        'd1',
+        'insp-1',
+        { id: 'sp1' },
+        {
+          preferredLocalId: 'p1',
+          sent: sent.photo,
+        },
+      ),
+    ];
+    expect(answers).toEqual([outcome, outcome, outcome]);
+
+    const response = await db.checklistResponseRow('r1');
+    const defect = await db.defectRow('local-d1');
+    const photoRow = await db.defectPhotoRow('p1');
+    if (outcome === 'gone') {
+      // Nothing comes back, under any key.
+      expect([response, defect, photoRow]).toEqual([undefined, undefined, undefined]);
+      expect(await db.defectPhotoRows('r1')).toEqual([]);
+      expect(await db.dirtyDefectRows('insp-1')).toEqual([]);
+      return;
+    }
+    const kept = outcome === 'kept';
+    expect(response).toMatchObject({
+      remarks: kept ? 'Two cracks' : 'Crack',
+      dirty: kept,
+      serverUpdatedAt: new Date('2024-05-02T10:00:01Z'),
+    });
+    expect(defect).toMatchObject({
+      description: kept ? 'Two cracks' : 'Crack',
+      dirty: kept,
+      serverDefectId: 'd1',
+    });
+    expect(photoRow).toMatchObject({
+      serverPhotoId: 'sp1',
+      uploadStatus: kept ? 'saved_locally' : 'uploaded',
+      annotationJson: kept ? '{"shapes":[]}' : undefined,
+    });
+  });
+});
+
 describe('defects', () => {
   beforeEach(async () => {
     await db.cacheInspection(inspectionMap([itemMap('r1'), itemMap('r2')]));

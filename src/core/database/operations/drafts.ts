@@ -70,7 +70,13 @@ export async function saveLocalResponse(
   );
 }
 
-/** Takes the server's answer to an upload; the local update time stays the base of the change. */
+/**
+ * What became of a server answer to an upload: the row took it ("taken"), the row had changed
+ * since the upload read it and kept its newer local change, taking only the server's identity
+ * and time ("kept"), or the row is gone and nothing was written ("gone").
+ */
+export type ServerAnswerOutcome = 'taken' | 'kept' | 'gone';
+
 /** The local answer as an upload read and sent it. */
 export interface SentResponse {
   readonly responseValue?: string;
@@ -78,45 +84,57 @@ export interface SentResponse {
   readonly lastLocalUpdate: Date;
 }
 
+/** A time as the database stores it (whole seconds), for comparing a column with it. */
+export function storedTime(time: Date): number {
+  return Math.floor(time.getTime() / 1000);
+}
+
+export function checklistResponseRow(
+  db: DatabaseScope,
+  responseId: string,
+): Promise<CachedChecklistResponse | undefined> {
+  return db.cachedChecklistResponses.selectOne({ where: (eb) => eb('id', '=', responseId) });
+}
+
+/**
+ * Takes the server's answer to an upload (or its copy) as the synced answer; the local update
+ * time stays the base of the change. With `sent`, the answer is taken in one conditional write
+ * only while the row still holds what was sent; an answer changed meanwhile stays dirty for its
+ * next upload, which is based on the server's new time.
+ */
 export async function markResponseSynced(
   db: DatabaseScope,
   responseId: string,
   map: JsonMap,
   options: { sent?: SentResponse } = {},
-): Promise<void> {
+): Promise<ServerAnswerOutcome> {
   const context = 'the checklist response';
   if (!isJsonMap(map)) throw new TypeError('Expected the checklist response to be a JSON object.');
   const serverUpdatedAt = optionalTime(map, 'updated_at') ?? null;
+  const synced = new CachedChecklistResponsesCompanion({
+    responseValue: optionalString(map, 'response_value', context) ?? null,
+    remarks: optionalString(map, 'remarks', context) ?? null,
+    dirty: false,
+    serverUpdatedAt,
+  });
   const { sent } = options;
-  if (sent) {
-    const current = await db.cachedChecklistResponses.selectOne({
-      where: (eb) => eb('id', '=', responseId),
-    });
-    if (current && changedSince(current, sent)) {
-      // The inspector changed the answer while it was on its way: the server's answer is of the
-      // older edit. Keep the newer one for the next upload, based on the server's new time.
-      await db.cachedChecklistResponses.update(
-        new CachedChecklistResponsesCompanion({ serverUpdatedAt }),
-        (eb) => eb('id', '=', responseId),
-      );
-      return;
-    }
-  }
-  await db.cachedChecklistResponses.update(
-    new CachedChecklistResponsesCompanion({
-      responseValue: optionalString(map, 'response_value', context) ?? null,
-      remarks: optionalString(map, 'remarks', context) ?? null,
-      dirty: false,
-      serverUpdatedAt,
-    }),
+  const taken = await db.cachedChecklistResponses.update(synced, (eb) =>
+    sent === undefined
+      ? eb('id', '=', responseId)
+      : eb.and([
+          eb('id', '=', responseId),
+          sent.responseValue === undefined
+            ? eb('response_value', 'is', null)
+            : eb('response_value', '=', sent.responseValue),
+          sent.remarks === undefined ? eb('remarks', 'is', null) : eb('remarks', '=', sent.remarks),
+          eb('last_local_update', '=', storedTime(sent.lastLocalUpdate)),
+        ]),
+  );
+  if (taken > 0) return 'taken';
+  if (sent === undefined) return 'gone';
+  const kept = await db.cachedChecklistResponses.update(
+    new CachedChecklistResponsesCompanion({ serverUpdatedAt }),
     (eb) => eb('id', '=', responseId),
   );
-}
-
-function changedSince(current: CachedChecklistResponse, sent: SentResponse): boolean {
-  return (
-    current.responseValue !== sent.responseValue ||
-    current.remarks !== sent.remarks ||
-    current.lastLocalUpdate.getTime() !== sent.lastLocalUpdate.getTime()
-  );
+  return kept > 0 ? 'kept' : 'gone';
 }

@@ -12,6 +12,7 @@ import {
   requireString,
 } from '../json';
 import { CachedDefectPhotosCompanion, type CachedDefectPhoto } from '../tables';
+import type { ServerAnswerOutcome } from './drafts';
 
 /** A photo taken or picked on the device, one key per column written. */
 export interface LocalDefectPhotoInput {
@@ -172,11 +173,6 @@ export async function savePhotoAnnotation(
   );
 }
 
-/**
- * Stores the server's copy of a photo in the row it belongs to (the preferred local row, else the
- * row that already holds the server id). The device's files and capture evidence stay: the server
- * copy fills in only what the row does not know.
- */
 /** The local photo files and annotation as an upload read and sent them. */
 export interface SentPhoto {
   readonly localPath?: string;
@@ -184,14 +180,14 @@ export interface SentPhoto {
   readonly annotationJson?: string;
 }
 
-function photoChangedSince(current: CachedDefectPhoto, sent: SentPhoto): boolean {
-  return (
-    current.localPath !== sent.localPath ||
-    current.originalLocalPath !== sent.originalLocalPath ||
-    current.annotationJson !== sent.annotationJson
-  );
-}
-
+/**
+ * Stores the server's copy of a photo in the row it belongs to (the preferred local row, else the
+ * row that already holds the server id). The device's files and capture evidence stay: the server
+ * copy fills in only what the row does not know. With `sent` (the preferred row as its upload read
+ * it), the answer goes only into that row, in one conditional write while the row still holds the
+ * files and annotation that were sent: a photo annotated meanwhile takes only the server's
+ * identity and stays pending, and a photo removed or replaced meanwhile gets no row back.
+ */
 export async function cacheServerPhoto(
   db: DatabaseScope,
   responseId: string,
@@ -200,49 +196,32 @@ export async function cacheServerPhoto(
   inspectionId: string,
   photoMap: JsonMap,
   options: { preferredLocalId?: string | undefined; sent?: SentPhoto } = {},
-): Promise<void> {
-  const context = 'the defect photo';
+): Promise<ServerAnswerOutcome> {
   if (!isJsonMap(photoMap)) throw new TypeError('Expected the defect photo to be a JSON object.');
-  const serverPhotoId = requireString(photoMap, 'id', context);
+  const serverPhotoId = requireString(photoMap, 'id', 'the defect photo');
+  const { preferredLocalId, sent } = options;
+  if (sent && preferredLocalId !== undefined) {
+    return cachePhotoAnswer(db, preferredLocalId, sent, {
+      responseId,
+      defectLocalId,
+      serverDefectId,
+      photoMap,
+    });
+  }
   const serverIdRow = await db.cachedDefectPhotos.selectOne({
     where: (eb) => eb('server_photo_id', '=', serverPhotoId),
   });
-  const preferredLocalId = options.preferredLocalId;
   const target =
     preferredLocalId === undefined
       ? serverIdRow
       : await db.cachedDefectPhotos.selectOne({
           where: (eb) => eb('local_id', '=', preferredLocalId),
         });
-  const now = new Date();
-
-  const { sent } = options;
-  if (target && sent && photoChangedSince(target, sent)) {
-    // The photo was annotated while its upload was on its way: the server holds the older copy.
-    // Take the server's identity and keep the newer local copy pending for the next upload.
-    await db.cachedDefectPhotos.update(
-      new CachedDefectPhotosCompanion({
-        serverPhotoId,
-        serverDefectId: serverDefectId ?? null,
-        contentUrl: optionalString(photoMap, 'content_url', context) ?? null,
-        updatedAt: now,
-      }),
-      (eb) => eb('local_id', '=', target.localId),
-    );
-    return;
-  }
-
-  const annotationJson =
-    'annotation_data' in photoMap
-      ? photoMap['annotation_data'] === null || photoMap['annotation_data'] === undefined
-        ? null
-        : JSON.stringify(photoMap['annotation_data'])
-      : (target?.annotationJson ?? null);
-
+  const server = serverPhotoColumns(photoMap, target?.annotationJson ?? null);
   await db.cachedDefectPhotos.upsert(
     CachedDefectPhotosCompanion.insert({
+      ...server,
       localId: target?.localId ?? serverIdRow?.localId ?? serverPhotoId,
-      serverPhotoId,
       defectLocalId,
       serverDefectId: serverDefectId ?? null,
       inspectionId: target?.inspectionId ?? inspectionId,
@@ -250,12 +229,6 @@ export async function cacheServerPhoto(
       localPath: target?.localPath ?? null,
       originalLocalPath: target?.originalLocalPath ?? null,
       rawLocalPath: target?.rawLocalPath ?? null,
-      contentUrl: optionalString(photoMap, 'content_url', context) ?? null,
-      filename: optionalString(photoMap, 'filename', context) ?? 'Inspection photo',
-      mimeType: optionalString(photoMap, 'mime_type', context) ?? 'image/jpeg',
-      fileSize: optionalInt(photoMap, 'size', context) ?? 0,
-      caption: optionalString(photoMap, 'caption', context) ?? null,
-      annotationJson,
       capturedAt: target?.capturedAt ?? optionalTime(photoMap, 'captured_at') ?? null,
       latitude: target?.latitude ?? optionalNumber(photoMap, 'latitude', context) ?? null,
       longitude: target?.longitude ?? optionalNumber(photoMap, 'longitude', context) ?? null,
@@ -266,12 +239,92 @@ export async function cacheServerPhoto(
       gpsEnabled: target?.gpsEnabled ?? optionalBool(photoMap, 'gps_enabled', context) ?? false,
       buildingCode:
         target?.buildingCode ?? optionalString(photoMap, 'building_code', context) ?? null,
-      uploadStatus: 'uploaded',
-      lastError: null,
-      createdAt: target?.createdAt ?? optionalTime(photoMap, 'created_at') ?? now,
-      updatedAt: now,
+      createdAt: target?.createdAt ?? optionalTime(photoMap, 'created_at') ?? server.updatedAt,
     }),
   );
+  return 'taken';
+}
+
+const context = 'the defect photo';
+
+/** The columns a server photo sets in any row it is stored in; `annotationJson` without the key. */
+function serverPhotoColumns(photoMap: JsonMap, annotationJson: string | null) {
+  return {
+    serverPhotoId: requireString(photoMap, 'id', context),
+    contentUrl: optionalString(photoMap, 'content_url', context) ?? null,
+    filename: optionalString(photoMap, 'filename', context) ?? 'Inspection photo',
+    mimeType: optionalString(photoMap, 'mime_type', context) ?? 'image/jpeg',
+    fileSize: optionalInt(photoMap, 'size', context) ?? 0,
+    caption: optionalString(photoMap, 'caption', context) ?? null,
+    annotationJson:
+      'annotation_data' in photoMap
+        ? photoMap['annotation_data'] === null || photoMap['annotation_data'] === undefined
+          ? null
+          : JSON.stringify(photoMap['annotation_data'])
+        : annotationJson,
+    uploadStatus: 'uploaded',
+    lastError: null,
+    updatedAt: new Date(),
+  };
+}
+
+async function cachePhotoAnswer(
+  db: DatabaseScope,
+  localId: string,
+  sent: SentPhoto,
+  link: { responseId: string; defectLocalId: string; serverDefectId?: string; photoMap: JsonMap },
+): Promise<ServerAnswerOutcome> {
+  const server = serverPhotoColumns(link.photoMap, sent.annotationJson ?? null);
+  const taken = await db.cachedDefectPhotos.update(
+    new CachedDefectPhotosCompanion({
+      ...server,
+      defectLocalId: link.defectLocalId,
+      serverDefectId: link.serverDefectId ?? null,
+      responseId: link.responseId,
+    }),
+    (eb) =>
+      eb.and([
+        eb('local_id', '=', localId),
+        sent.localPath === undefined
+          ? eb('local_path', 'is', null)
+          : eb('local_path', '=', sent.localPath),
+        sent.originalLocalPath === undefined
+          ? eb('original_local_path', 'is', null)
+          : eb('original_local_path', '=', sent.originalLocalPath),
+        sent.annotationJson === undefined
+          ? eb('annotation_json', 'is', null)
+          : eb('annotation_json', '=', sent.annotationJson),
+      ]),
+  );
+  if (taken > 0) return 'taken';
+  // Annotated while its upload was on its way: the server holds the older copy. Take the server's
+  // identity and keep the newer local copy pending for the next upload.
+  const kept = await db.cachedDefectPhotos.update(
+    new CachedDefectPhotosCompanion({
+      serverPhotoId: server.serverPhotoId,
+      serverDefectId: link.serverDefectId ?? null,
+      contentUrl: server.contentUrl,
+      updatedAt: server.updatedAt,
+    }),
+    (eb) => eb('local_id', '=', localId),
+  );
+  return kept > 0 ? 'kept' : 'gone';
+}
+
+/** The photo rows that name any of these files as their photo, original or raw copy. */
+export function photoRowsNamingFiles(
+  db: DatabaseScope,
+  paths: readonly string[],
+): Promise<CachedDefectPhoto[]> {
+  if (paths.length === 0) return Promise.resolve([]);
+  return db.cachedDefectPhotos.select({
+    where: (eb) =>
+      eb.or([
+        eb('local_path', 'in', [...paths]),
+        eb('original_local_path', 'in', [...paths]),
+        eb('raw_local_path', 'in', [...paths]),
+      ]),
+  });
 }
 
 /** Deletes every other photo of the defect, one by one; gives the deleted rows (for their files). */

@@ -11,7 +11,7 @@ import {
 import { SyncState } from '../../../core/sync/sync_state';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import type { DraftSyncItem } from '../domain/draft_sync_item';
-import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
+import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
 import {
   FRESH,
   server,
@@ -21,6 +21,7 @@ import {
   repository,
   annotatingCodec,
   replaceImageCodec,
+  handPhotoOperationId,
   requestsTo,
   serverItem,
   pondingWater,
@@ -93,7 +94,12 @@ describe('photos', () => {
       uploadStatus: 'saved_locally',
     });
     expect(photo.localPath).toBe(
-      path.posix.join(await files.applicationSupportDirectory(), 'defect-photos', 'Roof_1__.jpg'),
+      path.posix.join(
+        await files.applicationSupportDirectory(),
+        'defect-photos',
+        photo.localId,
+        'Roof_1__.jpg',
+      ),
     );
     expect(photo.rawLocalPath).toBeUndefined();
 
@@ -108,10 +114,7 @@ describe('photos', () => {
     );
     const row = (await database.defectPhotoRow(photo.localId))!;
     expect([...form.fields.entries()]).toEqual([
-      [
-        'client_operation_id',
-        handV5(`veldorn:defect-photo:${photo.localId}:${row.createdAt.getTime()}000`, URL_NS),
-      ],
+      ['client_operation_id', handPhotoOperationId(photo.localId, row.createdAt, post)],
       ['caption', ''],
       ['captured_at', '2025-03-14T08:30:00.000Z'],
       ['latitude', '51.5'],
@@ -194,48 +197,62 @@ describe('defect photos', () => {
     return { responseId: items[0].id, defect, photo };
   }
 
-  it("uploads an annotated copy with its original under the first upload's identifier", async () => {
-    replaceImageCodec(annotatingCodec);
-    const { photo } = await uploadedPhoto();
-    const annotated = await repository.savePhotoAnnotation({
-      photo,
-      bytes: new Uint8Array([9, 9, 9, 9]),
-      originalBytes: new Uint8Array([0]),
-      annotation: { version: 1, shapes: [] },
-    });
-    expect(annotated).toMatchObject({
-      filename: 'HT-D1-01-A.jpg',
-      originalLocalPath: photo.localPath,
-      uploadStatus: 'saved_locally',
-      annotationJson: '{"version":1,"shapes":[]}',
-    });
-    expect(await files.readFile(annotated.localPath!)).toEqual(
-      new Uint8Array([0xff, 0xd8, 9, 9, 9, 9, 0xff, 0xd9]),
-    );
+  it.each(IDEMPOTENCY_MODES)(
+    'uploads an annotated copy with its original under an identifier of its own (server mode %s)',
+    async (mode) => {
+      server.control.setIdempotency(mode);
+      replaceImageCodec(annotatingCodec);
+      const { photo } = await uploadedPhoto();
+      const annotated = await repository.savePhotoAnnotation({
+        photo,
+        bytes: new Uint8Array([9, 9, 9, 9]),
+        originalBytes: new Uint8Array([0]),
+        annotation: { version: 1, shapes: [] },
+      });
+      expect(annotated).toMatchObject({
+        filename: 'HT-D1-01-A.jpg',
+        originalLocalPath: photo.localPath,
+        uploadStatus: 'saved_locally',
+        annotationJson: '{"version":1,"shapes":[]}',
+      });
+      expect(await files.readFile(annotated.localPath!)).toEqual(
+        new Uint8Array([0xff, 0xd8, 9, 9, 9, 9, 0xff, 0xd9]),
+      );
 
-    const again = await repository.uploadPhoto(photo.localId);
-    expect(again.uploadStatus).toBe('uploaded');
-    const posts = requestsTo('POST', `/defects/${photo.serverDefectId}/photos`);
-    expect(posts).toHaveLength(2);
-    const forms = posts.map((p) =>
-      parseMultipart(p.rawBody, multipartBoundary(String(p.headers['content-type']))!),
-    );
-    expect(forms[1].fields.get('client_operation_id')).toBe(
-      forms[0].fields.get('client_operation_id'),
-    );
-    expect(forms[1].fields.get('annotation_data')).toBe('{"version":1,"shapes":[]}');
-    expect([...forms[1].files.keys()]).toEqual(['photo', 'original_photo']);
-    expect(forms[1].files.get('original_photo')).toMatchObject({
-      filename: 'HT-D1-01.jpg',
-      contentType: 'image/jpeg',
-    });
+      const again = await repository.uploadPhoto(photo.localId);
+      expect(again.uploadStatus).toBe('uploaded');
+      const posts = requestsTo('POST', `/defects/${photo.serverDefectId}/photos`);
+      expect(posts).toHaveLength(2);
+      const forms = posts.map((p) =>
+        parseMultipart(p.rawBody, multipartBoundary(String(p.headers['content-type']))!),
+      );
+      expect(forms[1].fields.get('client_operation_id')).not.toBe(
+        forms[0].fields.get('client_operation_id'),
+      );
+      expect(forms[1].fields.get('annotation_data')).toBe('{"version":1,"shapes":[]}');
+      // The server took the annotation, and the local row keeps it.
+      const listed = await repository.apiClient.httpClient.get(
+        `/defects/${photo.serverDefectId}/photos`,
+      );
+      expect((listed.data as { data: Record<string, unknown>[] }).data).toMatchObject([
+        { id: again.serverPhotoId, annotation_data: { version: 1, shapes: [] } },
+      ]);
+      expect(again.annotationJson).toBe('{"version":1,"shapes":[]}');
+      expect([...forms[1].files.keys()]).toEqual(['photo', 'original_photo']);
+      expect(forms[1].files.get('original_photo')).toMatchObject({
+        filename: 'HT-D1-01.jpg',
+        contentType: 'image/jpeg',
+      });
 
-    // The server answers the original on request; the annotated copy from the device.
-    expect(await repository.photoBytes(again)).toEqual(await files.readFile(annotated.localPath!));
-    await files.delete(annotated.originalLocalPath!);
-    const original = await repository.photoBytes(again, true);
-    expect(Array.from(original)).toEqual([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
-  });
+      // The server answers the original on request; the annotated copy from the device.
+      expect(await repository.photoBytes(again)).toEqual(
+        await files.readFile(annotated.localPath!),
+      );
+      await files.delete(annotated.originalLocalPath!);
+      const original = await repository.photoBytes(again, true);
+      expect(Array.from(original)).toEqual([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+    },
+  );
 
   it('keeps an annotation made while the upload was on its way pending, and sends it next', async () => {
     replaceImageCodec(annotatingCodec);
@@ -341,7 +358,7 @@ describe('defect photos', () => {
 });
 
 describe('replacing a photo', () => {
-  it('keeps the new files under a repeated name and removes the earlier row with its issue', async () => {
+  it('keeps the new files under a repeated name and removes the earlier row with its files and issue', async () => {
     const { items } = await loadFresh();
     const responseId = items[0].id;
     const defect = await repository.saveLocalDefect(pondingWater(responseId));
@@ -376,7 +393,9 @@ describe('replacing a photo', () => {
     );
 
     const second = await add(2);
-    expect(second.localPath).toBe(first.localPath);
+    expect(path.posix.basename(second.localPath!)).toBe('P.jpg');
+    expect(second.localPath).not.toBe(first.localPath);
+    expect(await files.exists(path.posix.dirname(first.localPath!))).toBe(false);
     expect(Array.from(await files.readFile(second.localPath!))).toEqual([0xff, 0xd8, 2]);
     expect(Array.from(await files.readFile(second.rawLocalPath!))).toEqual([0xff, 0xd8, 2]);
     expect((await database.defectPhotoRows(responseId)).map((r) => r.localId)).toEqual([

@@ -6,10 +6,13 @@ import { isJsonMap, mapList, type JsonMap } from '../../../core/database/json';
 import type { CachedDefectPhoto } from '../../../core/database/tables';
 import { StateError } from '../../../core/errors';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
+import type { ServerAnswerOutcome } from '../../../core/database/operations';
+import { SyncState } from '../../../core/sync/sync_state';
 import {
   basename,
   basenameWithoutExtension,
   extension,
+  FileSystemError,
   joinPath,
 } from '../../../platform/files/types';
 import {
@@ -17,13 +20,12 @@ import {
   InspectionOpenFailure,
   PhotoUploadException,
 } from '../domain/inspection_exceptions';
-import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
+import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { encodeAnnotatedJpeg } from './annotated_jpeg';
 import { PhotoFiles, photoFileName, safeFilename } from './photo_files';
-import { photoFormFields, toFormData } from './photo_form';
+import { photoFormFields, toFormData, type PhotoFormField } from './photo_form';
 import {
-  ignoreErrors,
   openFailure,
   responseBytes,
   seg,
@@ -79,22 +81,19 @@ export class DefectPhotos {
   readonly photoFiles: PhotoFiles;
 
   constructor(private readonly ctx: RepositoryContext) {
-    this.photoFiles = new PhotoFiles(ctx.files);
+    this.photoFiles = new PhotoFiles(ctx.files, ctx.database, ctx.photoDirectory);
   }
 
   async addLocalPhoto(input: LocalPhotoInput): Promise<MobileDefectPhoto> {
     const { ctx } = this;
     if (!PHOTO_TYPES.has(input.mimeType)) throw new PhotoUploadException(repositoryTexts.photoType);
     if (input.size > MAX_PHOTO_BYTES) throw new PhotoUploadException(repositoryTexts.photoTooLarge);
-    const defect = (await ctx.database.defectsForResponse(input.responseId)).find(
-      (row) => row.localId === input.defectLocalId,
-    );
-    if (!defect) throw new PhotoUploadException(repositoryTexts.saveDefectFirst);
+    const defect = await ctx.database.defectRow(input.defectLocalId);
+    if (!defect || defect.responseId !== input.responseId)
+      throw new PhotoUploadException(repositoryTexts.saveDefectFirst);
 
-    const folder = await ctx.photoDirectory();
-    await ctx.files.createDirectory(folder, { recursive: true });
     const localId = ctx.uuid.v4();
-
+    const folder = await this.photoFiles.folderOf(localId);
     const photoPath = joinPath(folder, photoFileName(input.filename));
     await this.photoFiles.place(input.photoPath, photoPath, input.movePhoto);
 
@@ -132,59 +131,109 @@ export class DefectPhotos {
       buildingCode: evidence?.buildingCode,
     });
 
-    const kept = new Set([photoPath, rawPath].filter((p): p is string => p !== undefined));
+    // The earlier rows are gone now; the new row names the files it keeps.
     for (const row of earlier) {
       await ctx.queue.clearDraftIssue('photo', row.localId);
-      const paths = [row.localPath, row.originalLocalPath, row.rawLocalPath].filter(
-        (p): p is string => typeof p === 'string' && p !== '' && !kept.has(p),
-      );
-      await this.photoFiles.deletePaths(...paths);
+      await this.photoFiles.deleteRowFiles(row);
     }
     return photoFromRow(await this.requireRow(localId));
   }
 
-  async uploadPhoto(localId: string): Promise<MobileDefectPhoto> {
+  uploadPhoto(localId: string): Promise<MobileDefectPhoto> {
+    return this.ctx.lanes.run(`photo:${localId}`, false, (_force, followUp) =>
+      this.sendPhoto(localId, followUp),
+    );
+  }
+
+  private async sendPhoto(localId: string, followUp: boolean): Promise<MobileDefectPhoto> {
     const { ctx } = this;
     const row = await ctx.database.defectPhotoRow(localId);
     if (!row || !row.localPath) throw new PhotoUploadException(repositoryTexts.localPhotoUnavailable);
+    if (followUp && row.uploadStatus === 'uploaded') return photoFromRow(row);
     const serverDefectId = row.serverDefectId;
     if (!serverDefectId) throw new PhotoUploadException(repositoryTexts.defectNotOnServer);
 
     await ctx.database.setPhotoUploadState(localId, 'uploading');
-    const fields = await photoFormFields(
-      row,
-      ctx.operationId(`defect-photo:${localId}`, row.createdAt),
-      ctx.files,
-    );
+    let fields: PhotoFormField[];
+    try {
+      fields = await photoFormFields(
+        row,
+        (digest) => ctx.operationId(`defect-photo:${localId}`, row.createdAt, digest),
+        ctx.files,
+      );
+    } catch (error) {
+      // A photo whose file is gone or unreadable is one failed item, not a stop of the sync.
+      if (!(error instanceof FileSystemError)) throw error;
+      throw await this.failUpload(row, repositoryTexts.localPhotoUnavailable);
+    }
     let response: AxiosResponse;
     try {
       response = await ctx.http.post(`/defects/${seg(serverDefectId)}/photos`, toFormData(fields));
     } catch (error) {
       if (!isHttpError(error)) throw error;
-      const sentence = sentenceFor(photoSentences, httpStatusOf(error));
-      await ctx.database.setPhotoUploadState(localId, 'failed', { error: sentence });
-      await ctx.recordDraftFailure(localId, 'photo', error, sentence, row.inspectionId);
-      throw new PhotoUploadException(sentence);
+      throw await this.failUpload(row, sentenceFor(photoSentences, httpStatusOf(error)), error);
     }
 
-    await ctx.database.cacheServerPhoto(
-      row.responseId,
-      row.defectLocalId,
-      serverDefectId,
-      row.inspectionId,
-      ctx.data(response.data),
-      { preferredLocalId: localId, sent: row },
-    );
+    let server: JsonMap;
+    let outcome: ServerAnswerOutcome;
+    try {
+      server = ctx.data(response.data);
+      outcome = await ctx.database.cacheServerPhoto(
+        row.responseId,
+        row.defectLocalId,
+        serverDefectId,
+        row.inspectionId,
+        server,
+        { preferredLocalId: localId, sent: row },
+      );
+    } catch (error) {
+      // A success answer that cannot be read leaves the photo to be sent again.
+      if (!(error instanceof TypeError)) throw error;
+      throw await this.failUpload(row, photoSentences.other);
+    }
     await ctx.queue.clearDraftIssue('photo', localId);
-    const uploaded = await this.requireRow(localId);
-    const keptPaths = new Set(
-      [uploaded.localPath, uploaded.originalLocalPath, uploaded.rawLocalPath].filter(Boolean),
-    );
+    if (outcome === 'gone') {
+      // Removed or replaced while on its way: nothing comes back, and the photo that replaced
+      // it must stay.
+      return new MobileDefectPhoto({
+        ...photoFromRow(row),
+        uploadStatus: 'uploaded',
+        serverPhotoId: typeof server['id'] === 'string' ? server['id'] : undefined,
+        serverDefectId,
+      });
+    }
     for (const removed of await ctx.database.keepOnlyDefectPhoto(row.defectLocalId, localId)) {
-      const path = removed.localPath;
-      if (path && !keptPaths.has(path)) await ignoreErrors(() => ctx.files.delete(path));
+      await this.photoFiles.deleteRowFiles(removed);
     }
     return photoFromRow(await this.requireRow(localId));
+  }
+
+  /**
+   * Marks a photo upload failed with its sentence and records its draft issue (by the conflict
+   * rule when an HTTP error is given); gives the exception to throw. A photo removed meanwhile
+   * gets no issue.
+   */
+  private async failUpload(
+    row: CachedDefectPhoto,
+    sentence: string,
+    httpError?: unknown,
+  ): Promise<PhotoUploadException> {
+    const { ctx } = this;
+    await ctx.database.setPhotoUploadState(row.localId, 'failed', { error: sentence });
+    if (await ctx.database.defectPhotoRow(row.localId)) {
+      if (httpError === undefined) {
+        await ctx.queue.recordDraftIssue(
+          row.localId,
+          'photo',
+          row.inspectionId,
+          sentence,
+          SyncState.failed,
+        );
+      } else {
+        await ctx.recordDraftFailure(row.localId, 'photo', httpError, sentence, row.inspectionId);
+      }
+    }
+    return new PhotoUploadException(sentence);
   }
 
   async uploadPendingPhotos(
@@ -246,8 +295,7 @@ export class DefectPhotos {
           defect.localId,
           serverIds,
         )) {
-          const path = removed.localPath;
-          if (path) await ignoreErrors(() => ctx.files.delete(path));
+          await this.photoFiles.deleteRowFiles(removed);
         }
         for (const photo of serverPhotos) {
           if ('annotation_data' in photo) {
@@ -263,7 +311,7 @@ export class DefectPhotos {
               path !== local.rawLocalPath
             ) {
               // The annotated copy on the device is stale; the server's is fetched on demand.
-              await ignoreErrors(() => ctx.files.delete(path));
+              await this.photoFiles.deleteUnnamed([path], local.localId);
             }
           }
           await ctx.database.cacheServerPhoto(
@@ -300,9 +348,7 @@ export class DefectPhotos {
   async savePhotoAnnotation(input: PhotoAnnotationSave): Promise<MobileDefectPhoto> {
     const { ctx } = this;
     const { photo } = input;
-    const folder = await ctx.photoDirectory();
-    await ctx.files.createDirectory(folder, { recursive: true });
-
+    const folder = await this.photoFiles.folderOf(photo.localId);
     let originalPath = photo.originalLocalPath;
     if (!originalPath) {
       originalPath =
@@ -341,7 +387,10 @@ export class DefectPhotos {
         throw photoFailure(error);
       }
     }
-    await this.photoFiles.deletePaths(photo.localPath, photo.originalLocalPath, photo.rawLocalPath);
+    await this.photoFiles.deleteUnnamed(
+      [photo.localPath, photo.originalLocalPath, photo.rawLocalPath],
+      photo.localId,
+    );
     await ctx.database.deleteDefectPhoto(photo.localId);
     await ctx.queue.clearDraftIssue('photo', photo.localId);
   }

@@ -7,7 +7,7 @@ import {
 } from '../../../../devserver/inspections/sample_data';
 import { CachedInspectionsCompanion } from '../../../core/database/tables';
 import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';
-import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
+import { handOperationId } from '../../../../tests/support/hand_v5';
 import {
   FRESH,
   server,
@@ -113,9 +113,10 @@ describe('starting and remarks', () => {
     expect(synced.offline).toBe(false);
     const [patch] = requestsTo('PATCH', `/inspections/${FRESH}`);
     expect(jsonOf(patch)).toEqual({
-      client_operation_id: handV5(
-        `veldorn:inspection-notes:${FRESH}:${changedAt.getTime()}000`,
-        URL_NS,
+      client_operation_id: handOperationId(
+        `inspection-notes:${FRESH}`,
+        changedAt,
+        JSON.stringify({ general_remarks: 'Roof hatch jammed.', base_updated_at: serverTime }),
       ),
       general_remarks: 'Roof hatch jammed.',
       base_updated_at: serverTime,

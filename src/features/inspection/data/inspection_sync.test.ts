@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../../../devserver/inspections/sample_data';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
-import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
+import { handOperationId } from '../../../../tests/support/hand_v5';
 import {
   FRESH,
   server,
@@ -84,17 +84,21 @@ describe('defect edits and sync order', () => {
     const [patch] = requestsTo('PATCH', `/defects/${uploaded.serverId}`);
     const pad = (n: number) => String(n).padStart(2, '0');
     const t = row.lastServerSync!;
-    expect(jsonOf(patch)).toEqual({
-      client_operation_id: handV5(
-        `veldorn:defect:${created.localId}:${row.lastLocalUpdate.getTime()}000`,
-        URL_NS,
-      ),
+    const content = {
       category: 'Civil',
       location: 'Lobby',
       description: 'Two cracked tiles.',
       priority: 'low',
       recommended_action: null,
       base_updated_at: `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}T${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.000`,
+    };
+    expect(jsonOf(patch)).toEqual({
+      client_operation_id: handOperationId(
+        `defect:${created.localId}`,
+        row.lastLocalUpdate,
+        JSON.stringify(content),
+      ),
+      ...content,
     });
     expect((await repository.cachedDefects(items[0].id))[0]).toMatchObject({
       description: 'Two cracked tiles.',

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { DefectSaveException } from '../domain/inspection_exceptions';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
-import { handV5, URL_NAMESPACE_TEXT as URL_NS } from '../../../../tests/support/hand_v5';
+import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
+import { handOperationId } from '../../../../tests/support/hand_v5';
 import {
   FRESH,
   server,
@@ -17,6 +18,7 @@ import {
   crackedTile,
   loadFresh,
   failureOf,
+  editDuringUpload,
   setUpRepositoryHarness,
 } from '../../../../tests/support/inspection_repository_harness';
 
@@ -72,11 +74,15 @@ describe('answers', () => {
     await repository.uploadResponse(FRESH, item.id);
 
     const row = (await database.checklistResponseRows(FRESH)).find((r) => r.id === item.id)!;
-    const micros = `${row.lastLocalUpdate.getTime()}000`;
-    expect(micros).toMatch(/000000$/);
-    const expected = handV5(`veldorn:response:${item.id}:${micros}`, URL_NS);
+    expect(row.lastLocalUpdate.getTime() % 1000).toBe(0);
     const puts = requestsTo('PUT', `/inspections/${FRESH}/responses/${item.id}`);
     expect(puts).toHaveLength(2);
+    const { response_value, remarks, base_updated_at } = jsonOf(puts[0]);
+    const expected = handOperationId(
+      `response:${item.id}`,
+      row.lastLocalUpdate,
+      JSON.stringify({ response_value, remarks, base_updated_at }),
+    );
     expect(puts.map((p) => jsonOf(p).client_operation_id)).toEqual([expected, expected]);
     expect(jsonOf(puts[0])).toMatchObject({ response_value: 'NA', remarks: null });
     expect(jsonOf(puts[0])).not.toHaveProperty('force');
@@ -140,20 +146,6 @@ describe('defects', () => {
 });
 
 describe('edits made while their upload is on its way', () => {
-  /** Runs `edit` while `upload` waits for a slow server, then lets the upload finish. */
-  async function editDuringUpload<T>(upload: () => Promise<T>, edit: () => Promise<unknown>) {
-    server.control.setLatency(500);
-    const pending = upload();
-    pending.catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    await edit();
-    try {
-      return await pending;
-    } finally {
-      server.control.setLatency(0);
-    }
-  }
-
   it('keep a newer answer dirty and send it next, without a conflict with our own write', async () => {
     const { items } = await loadFresh();
     const item = items[0];
@@ -243,5 +235,65 @@ describe('the conflict rule', () => {
       state: 'failed',
       lastError: failure.message,
     });
+  });
+});
+
+describe('one upload per item at a time', () => {
+  it.each(IDEMPOTENCY_MODES)(
+    'fifteen remarks saved and uploaded without waiting end with the last text everywhere (%s)',
+    async (mode) => {
+      server.control.setIdempotency(mode);
+      const { items } = await loadFresh();
+      const item = items[0];
+      server.control.setLatency(200);
+      const uploads: Promise<unknown>[] = [];
+      for (let n = 1; n <= 15; n += 1) {
+        await repository.saveLocalResponse(FRESH, item.id, 'NO', `Crack ${'.'.repeat(n)}`);
+        uploads.push(repository.uploadResponse(FRESH, item.id));
+      }
+      await Promise.all(uploads);
+      server.control.setLatency(0);
+
+      const last = `Crack ${'.'.repeat(15)}`;
+      expect(await database.checklistResponseRow(item.id)).toMatchObject({
+        remarks: last,
+        dirty: false,
+      });
+      expect(await serverItem(FRESH, item.id)).toMatchObject({ remarks: last });
+      expect(await queue.draftIssues()).toEqual([]);
+      // The first keystroke's upload, and one follow-up with the newest text on the new base.
+      const puts = requestsTo('PUT', `/inspections/${FRESH}/responses/${item.id}`).map(jsonOf);
+      expect(puts.map((p) => p.remarks)).toEqual(['Crack .', last]);
+      expect(puts[1].base_updated_at).not.toBe(puts[0].base_updated_at);
+    },
+  );
+
+  it('creates a new defect once when two uploads are asked for at once', async () => {
+    const { items } = await loadFresh();
+    const created = await repository.saveLocalDefect(crackedTile(items[0].id));
+    server.control.setLatency(150);
+    const [first, second] = await Promise.all([
+      repository.uploadDefect(items[0].id, created.localId),
+      repository.uploadDefect(items[0].id, created.localId),
+    ]);
+    expect(second.serverId).toBe(first.serverId);
+    expect(requestsTo('POST', `/inspections/${FRESH}/responses/`)).toHaveLength(1);
+    expect(requestsTo('PATCH', '/defects/')).toHaveLength(0);
+    expect((await serverItem(FRESH, items[0].id)).defects).toHaveLength(1);
+  });
+
+  it('leaves a defect discarded while its first upload is on its way discarded', async () => {
+    const { items } = await loadFresh();
+    const created = await repository.saveLocalDefect(crackedTile(items[0].id));
+    const [item] = await repository.pendingDraftItems();
+    const answer = await editDuringUpload(
+      () => repository.uploadDefect(items[0].id, created.localId),
+      () => repository.discardDraftItem(item),
+    );
+    expect(answer).toMatchObject({ localId: created.localId, dirty: false });
+    expect(answer.serverId).toMatch(/^def-/);
+    expect(await database.defectRow(created.localId)).toBeUndefined();
+    expect(await repository.cachedDefects(items[0].id)).toEqual([]);
+    expect(await repository.pendingDraftItems()).toEqual([]);
   });
 });

@@ -1,18 +1,28 @@
 // The single-item uploads of the general remarks, one checklist answer and one defect. Each
-// carries the operation identifier of its change; a failure is recorded as a draft issue and the
-// change stays dirty for the next try.
+// carries the operation identifier of its content; a failure is recorded as a draft issue and the
+// change stays dirty for the next try. At most one upload per item is on its way: one asked for
+// meanwhile follows it with the newest content (upload_lanes.ts).
 import type { AxiosResponse } from 'axios';
 import { isJsonMap, requireString, type JsonMap } from '../../../core/database/json';
+import type { CachedDefect } from '../../../core/database/tables';
 import { StateError } from '../../../core/errors';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { SyncState } from '../../../core/sync/sync_state';
 import { DefectSaveException } from '../domain/inspection_exceptions';
-import type { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import { MobileDefectDraft, type MobileInspectionDraft } from '../domain/mobile_inspection_draft';
 import type { InspectionDrafts } from './inspection_drafts';
 import { localIsoText } from './operation_id';
 import { seg, type RepositoryContext } from './repository_context';
 import { defectFromRow } from './repository_rows';
 import { defectSentences, repositoryTexts, sentenceFor } from './repository_sentences';
+
+/** The first of the required defect details that is blank, as its sentence. */
+function missingDefectDetail(row: CachedDefect): string | undefined {
+  if (row.category.trim() === '') return repositoryTexts.categoryRequired;
+  if (row.location.trim() === '') return repositoryTexts.locationRequired;
+  if (row.description.trim() === '') return repositoryTexts.findingRequired;
+  return undefined;
+}
 
 export class ItemUploads {
   constructor(
@@ -20,10 +30,38 @@ export class ItemUploads {
     private readonly drafts: InspectionDrafts,
   ) {}
 
-  async uploadNotes(inspectionId: string, force = false): Promise<MobileInspectionDraft> {
+  uploadNotes(inspectionId: string, force = false): Promise<MobileInspectionDraft> {
+    return this.ctx.lanes.run(`inspection_notes:${inspectionId}`, force, (forced, followUp) =>
+      this.sendNotes(inspectionId, forced, followUp),
+    );
+  }
+
+  uploadResponse(
+    inspectionId: string,
+    responseId: string,
+    force = false,
+  ): Promise<MobileInspectionDraft> {
+    return this.ctx.lanes.run(`response:${responseId}`, force, (forced, followUp) =>
+      this.sendResponse(inspectionId, responseId, forced, followUp),
+    );
+  }
+
+  uploadDefect(responseId: string, localId: string, force = false): Promise<MobileDefectDraft> {
+    return this.ctx.lanes.run(`defect:${localId}`, force, (forced, followUp) =>
+      this.sendDefect(responseId, localId, forced, followUp),
+    );
+  }
+
+  private async sendNotes(
+    inspectionId: string,
+    force: boolean,
+    followUp: boolean,
+  ): Promise<MobileInspectionDraft> {
     const { ctx } = this;
     const row = await ctx.database.inspectionRow(inspectionId);
     if (!row) throw new StateError(repositoryTexts.notDownloaded);
+    // The upload this one followed has sent everything there was.
+    if (followUp && !row.notesDirty) return this.drafts.cached(inspectionId, false);
     let baseUpdatedAt: string | null = null;
     try {
       const payload: unknown = JSON.parse(row.payloadJson);
@@ -33,14 +71,15 @@ export class ItemUploads {
     } catch {
       // A payload that does not decode has no base time; the server decides.
     }
-    const body: JsonMap = {
-      client_operation_id: ctx.operationId(
-        `inspection-notes:${inspectionId}`,
-        row.lastLocalUpdate ?? row.fetchedAt,
-      ),
-      general_remarks: row.generalRemarks ?? null,
-      base_updated_at: baseUpdatedAt,
-    };
+    const body = await ctx.setOperationId(
+      {
+        client_operation_id: '',
+        general_remarks: row.generalRemarks ?? null,
+        base_updated_at: baseUpdatedAt,
+      },
+      `inspection-notes:${inspectionId}`,
+      row.lastLocalUpdate ?? row.fetchedAt,
+    );
     if (force) body['force'] = true;
 
     let success = false;
@@ -62,29 +101,28 @@ export class ItemUploads {
     return this.drafts.cached(inspectionId, !success);
   }
 
-  async uploadResponse(
+  private async sendResponse(
     inspectionId: string,
     responseId: string,
-    force = false,
+    force: boolean,
+    followUp: boolean,
   ): Promise<MobileInspectionDraft> {
     const { ctx } = this;
-    const matches = (await ctx.database.checklistResponseRows(inspectionId)).filter(
-      (response) => response.id === responseId,
-    );
-    if (matches.length !== 1) {
-      throw new StateError(
-        matches.length === 0
-          ? repositoryTexts.responseNotStored
-          : 'Checklist response is stored more than once.',
-      );
+    const row = await ctx.database.checklistResponseRow(responseId);
+    if (!row || row.inspectionId !== inspectionId) {
+      throw new StateError(repositoryTexts.responseNotStored);
     }
-    const row = matches[0];
-    const body: JsonMap = {
-      client_operation_id: ctx.operationId(`response:${responseId}`, row.lastLocalUpdate),
-      response_value: row.responseValue ?? null,
-      remarks: row.remarks ?? null,
-      base_updated_at: row.serverUpdatedAt ? localIsoText(row.serverUpdatedAt) : null,
-    };
+    if (followUp && !row.dirty) return this.drafts.cached(inspectionId, false);
+    const body = await ctx.setOperationId(
+      {
+        client_operation_id: '',
+        response_value: row.responseValue ?? null,
+        remarks: row.remarks ?? null,
+        base_updated_at: row.serverUpdatedAt ? localIsoText(row.serverUpdatedAt) : null,
+      },
+      `response:${responseId}`,
+      row.lastLocalUpdate,
+    );
     if (force) body['force'] = true;
 
     let success = false;
@@ -109,25 +147,20 @@ export class ItemUploads {
     return this.drafts.cached(inspectionId, !success);
   }
 
-  async uploadDefect(
+  private async sendDefect(
     responseId: string,
     localId: string,
-    force = false,
+    force: boolean,
+    followUp: boolean,
   ): Promise<MobileDefectDraft> {
     const { ctx } = this;
-    const row = (await ctx.database.defectsForResponse(responseId)).find(
-      (defect) => defect.localId === localId,
-    );
-    if (!row) throw new StateError(repositoryTexts.defectUnavailable);
+    const row = await ctx.database.defectRow(localId);
+    if (!row || row.responseId !== responseId) {
+      throw new StateError(repositoryTexts.defectUnavailable);
+    }
+    if (followUp && !row.dirty) return defectFromRow(row);
 
-    const problem =
-      row.category.trim() === ''
-        ? repositoryTexts.categoryRequired
-        : row.location.trim() === ''
-          ? repositoryTexts.locationRequired
-          : row.description.trim() === ''
-            ? repositoryTexts.findingRequired
-            : undefined;
+    const problem = missingDefectDetail(row);
     if (problem !== undefined) {
       await ctx.queue.recordDraftIssue(
         localId,
@@ -141,7 +174,7 @@ export class ItemUploads {
 
     const serverDefectId = row.serverDefectId ? row.serverDefectId : undefined;
     const body: JsonMap = {
-      client_operation_id: ctx.operationId(`defect:${localId}`, row.lastLocalUpdate),
+      client_operation_id: '',
       category: row.category,
       location: row.location,
       description: row.description,
@@ -151,6 +184,7 @@ export class ItemUploads {
     if (serverDefectId !== undefined) {
       body['base_updated_at'] = row.lastServerSync ? localIsoText(row.lastServerSync) : null;
     }
+    await ctx.setOperationId(body, `defect:${localId}`, row.lastLocalUpdate);
     if (force) body['force'] = true;
 
     let response: AxiosResponse;
@@ -172,13 +206,12 @@ export class ItemUploads {
     const data = ctx.data(response.data);
     data['_local_id'] = localId;
     const newServerId = requireString(data, 'id', 'the saved defect');
-    await ctx.database.cacheDefect(data, { sent: row });
-    await ctx.database.setPhotoServerDefect(row.responseId, newServerId, localId);
+    const outcome = await ctx.database.cacheDefect(data, { sent: row });
     await ctx.queue.clearDraftIssue('defect', localId);
-    const saved = (await ctx.database.defectsForResponse(responseId)).find(
-      (defect) => defect.localId === localId,
-    );
-    if (!saved) throw new StateError(repositoryTexts.defectUnavailable);
-    return defectFromRow(saved);
+    const saved = outcome === 'gone' ? undefined : await ctx.database.defectRow(localId);
+    // A defect discarded while its upload was on its way stays discarded; the caller still learns
+    // what the server now holds.
+    if (saved) return defectFromRow(saved);
+    return new MobileDefectDraft({ ...defectFromRow(row), serverId: newServerId, dirty: false });
   }
 }

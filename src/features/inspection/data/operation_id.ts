@@ -1,6 +1,7 @@
 // Operation identifiers let the server recognise a repeated upload of the same local change: the
-// identifier is derived from the entity and the stored time of its change, so an unchanged row
-// always sends the same one and every new local change sends a new one.
+// identifier is derived from the entity, the stored time of its change and a digest of the content
+// sent, so a retry of one unchanged upload always sends the same one, and other content never
+// reuses one (stored times are whole seconds: two edits within one second share their time).
 import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
 
 /** Random (version 4) and name-based (version 5, SHA-1) identifiers. */
@@ -19,11 +20,32 @@ export const URL_NAMESPACE = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 
 /**
  * The name hashed into an operation identifier: "veldorn:<entity key>:<microseconds since the
- * epoch>". Stored times are whole seconds, so the count ends in six zeros.
+ * epoch>:<content digest>". Stored times are whole seconds, so the count ends in six zeros.
  */
-export function operationName(entityKey: string, time: Date): string {
+export function operationName(entityKey: string, time: Date, contentDigest: string): string {
   const micros = BigInt(time.getTime()) * 1000n;
-  return `veldorn:${entityKey}:${micros.toString()}`;
+  return `veldorn:${entityKey}:${micros.toString()}:${contentDigest}`;
+}
+
+/** Lower-case hexadecimal SHA-256 of bytes, or of text as UTF-8. */
+export async function sha256Hex(content: string | Uint8Array): Promise<string> {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  // Copy into a plain ArrayBuffer-backed view: digest takes no shared buffers portably.
+  const copy = new Uint8Array(bytes.byteLength);
+  copy.set(bytes);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', copy));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The content digest of a JSON upload: SHA-256 of the body's JSON text without its identifier
+ * and its "force" flag (a forced retry is the same change sent again).
+ */
+export function jsonContentDigest(body: Readonly<Record<string, unknown>>): Promise<string> {
+  const content: Record<string, unknown> = { ...body };
+  delete content['client_operation_id'];
+  delete content['force'];
+  return sha256Hex(JSON.stringify(content));
 }
 
 /** The text of a stored time as local ISO-8601 without a zone: yyyy-MM-ddTHH:mm:ss.SSS. */

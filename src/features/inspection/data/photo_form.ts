@@ -3,6 +3,7 @@
 // spelling (a whole number keeps ".0") so that the same photo always produces the same form.
 import type { CachedDefectPhoto } from '../../../core/database/tables';
 import { basename, extension, type FileSystem } from '../../../platform/files/types';
+import { sha256Hex } from './operation_id';
 
 /** Shortest decimal text that reads back as the same number; a whole number keeps ".0". */
 export function formatFormNumber(value: number | undefined): string {
@@ -38,15 +39,18 @@ export type PhotoFormField =
   | { kind: 'text'; name: string; value: string }
   | { kind: 'file'; name: string; filename: string; contentType: string; bytes: Uint8Array };
 
-/** The fields of the upload form of one photo row, in their fixed order. */
+/**
+ * The fields of the upload form of one photo row, in their fixed order; the identifier is given
+ * the content's digest and returns the operation identifier.
+ */
 export async function photoFormFields(
   row: CachedDefectPhoto,
-  operationId: string,
+  operationId: (contentDigest: string) => string,
   files: FileSystem,
 ): Promise<PhotoFormField[]> {
   const text = (name: string, value: string): PhotoFormField => ({ kind: 'text', name, value });
   const fields: PhotoFormField[] = [
-    text('client_operation_id', operationId),
+    text('client_operation_id', ''),
     text('caption', row.caption ?? ''),
     text('captured_at', formatFormTime(row.capturedAt)),
     text('latitude', formatFormNumber(row.latitude)),
@@ -83,7 +87,25 @@ export async function photoFormFields(
       bytes: await files.readFile(originalPath),
     });
   }
+  fields[0] = text('client_operation_id', operationId(await photoContentDigest(fields)));
   return fields;
+}
+
+/**
+ * The content digest of a photo upload: SHA-256 over its fields other than the identifier, each
+ * file by its name, type and the SHA-256 of its bytes, so an annotated copy is other content.
+ */
+export async function photoContentDigest(fields: readonly PhotoFormField[]): Promise<string> {
+  const parts: string[][] = [];
+  for (const field of fields) {
+    if (field.name === 'client_operation_id') continue;
+    parts.push(
+      field.kind === 'text'
+        ? [field.name, field.value]
+        : [field.name, field.filename, field.contentType, await sha256Hex(field.bytes)],
+    );
+  }
+  return sha256Hex(JSON.stringify(parts));
 }
 
 /** The fields as multipart form data (the platform's FormData, in Node 20 and in browsers). */

@@ -15,10 +15,12 @@ import type { ImageCodec } from '../../../platform/image_codec/types';
 import { InspectionOpenFailure } from '../domain/inspection_exceptions';
 import {
   defaultUuidGenerator,
+  jsonContentDigest,
   operationName,
   URL_NAMESPACE,
   type UuidGenerator,
 } from './operation_id';
+import { UploadLanes } from './upload_lanes';
 
 export interface InspectionRepositoryOptions {
   apiClient: ApiClient;
@@ -51,6 +53,8 @@ export class RepositoryContext {
   readonly photoDirectory: () => Promise<string>;
   readonly reportDirectory: () => Promise<string>;
   syncQueue: SyncQueueRepository | undefined;
+  /** At most one upload per answer, defect, photo and the general remarks is on its way. */
+  readonly lanes = new UploadLanes();
   private readonly givenImageCodec: ImageCodec | undefined;
 
   constructor(options: InspectionRepositoryOptions) {
@@ -88,9 +92,18 @@ export class RepositoryContext {
     return { ...body['data'] };
   }
 
-  /** The version-5 identifier of one local change: same row, same time, same identifier. */
-  operationId(key: string, time: Date): string {
-    return this.uuid.v5(operationName(key, time), URL_NAMESPACE);
+  /**
+   * The version-5 identifier of one upload: the entity, its change time and the digest of the
+   * content sent. The same unchanged upload keeps its identifier; other content gets another.
+   */
+  operationId(key: string, time: Date, contentDigest: string): string {
+    return this.uuid.v5(operationName(key, time, contentDigest), URL_NAMESPACE);
+  }
+
+  /** The identifier of a JSON upload, set into its body. */
+  async setOperationId(body: JsonMap, key: string, time: Date): Promise<JsonMap> {
+    body['client_operation_id'] = this.operationId(key, time, await jsonContentDigest(body));
+    return body;
   }
 
   /**

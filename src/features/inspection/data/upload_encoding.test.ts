@@ -2,18 +2,32 @@ import { describe, expect, it } from 'vitest';
 import type { ImageCodec } from '../../../platform/image_codec/types';
 import { PhotoUploadException } from '../domain/inspection_exceptions';
 import { encodeAnnotatedJpeg, MAX_ANNOTATED_BYTES } from './annotated_jpeg';
-import { defaultUuidGenerator, localIsoText, operationName, URL_NAMESPACE } from './operation_id';
+import {
+  defaultUuidGenerator,
+  jsonContentDigest,
+  localIsoText,
+  operationName,
+  URL_NAMESPACE,
+} from './operation_id';
 import { contentTypeForName, formatFormNumber, formatFormTime } from './photo_form';
-import { handV5 } from '../../../../tests/support/hand_v5';
+import { handOperationId } from '../../../../tests/support/hand_v5';
 
 describe('operation identifiers', () => {
-  it('hash "veldorn:<key>:<microseconds>" in the URL namespace', () => {
+  it('hash "veldorn:<key>:<microseconds>:<content digest>" in the URL namespace', async () => {
     const time = new Date(Date.UTC(2025, 2, 14, 8, 30, 5));
-    const name = operationName('response:resp-1002-03', time);
-    expect(name).toBe(`veldorn:response:resp-1002-03:${time.getTime()}000`);
-    expect(name).toMatch(/:1741941005000000$/);
-    expect(defaultUuidGenerator.v5(name, URL_NAMESPACE)).toBe(handV5(name, URL_NAMESPACE));
+    const body = { client_operation_id: 'x', response_value: 'NO', remarks: null, force: true };
+    const digest = await jsonContentDigest(body);
+    const name = operationName('response:resp-1002-03', time, digest);
+    expect(name).toBe(`veldorn:response:resp-1002-03:1741941005000000:${digest}`);
+    // The identifier and the force flag are no part of the content: a retry is the same change.
+    const expected = handOperationId(
+      'response:resp-1002-03',
+      time,
+      '{"response_value":"NO","remarks":null}',
+    );
+    expect(defaultUuidGenerator.v5(name, URL_NAMESPACE)).toBe(expected);
     expect(URL_NAMESPACE).toBe('6ba7b811-9dad-11d1-80b4-00c04fd430c8');
+    expect(await jsonContentDigest({ ...body, remarks: '' })).not.toBe(digest);
   });
 
   it('write stored times as local ISO text without a zone', () => {

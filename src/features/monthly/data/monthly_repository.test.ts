@@ -2,16 +2,12 @@
 // memory. Server failures are the server's own: injected statuses and bodies, dropped connections.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
-import { SAMPLE_USER_ID } from '../../../../devserver/routes/auth';
 import { MONTHLY_ITEM_IDS } from '../../../../devserver/monthly/sample_data';
-import { ApiClient } from '../../../core/api/api_client';
-import { AppEnvironment } from '../../../core/config/app_environment';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { isHttpError } from '../../../core/network/offline';
 import { openMemoryDatabase } from '../../../core/database/memory_transport';
-import { SecureTokenStore } from '../../../core/storage/token_store';
-import { MemorySecureStore } from '../../../platform/secure_store/node';
 import { scheduleJson } from '../testing/sample_json';
+import { devApiClient } from '../../../../tests/support/dev_api_client';
 import { MONTHLY_MESSAGES, MonthlyRepository } from './monthly_repository';
 
 let server: DevServer;
@@ -27,14 +23,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server.reset();
   database = openMemoryDatabase();
-  const tokens = new SecureTokenStore(new MemorySecureStore());
-  const issued = server.tokens.issue(SAMPLE_USER_ID);
-  await tokens.save(issued.token, issued.expiresAt);
-  const apiClient = new ApiClient(new AppEnvironment(server.apiBaseUrl), tokens, {
-    rejectUnauthorized: false,
-    receiveTimeoutMs: 2000,
-  });
-  repository = new MonthlyRepository(apiClient, database);
+  repository = new MonthlyRepository(devApiClient(server), database);
 });
 afterEach(async () => {
   await database.close();

@@ -1,0 +1,66 @@
+// At most one upload per entity on its way. Uploads of one entity asked for while an earlier one
+// runs do not start beside it: they share one follow-up that starts when the earlier one ends and
+// reads the entity afresh, so it sends the newest content on the server's new time. Without this,
+// uploads fired on every keystroke all carry the same stale base time and refuse each other as
+// conflicts.
+
+/** One upload; `followUp` is true when it runs after an earlier upload of the same entity. */
+export type UploadWork<T> = (force: boolean, followUp: boolean) => Promise<T>;
+
+interface FollowUp {
+  force: boolean;
+  readonly promise: Promise<unknown>;
+}
+
+interface Lane {
+  running: Promise<unknown>;
+  next?: FollowUp;
+}
+
+const ignore = () => undefined;
+
+export class UploadLanes {
+  private readonly lanes = new Map<string, Lane>();
+
+  /**
+   * Runs `work` for the entity `key` now when nothing of it is on its way; otherwise joins the
+   * one follow-up after the running upload (a forced request makes the follow-up forced). Every
+   * caller that joined a follow-up gets its result or its failure.
+   */
+  run<T>(key: string, force: boolean, work: UploadWork<T>): Promise<T> {
+    const lane = this.lanes.get(key);
+    if (!lane) {
+      const fresh: Lane = { running: Promise.resolve() };
+      this.lanes.set(key, fresh);
+      return this.begin(key, fresh, force, false, work);
+    }
+    if (lane.next) {
+      lane.next.force ||= force;
+      return lane.next.promise as Promise<T>;
+    }
+    const next: FollowUp = {
+      force,
+      promise: lane.running.then(ignore, ignore).then(() => {
+        // From here on, uploads asked for wait for this one.
+        lane.next = undefined;
+        return this.begin(key, lane, next.force, true, work);
+      }),
+    };
+    lane.next = next;
+    return next.promise as Promise<T>;
+  }
+
+  private begin<T>(
+    key: string,
+    lane: Lane,
+    force: boolean,
+    followUp: boolean,
+    work: UploadWork<T>,
+  ): Promise<T> {
+    const running: Promise<T> = work(force, followUp).finally(() => {
+      if (lane.running === running && !lane.next) this.lanes.delete(key);
+    });
+    lane.running = running;
+    return running;
+  }
+}

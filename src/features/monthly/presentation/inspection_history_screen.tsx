@@ -1,0 +1,44 @@
+import { Box, Card, Stack, Typography } from '@mui/material';
+import EventNoteIcon from '@mui/icons-material/EventNoteRounded';
+import type { MonthlyScheduleItem } from '../domain/monthly_models';
+import { periodLabel } from './monthly_texts';
+import { EmptyInspections, MonthlyPage, SquareIcon, StatusPill } from './monthly_widgets';
+
+/** The inspections of one building over the programme, newest first. */
+export function InspectionHistoryScreen({
+  buildingName,
+  history,
+}: {
+  buildingName: string;
+  history: readonly MonthlyScheduleItem[];
+}) {
+  return (
+    <MonthlyPage title="Inspection History">
+      <Stack spacing={1.25} sx={{ p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
+        <Typography component="h2" variant="h3" sx={{ overflowWrap: 'anywhere' }}>
+          {buildingName}
+        </Typography>
+        {history.length === 0 && <EmptyInspections />}
+        {history.map((entry) => (
+          <Card
+            key={entry.id}
+            variant="outlined"
+            data-testid="history-entry"
+            sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '14px' }}
+          >
+            <SquareIcon icon={<EventNoteIcon />} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="h5" component="p">
+                {periodLabel(entry.year, entry.month)}
+              </Typography>
+              <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+                {entry.inspectionReference ?? entry.programmeName ?? 'Inspection not started'}
+              </Typography>
+            </Box>
+            <StatusPill status={entry.status} />
+          </Card>
+        ))}
+      </Stack>
+    </MonthlyPage>
+  );
+}

@@ -1,0 +1,284 @@
+// Small views shared by the monthly workspace, the schedule-item detail, its pages and the home
+// overview: the status pill and badge, the building photo, the square icon, the empty-list card
+// and the page frame of the pushed pages.
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import {
+  AppBar,
+  Box,
+  Card,
+  IconButton,
+  ListItem,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ApartmentIcon from '@mui/icons-material/ApartmentRounded';
+import ArrowBackIcon from '@mui/icons-material/ArrowBackRounded';
+import CheckCircleIcon from '@mui/icons-material/CheckCircleRounded';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
+import InboxIcon from '@mui/icons-material/InboxRounded';
+import TimelapseIcon from '@mui/icons-material/TimelapseRounded';
+import { apiClientProvider } from '../../../core/providers/providers';
+import { AppColors } from '../../../shared/theme/app_theme';
+import { useNavigator } from '../../../shared/ui/navigation';
+import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import { buildingPhoto, settledBuildingPhoto } from './building_photo_cache';
+import { codeLabel, statusLabel } from './monthly_texts';
+
+const LIGHT_PURPLE = AppColors.primaryContainer;
+const PURPLE = '#6A20A8';
+
+interface PillStyle {
+  background: string;
+  foreground: string;
+  icon: typeof CheckCircleIcon;
+}
+
+function pillStyle(status: string): PillStyle {
+  switch (status) {
+    case 'completed':
+      return { background: '#E7F6ED', foreground: '#14804A', icon: CheckCircleIcon };
+    case 'in_progress':
+      return { background: '#EAF0FF', foreground: '#375DFB', icon: TimelapseIcon };
+    case 'overdue':
+      return { background: '#FDECEC', foreground: '#C62828', icon: ErrorOutlineIcon };
+    default:
+      return { background: '#E8ECF1', foreground: '#667085', icon: TimelapseIcon };
+  }
+}
+
+/** A schedule item's status as a coloured pill with an icon. */
+export function StatusPill({ status, large = false }: { status: string; large?: boolean }) {
+  const { background, foreground, icon: Icon } = pillStyle(status);
+  return (
+    <Box
+      data-testid="status-pill"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '5px',
+        px: large ? 1.5 : 1,
+        py: large ? 0.75 : 0.5,
+        borderRadius: 999,
+        bgcolor: background,
+        color: foreground,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+      }}
+    >
+      <Icon sx={{ fontSize: large ? 20 : 15 }} />
+      <Typography
+        component="span"
+        sx={{ fontSize: large ? 14 : 12, fontWeight: 600, color: 'inherit' }}
+      >
+        {statusLabel(status)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The compact status label of a schedule item, as the home overview shows it. */
+export function StatusBadge({ status }: { status: string }) {
+  const overdue = status === 'overdue';
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 1,
+        py: 0.25,
+        borderRadius: '12px',
+        // The theme has no secondary container colour; its pale violet plays that part, where the
+        // secondary colour itself would leave the near-black text unreadable.
+        bgcolor: overdue ? '#FFEBEE' : AppColors.paleViolet,
+        border: overdue ? '1px solid #E57373' : 'none',
+        color: overdue ? '#B71C1C' : AppColors.onSurface,
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: 1.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {overdue ? 'OVERDUE' : codeLabel(status)}
+    </Box>
+  );
+}
+
+interface BoxSize {
+  width: number | string;
+  height: number;
+  radius: number;
+}
+
+export function PhotoPlaceholder({ width, height, radius }: BoxSize) {
+  return (
+    <Box
+      data-testid="photo-placeholder"
+      sx={{
+        width,
+        height,
+        borderRadius: `${radius}px`,
+        bgcolor: LIGHT_PURPLE,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <ApartmentIcon sx={{ fontSize: 34, color: PURPLE }} />
+    </Box>
+  );
+}
+
+/** A building photo from a server address, downloaded once per run; the placeholder meanwhile. */
+export function BuildingPhotoView({ address, ...size }: BoxSize & { address: string | undefined }) {
+  const apiClient = useAtomValue(apiClientProvider);
+  const isMounted = useIsMounted();
+  const [url, setUrl] = useState<string | undefined>(() =>
+    address ? settledBuildingPhoto(address)?.url : undefined,
+  );
+  useEffect(() => {
+    if (!address) return;
+    void buildingPhoto(apiClient.httpClient, address).then((photo) => {
+      if (isMounted()) setUrl(photo?.url);
+    });
+  }, [address, apiClient, isMounted]);
+
+  if (!address || !url) return <PhotoPlaceholder {...size} />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      data-testid="building-photo"
+      sx={{
+        width: size.width,
+        height: size.height,
+        borderRadius: `${size.radius}px`,
+        objectFit: 'cover',
+        display: 'block',
+        flexShrink: 0,
+      }}
+    />
+  );
+}
+
+export function SquareIcon({ icon }: { icon: ReactElement }) {
+  return (
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: '13px',
+        bgcolor: LIGHT_PURPLE,
+        color: PURPLE,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+        '& svg': { fontSize: 27 },
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
+
+export function EmptyInspections() {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ p: 3, display: 'flex', alignItems: 'center', gap: 1.5, color: 'text.secondary' }}
+    >
+      <InboxIcon />
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        No inspections match this filter.
+      </Typography>
+    </Card>
+  );
+}
+
+/** The frame of a pushed page: a bar with a back button and the title, then the body. */
+export function MonthlyPage({
+  title,
+  fill = false,
+  children,
+}: {
+  title: string;
+  /** The body takes exactly the rest of the page's height and scrolls on its own. */
+  fill?: boolean;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        [fill ? 'height' : 'minHeight']: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#F5F6F8',
+      }}
+    >
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h4" sx={{ color: 'inherit', ml: 1 }} noWrap>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flex: 1, minHeight: fill ? 0 : undefined, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** One labelled value of the contract and building pages. */
+export function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Card variant="outlined" sx={{ borderRadius: '12px' }}>
+      <ListItem>
+        <ListItemText
+          primary={label}
+          secondary={value}
+          slotProps={{
+            primary: { sx: { fontSize: 14, color: 'text.secondary', fontWeight: 500 } },
+            secondary: {
+              sx: { fontSize: 16, color: AppColors.onSurface, mt: 0.25, overflowWrap: 'anywhere' },
+            },
+          }}
+        />
+      </ListItem>
+    </Card>
+  );
+}
+
+/** A centred sentence or indicator in place of a page's body. */
+export function CentredBody({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 240,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
