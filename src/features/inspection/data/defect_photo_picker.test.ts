@@ -151,8 +151,16 @@ describe('standard photo processor, in-app path', () => {
 
   it.each<[string, PhotoEvidenceMetadata | undefined, boolean]>([
     ['a gallery photo', undefined, false],
-    ['time stamp off, GPS on without a position', evidence({ timestampEnabled: false, latitude: undefined }), false],
-    ['time stamp off, GPS off, a building code alone', evidence({ timestampEnabled: false, gpsEnabled: false }), false],
+    [
+      'time stamp off, GPS on without a position',
+      evidence({ timestampEnabled: false, latitude: undefined }),
+      false,
+    ],
+    [
+      'time stamp off, GPS off, a building code alone',
+      evidence({ timestampEnabled: false, gpsEnabled: false }),
+      false,
+    ],
     ['time stamp on', evidence({ gpsEnabled: false }), true],
     ['GPS on with a position', evidence({ timestampEnabled: false }), true],
   ])('stamps %s: %s', async (_name, given, stamped) => {
@@ -227,22 +235,29 @@ describe('standard photo processor, native path', () => {
     ['a platform error', async () => Promise.reject(new PlatformChannelException('error', 'x'))],
   ])('falls back to the in-app path on %s', async (_name, process) => {
     await put('/src.jpg', 'raw');
-    const photo = await processor({ channel: channel(process) }).standardise('/src.jpg', 'a.jpg', false);
+    const photo = await processor({ channel: channel(process) }).standardise(
+      '/src.jpg',
+      'a.jpg',
+      false,
+    );
     expect(await text(photo.path)).toBe('standard(recompressed(raw))');
   });
 
   it('fails on any other failure of the channel', async () => {
     await put('/src.jpg', 'raw');
     const broken = channel(async () => Promise.reject(new TypeError('bug')));
-    await expect(processor({ channel: broken }).standardise('/src.jpg', 'a.jpg', false)).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      processor({ channel: broken }).standardise('/src.jpg', 'a.jpg', false),
+    ).rejects.toThrow(TypeError);
   });
 });
 
 describe('defect photo picker', () => {
   const noCamera = async () => undefined;
-  function picker(options: { picked?: { path: string; name: string }; camera?: StandardCameraResult }) {
+  function picker(options: {
+    picked?: { path: string; name: string };
+    camera?: StandardCameraResult;
+  }) {
     const process = processor({});
     const gallery = { pickImage: vi.fn(async () => options.picked) };
     return {

@@ -25,12 +25,7 @@ import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { encodeAnnotatedJpeg } from './annotated_jpeg';
 import { PhotoFiles, photoFileName, safeFilename } from './photo_files';
 import { photoFormFields, toFormData, type PhotoFormField } from './photo_form';
-import {
-  openFailure,
-  responseBytes,
-  seg,
-  type RepositoryContext,
-} from './repository_context';
+import { openFailure, responseBytes, seg, type RepositoryContext } from './repository_context';
 import { photoFromRow } from './repository_rows';
 import {
   defectSentences,
@@ -148,7 +143,8 @@ export class DefectPhotos {
   private async sendPhoto(localId: string, followUp: boolean): Promise<MobileDefectPhoto> {
     const { ctx } = this;
     const row = await ctx.database.defectPhotoRow(localId);
-    if (!row || !row.localPath) throw new PhotoUploadException(repositoryTexts.localPhotoUnavailable);
+    if (!row || !row.localPath)
+      throw new PhotoUploadException(repositoryTexts.localPhotoUnavailable);
     if (followUp && row.uploadStatus === 'uploaded') return photoFromRow(row);
     const serverDefectId = row.serverDefectId;
     if (!serverDefectId) throw new PhotoUploadException(repositoryTexts.defectNotOnServer);

@@ -45,7 +45,9 @@ describe('photo archive service', () => {
     ['abc', 'ß-1', 2026, 11, 'VELDORN/ABC/MIR-2026-11/SS-1-PHOTOS'],
     ['//..', '', 999, 12, 'VELDORN/NO-CONTRACT/MIR-999-12/BLDG-PHOTOS'],
   ])('files %j / %j of %i-%i under %s', (contract, building, year, month, folder) => {
-    expect(new PhotoArchiveService().relativeDirectory(contract, building, year, month)).toBe(folder);
+    expect(new PhotoArchiveService().relativeDirectory(contract, building, year, month)).toBe(
+      folder,
+    );
   });
 
   it('sends the safe file name and the folder, and gives the answer', async () => {

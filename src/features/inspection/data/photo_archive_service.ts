@@ -56,7 +56,12 @@ export class PhotoArchiveService {
   }
 
   /** For example VELDORN/C-12A/MIR-2026-03/BLK7-PHOTOS. */
-  relativeDirectory(contractCode: string, buildingCode: string, year: number, month: number): string {
+  relativeDirectory(
+    contractCode: string,
+    buildingCode: string,
+    year: number,
+    month: number,
+  ): string {
     return (
       `VELDORN/${_safePart(contractCode, 'NO-CONTRACT')}/MIR-${year}-` +
       `${String(month).padStart(2, '0')}/${_safePart(buildingCode, 'BLDG')}-PHOTOS`

@@ -10,8 +10,7 @@ export type PhotoPixelRequest =
   | { job: 'watermark'; bytes: ArrayBuffer; evidence: StampEvidence };
 
 export type PhotoPixelResponse =
-  | { ok: true; bytes: ArrayBuffer }
-  | { ok: false; name: string; message: string; failure?: string };
+  { ok: true; bytes: ArrayBuffer } | { ok: false; name: string; message: string; failure?: string };
 
 export interface PhotoPixelWork {
   /** The standard JPEG of an encoded image, stamped when `evidence` is given. */
@@ -35,7 +34,10 @@ function plainEvidence(evidence: StampEvidence): StampEvidence {
 function failureOf(response: Extract<PhotoPixelResponse, { ok: false }>): Error {
   if (response.name === 'FormatException') return new FormatException(response.message);
   if (response.name === 'ImageCodecError') {
-    return new ImageCodecError((response.failure ?? 'encoding') as ImageCodecFailure, response.message);
+    return new ImageCodecError(
+      (response.failure ?? 'encoding') as ImageCodecFailure,
+      response.message,
+    );
   }
   const error = new Error(response.message);
   error.name = response.name;

@@ -26,7 +26,8 @@ function fakeRaster(encodedSize: (w: number, h: number, quality: number) => numb
   const log: string[] = [];
   const raster: RasterLibrary<FakeImage> = {
     async decode(bytes) {
-      if (bytes.length < 2) throw new ImageCodecError('undecodable', 'The image could not be decoded.');
+      if (bytes.length < 2)
+        throw new ImageCodecError('undecodable', 'The image could not be decoded.');
       return { width: bytes[0] * 100, height: bytes[1] * 100 };
     },
     crop: (_image, x, y, width, height) => {
@@ -56,7 +57,12 @@ const MiB = 1_048_576;
 describe('16:9 cut', () => {
   it.each([
     ['landscape 4:3 loses height', 4000, 3000, { x: 0, y: 375, width: 4000, height: 2250 }],
-    ['portrait loses height, rounding halves up', 1000, 3000, { x: 0, y: 1219, width: 1000, height: 563 }],
+    [
+      'portrait loses height, rounding halves up',
+      1000,
+      3000,
+      { x: 0, y: 1219, width: 1000, height: 563 },
+    ],
     ['wider than 16:9 loses width', 3000, 1000, { x: 611, y: 0, width: 1778, height: 1000 }],
     ['exactly 16:9 stays', 1920, 1080, { x: 0, y: 0, width: 1920, height: 1080 }],
   ])('%s', (_name, w, h, rect) => {
@@ -75,8 +81,16 @@ describe('16:9 cut', () => {
 describe('quality and size ladder', () => {
   it.each<[string, (w: number, h: number, q: number) => number, string]>([
     ['first quality that fits', (_w, _h, q) => (q <= 86 ? 2 * MiB : 3 * MiB), 'jpeg 2560x1440 q86'],
-    ['2200 wide at the second quality', (w, _h, q) => (w <= 2200 && q <= 80 ? 2 * MiB : 3 * MiB), 'jpeg 2200x1238 q80'],
-    ['1920 x 1080 at 76 when it is under 5 MiB', (w) => (w <= 1920 ? 4 * MiB : 6 * MiB), 'jpeg 1920x1080 q76'],
+    [
+      '2200 wide at the second quality',
+      (w, _h, q) => (w <= 2200 && q <= 80 ? 2 * MiB : 3 * MiB),
+      'jpeg 2200x1238 q80',
+    ],
+    [
+      '1920 x 1080 at 76 when it is under 5 MiB',
+      (w) => (w <= 1920 ? 4 * MiB : 6 * MiB),
+      'jpeg 1920x1080 q76',
+    ],
     ['1600 x 900 at 76 as the last resort', () => 6 * MiB, 'jpeg 1600x900 q76'],
   ])('%s', async (_name, sizes, last) => {
     const { raster, log } = fakeRaster(sizes);

@@ -48,18 +48,23 @@ interface Standardised {
 }
 
 /** Writes the source into the page's files, standardises it and reads what came out. */
-function standardise(source: Source, probe: 'none' | 'split' | 'stamp' = 'none'): Promise<Standardised> {
+function standardise(
+  source: Source,
+  probe: 'none' | 'split' | 'stamp' = 'none',
+): Promise<Standardised> {
   return page.evaluate(
     async ({ source, probe }) => {
       type Fixtures = typeof import('../../../../tests/support/photo_fixtures');
-      const { processor, picked, files, fixtures } = (window as unknown as {
-        pipeline: {
-          processor: typeof import('./standard_photo_processor');
-          picked: typeof import('../domain/picked_defect_photo');
-          files: import('../../../platform/files/types').FileSystem;
-          fixtures: Fixtures;
-        };
-      }).pipeline;
+      const { processor, picked, files, fixtures } = (
+        window as unknown as {
+          pipeline: {
+            processor: typeof import('./standard_photo_processor');
+            picked: typeof import('../domain/picked_defect_photo');
+            files: import('../../../platform/files/types').FileSystem;
+            fixtures: Fixtures;
+          };
+        }
+      ).pipeline;
       let bytes = source.raw
         ? new Uint8Array(source.raw)
         : await fixtures.makeJpeg(source.width, source.height, source.kind);
@@ -138,7 +143,11 @@ describe('standard photo in the browser', () => {
     ['a 1920 x 1080 photo keeps its size', 1920, 1080, 1920, 1080],
   ])('%s', async (_name, width, height, wantWidth, wantHeight) => {
     const result = await standardise({ width, height });
-    expect(result, JSON.stringify(result.error)).toMatchObject({ ok: true, width: wantWidth, height: wantHeight });
+    expect(result, JSON.stringify(result.error)).toMatchObject({
+      ok: true,
+      width: wantWidth,
+      height: wantHeight,
+    });
     expect(result.filename).toMatch(/^source-\d{16}-16x9\.jpg$/);
   });
 
@@ -158,7 +167,10 @@ describe('standard photo in the browser', () => {
   });
 
   it('burns the band and its three lines into the lower edge', async () => {
-    const result = await standardise({ width: 1920, height: 1080, kind: 'gray', stamped: true }, 'stamp');
+    const result = await standardise(
+      { width: 1920, height: 1080, kind: 'gray', stamped: true },
+      'stamp',
+    );
     expect(result).toMatchObject({ ok: true, width: 1920, height: 1080 });
     const { samples, white } = result;
     // The band: red 18, green 58, blue 99 at alpha 215 over gray 128.
@@ -179,7 +191,11 @@ describe('standard photo in the browser', () => {
   });
 
   it('refuses a corrupt JPEG with the sentence shown to the user', async () => {
-    const result = await standardise({ width: 0, height: 0, raw: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3] });
+    const result = await standardise({
+      width: 0,
+      height: 0,
+      raw: [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3],
+    });
     expect(result).toEqual({
       ok: false,
       error: { name: 'FormatException', message: 'The selected image could not be read.' },

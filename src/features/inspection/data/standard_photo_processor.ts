@@ -18,11 +18,7 @@ import {
 } from '../../../platform/photo_archive/types';
 import { needsEvidenceStamp } from '../domain/evidence_stamp';
 import { PickedDefectPhoto, type PhotoEvidenceMetadata } from '../domain/picked_defect_photo';
-import {
-  STANDARD_HEIGHT,
-  STANDARD_PHOTO_BYTES,
-  STANDARD_WIDTH,
-} from './photo_pixels';
+import { STANDARD_HEIGHT, STANDARD_PHOTO_BYTES, STANDARD_WIDTH } from './photo_pixels';
 import { workerPhotoPixelWork, type PhotoPixelWork } from './photo_pixel_work';
 
 export interface StandardPhotoProcessorOptions {

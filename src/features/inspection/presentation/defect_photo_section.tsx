@@ -131,7 +131,6 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
     if (mounted()) setPhotos(loaded);
   };
 
-
   const retryPhoto = async (photo: MobileDefectPhoto) => {
     setError(undefined);
     flow.showUploading(photo.localId);
