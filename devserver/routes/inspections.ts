@@ -11,8 +11,7 @@
 //   control interface's idempotency mode, a new write ("content", the default), answered with the
 //   first answer all the same ("first"), or refused with 422 ("strict").
 import { createHash } from 'node:crypto';
-import { isJsonMap, type JsonMap } from '../../src/core/database/json';
-import { parseIsoDateTime } from '../../src/features/inspection/domain/json_fields';
+import { isJsonMap, type JsonMap, parseServerDateTime } from '../../src/core/json';
 import { multipartBoundary, parseMultipart, type FormFile } from '../inspections/multipart';
 import { generatePdf } from '../inspections/pdf';
 import { InspectionStore, type InspectionRecord, type PhotoRecord } from '../inspections/store';
@@ -75,7 +74,7 @@ function checkBase(
   const base = json.base_updated_at;
   if (base === undefined || base === null) return;
   // A text without a zone is the client's local time; the client and this server share a clock.
-  const parsed = typeof base === 'string' ? parseIsoDateTime(base) : undefined;
+  const parsed = typeof base === 'string' ? parseServerDateTime(base) : undefined;
   if (!parsed)
     throw new ApiError(422, { message: 'The base_updated_at value is not a valid date-time.' });
   if (Math.floor(parsed.date.getTime() / 1000) < Math.floor(storedAt / 1000)) {
@@ -397,7 +396,7 @@ export const inspectionsModule: ApiModule = (ctx) => {
         }
       }
       const capturedText = (fields.get('captured_at') ?? '').trim();
-      const captured = capturedText ? parseIsoDateTime(capturedText) : undefined;
+      const captured = capturedText ? parseServerDateTime(capturedText) : undefined;
       if (capturedText && !captured)
         throw new ApiError(422, { message: 'The captured at value is not a valid date-time.' });
       const textField = (key: string) => {

@@ -3,7 +3,7 @@
 // inspection, findings, finding photos (multipart, under "/defects/<finding id>/photos") and
 // completion. Every write is idempotent by its "client_operation_id": a repeat answers the first
 // answer again without applying twice, as a replay after a cut-off connection needs.
-import { isJsonMap, type JsonMap } from '../../src/core/database/json';
+import { isJsonMap, type JsonMap } from '../../src/core/json';
 import { multipartBoundary, parseMultipart } from '../inspections/multipart';
 import {
   sampleRegistrationOptions,

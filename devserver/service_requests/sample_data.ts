@@ -1,6 +1,6 @@
 // Sample service requests of the development server, one in every state the app shows: new and
 // startable, new but not startable, inspection in progress with findings and photos, completed.
-import type { JsonMap } from '../../src/core/database/json';
+import type { JsonMap } from '../../src/core/json';
 
 export const SAMPLE_SERVICE_REQUEST_IDS = {
   startable: 'sr-2001',

@@ -15,13 +15,35 @@ export interface SourceServer {
   close(): Promise<void>;
 }
 
+export interface SourceServerOptions {
+  /**
+   * Files whose imports Vite bundles up front: a dependency it first meets in a module loaded
+   * later would make it reload the page mid-test.
+   */
+  scanEntries?: string[];
+  /**
+   * Paths passed on to another server (for example "/api" to the development server), so that a
+   * module page reaches it on its own origin.
+   */
+  proxy?: Record<string, string>;
+}
+
 /** Serves the source tree (with the project's Vite configuration) on a free loopback port. */
-export async function startSourceServer(): Promise<SourceServer> {
+export async function startSourceServer(options: SourceServerOptions = {}): Promise<SourceServer> {
+  const scanEntries = options.scanEntries ?? [];
+  const proxy = Object.fromEntries(
+    Object.entries(options.proxy ?? {}).map(([prefix, target]) => [
+      prefix,
+      // The development server's certificate is self-signed.
+      { target, changeOrigin: true, secure: false },
+    ]),
+  );
   const vite: ViteDevServer = await createServer({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy },
+    ...(scanEntries.length > 0 ? { optimizeDeps: { entries: scanEntries } } : {}),
     plugins: [
       {
         name: 'blank-page',
@@ -48,8 +70,8 @@ export interface ModulePage {
 }
 
 /** Chromium on an empty page of a fresh source server, ready to import the app's modules. */
-export async function openModulePage(): Promise<ModulePage> {
-  const server = await startSourceServer();
+export async function openModulePage(options: SourceServerOptions = {}): Promise<ModulePage> {
+  const server = await startSourceServer(options);
   const browser = await launchChromium();
   const page = await (await newContext(browser)).newPage();
   await page.goto(server.origin + BLANK_PAGE);

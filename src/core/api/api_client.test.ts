@@ -5,6 +5,7 @@ import { AppEnvironment } from '../config/app_environment';
 import { httpStatusOf, isOfflineError } from '../network/offline';
 import { SecureTokenStore } from '../storage/token_store';
 import { ApiClient } from './api_client';
+import { startOtherHost } from '../../../tests/support/other_host';
 
 let server: DevServer;
 let secure: MemorySecureStore;
@@ -78,6 +79,23 @@ describe('ApiClient', () => {
     ]);
   });
 
+  it('sends the bearer header to the API alone, and only its 401 removes the token', async () => {
+    const other = await startOtherHost([200, 401]);
+    try {
+      await new SecureTokenStore(secure).save('tok', new Date('2030-01-01T00:00:00Z'));
+      await client.httpClient.get(`${other.origin}/photo.png`);
+      // Another port of the API's own host is another origin too.
+      await failureOf(client.httpClient.get(`${other.origin}/photo.png`));
+      expect(other.requests.map((h) => h.authorization)).toEqual([undefined, undefined]);
+      expect(secure.values.size).toBe(2);
+      server.control.failNext({ status: 200, body: { data: {} } });
+      await client.httpClient.get(`${server.apiBaseUrl}/auth/me`);
+      expect(server.control.requests[0].headers.authorization).toBe('Bearer tok');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('fails a request whose server accepts and then says nothing with a receive time-out', async () => {
     server.control.silenceNext();
     const error = await failureOf(client.httpClient.get('/inspections/1'));
@@ -99,5 +117,26 @@ describe('ApiClient', () => {
     );
     expect(defaults.httpClient.defaults.timeout).toBe(30_000);
     expect(defaults.httpClient.defaults.baseURL).toBe('https://example.test/api');
+  });
+
+  it('ends the requests on their way when suspended, fails new ones at once, and sends them again once resumed', async () => {
+    server.control.silenceNext({ count: 2 });
+    const first = failureOf(client.httpClient.get('/auth/me'));
+    const second = failureOf(
+      client.httpClient.post('/auth/logout', {}, { signal: new AbortController().signal }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client.suspendRequests();
+    const meanwhile = failureOf(client.httpClient.get('/auth/me'));
+    for (const error of await Promise.all([first, second, meanwhile])) {
+      expect(isOfflineError(error)).toBe(true);
+      // Ended by the call, not by the receive time-out.
+      expect((error as { code?: string }).code).toBe('ERR_CANCELED');
+    }
+    expect(server.control.requests).toHaveLength(2);
+
+    client.resumeRequests();
+    server.control.failNext({ status: 200, body: { data: {} } });
+    expect((await client.httpClient.get('/auth/me')).status).toBe(200);
   });
 });

@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { isHttpError } from '../network/offline';
 import type { AppEnvironment } from '../config/app_environment';
 import type { TokenStore } from '../storage/token_store';
-import { platformTransportConfig } from '../../platform/http';
+import { platformTransport } from '../../platform/http';
 
 export interface ApiClientOptions {
   /** Default 20 s. */
@@ -16,28 +16,51 @@ export interface ApiClientOptions {
   rejectUnauthorized?: boolean;
 }
 
+/** Whether a request goes to the API's own origin (the scheme, host and port of its base). */
+function toApiOrigin(config: InternalAxiosRequestConfig, apiOrigin: string): boolean {
+  try {
+    return new URL(config.url ?? '', config.baseURL ?? apiOrigin).origin === apiOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /** The one configured HTTP client of the app; every repository sends its requests through it. */
 export class ApiClient {
   readonly httpClient: AxiosInstance;
+  // Every request is tied to the current controller, so that signing out can end them all.
+  private _requests = new AbortController();
+  private _suspended = false;
 
   constructor(
     environment: AppEnvironment,
     readonly tokenStore: TokenStore,
     options: ApiClientOptions = {},
   ) {
+    const transport = platformTransport({
+      connectTimeoutMs: options.connectTimeoutMs ?? 20_000,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+      rejectUnauthorized: options.rejectUnauthorized,
+    });
     this.httpClient = axios.create({
       baseURL: environment.apiBaseUrl,
       headers: { Accept: 'application/json' },
       responseType: 'json',
       validateStatus: (status) => status >= 200 && status <= 299,
-      ...platformTransportConfig({
-        connectTimeoutMs: options.connectTimeoutMs ?? 20_000,
-        receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
-        rejectUnauthorized: options.rejectUnauthorized,
-      }),
+      ...transport.config,
     });
+    transport.install?.(this.httpClient);
 
+    const apiOrigin = new URL(environment.apiBaseUrl).origin;
     this.httpClient.interceptors.request.use(async (config) => {
+      const own = this._suspended ? AbortSignal.abort() : this._requests.signal;
+      config.signal = config.signal ? AbortSignal.any([config.signal as AbortSignal, own]) : own;
+      // The token goes to the API alone: an address the server hands out (a photo's content
+      // address) may name another host, which is fetched without it.
+      if (!toApiOrigin(config, apiOrigin)) {
+        config.headers.delete('Authorization');
+        return config;
+      }
       // Read for every request: a sign-in or a 401 elsewhere may have changed it.
       const token = await this.tokenStore.readToken();
       if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
@@ -45,9 +68,32 @@ export class ApiClient {
     });
 
     this.httpClient.interceptors.response.use(undefined, async (error: unknown) => {
-      // The server no longer accepts the token: forget it, and let the caller see the 401.
-      if (isHttpError(error) && error.response?.status === 401) await this.tokenStore.clear();
+      // The API no longer accepts the token: forget it, and let the caller see the 401. Another
+      // host's 401 says nothing about our token.
+      if (
+        isHttpError(error) &&
+        error.response?.status === 401 &&
+        error.config !== undefined &&
+        toApiOrigin(error.config, apiOrigin)
+      ) {
+        await this.tokenStore.clear();
+      }
       throw error;
     });
+  }
+
+  /**
+   * Ends every request on its way and fails every later one at once, until `resumeRequests`:
+   * signing out stops the syncs and downloads so that none writes rows back after the wipe.
+   * Each ended request fails as one that got no response, that is as offline.
+   */
+  suspendRequests(): void {
+    this._suspended = true;
+    this._requests.abort();
+    this._requests = new AbortController();
+  }
+
+  resumeRequests(): void {
+    this._suspended = false;
   }
 }

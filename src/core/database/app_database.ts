@@ -51,7 +51,7 @@ import { createWorkerTransport } from './worker_transport';
 import { platformFileSystem } from '../../platform/files';
 import { joinPath } from '../../platform/files/types';
 import type { DraftSyncWork } from './draft_sync_work';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../json';
 import * as ops from './operations';
 import type {
   CachedBuilding,

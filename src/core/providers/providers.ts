@@ -10,6 +10,7 @@ import { ConnectivityService, onlineStream } from '../network/connectivity_servi
 import { SecureTokenStore, type TokenStore } from '../storage/token_store';
 import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { AuthRepository, type AuthGateway } from '../../features/auth/data/auth_repository';
+import { LocalSessionTeardown } from '../../features/auth/data/session_teardown';
 import { rereadOnEachEvent } from '../../features/inspection/data/draft_streams';
 import {
   DeviceDefectPhotoPicker,
@@ -61,7 +62,17 @@ export const apiClientProvider: Atom<ApiClient> = atom(
 
 export const authRepositoryProvider: Atom<AuthGateway> = atom(
   (get) =>
-    new AuthRepository(get(apiClientProvider), get(tokenStoreProvider), get(databaseProvider)),
+    new AuthRepository(
+      get(apiClientProvider),
+      get(tokenStoreProvider),
+      get(databaseProvider),
+      undefined,
+      new LocalSessionTeardown({
+        apiClient: get(apiClientProvider),
+        inspections: get(inspectionRepositoryProvider),
+        serviceRequests: get(serviceRequestRepositoryProvider),
+      }),
+    ),
 );
 
 export const connectivityProvider: Atom<ConnectivityService> = atom(

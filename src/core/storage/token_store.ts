@@ -1,4 +1,5 @@
 import type { SecureKeyValueStore } from '../../platform/secure_store/types';
+import { parseIsoDateTime } from '../json';
 
 /** Where the bearer token and its expiry are kept between runs. */
 export interface TokenStore {
@@ -12,10 +13,6 @@ export interface TokenStore {
 const tokenKey = 'veldorn_access_token';
 const expiryKey = 'veldorn_token_expiry';
 
-// The text written by toISOString (always UTC with "Z"), and the same with more fraction digits
-// or an explicit offset, as other writers of this key may have used.
-const isoDateTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d+)?)?(?:Z|[+-]\d\d:?\d\d)$/;
-
 /** The token store on the platform's secure key-value store. */
 export class SecureTokenStore implements TokenStore {
   constructor(private readonly store: SecureKeyValueStore) {}
@@ -26,9 +23,10 @@ export class SecureTokenStore implements TokenStore {
 
   async readExpiry(): Promise<Date | undefined> {
     const text = await this.store.read(expiryKey);
-    if (text === undefined || !isoDateTime.test(text)) return undefined;
-    const time = Date.parse(text);
-    return Number.isNaN(time) ? undefined : new Date(time);
+    // Written by toISOString (UTC with "Z"); other writers of this key may have used more
+    // fraction digits or an offset. A time without a zone is not an expiry we wrote.
+    const parsed = text === undefined ? undefined : parseIsoDateTime(text);
+    return parsed?.utc ? parsed.date : undefined;
   }
 
   async save(token: string, expiry: Date): Promise<void> {

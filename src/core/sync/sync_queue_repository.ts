@@ -2,7 +2,7 @@
 // whose last upload failed or met a conflict), both kept in `sync_queue_entries`.
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabase } from '../database/app_database';
-import { type JsonMap, decodeJsonMap } from '../database/json';
+import { type JsonMap, decodeJsonMap } from '../json';
 import { SyncQueueEntriesCompanion, type SyncQueueEntry } from '../database/tables';
 import { StateError } from '../errors';
 import { SyncState } from './sync_state';

@@ -1,12 +1,12 @@
 import { nodeTransportConfig } from './node';
-import type { HttpTransportConfig, HttpTransportOptions } from './types';
-import { webTransportConfig } from './web';
+import type { HttpTransport, HttpTransportOptions } from './types';
+import { webTransport } from './web';
 
-/** The HTTP transport settings of this run. */
-export function platformTransportConfig(options: HttpTransportOptions): HttpTransportConfig {
+/** The HTTP transport of this run. */
+export function platformTransport(options: HttpTransportOptions): HttpTransport {
   const isNode =
     typeof window === 'undefined' &&
     typeof process !== 'undefined' &&
     typeof process.getBuiltinModule === 'function';
-  return isNode ? nodeTransportConfig(options) : webTransportConfig(options);
+  return isNode ? { config: nodeTransportConfig(options) } : webTransport(options);
 }

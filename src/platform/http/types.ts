@@ -1,4 +1,4 @@
-import type { AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
 export interface HttpTimeouts {
   /** Longest wait for the connection to the server. */
@@ -17,3 +17,9 @@ export interface HttpTransportOptions extends HttpTimeouts {
 
 /** The part of the HTTP client's configuration that depends on the runtime. */
 export type HttpTransportConfig = Pick<AxiosRequestConfig, 'timeout' | 'httpAgent' | 'httpsAgent'>;
+
+/** The runtime's settings of the HTTP client, and what it adds to the client once made. */
+export interface HttpTransport {
+  config: HttpTransportConfig;
+  install?(client: AxiosInstance): void;
+}

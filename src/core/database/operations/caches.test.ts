@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncQueueRepository } from '../../sync/sync_queue_repository';
 import type { AppDatabase } from '../app_database';
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../json';
 import { openMemoryDatabase } from '../memory_transport';
 import { defectMap, inspectionMap, itemMap } from './fixtures';
 

@@ -1,4 +1,4 @@
-import { type JsonMap, isJsonMap } from '../json';
+import { type JsonMap, isJsonMap } from '../../json';
 
 /**
  * A response payload with `defect` linked into it. The first defect linked stays the item's

@@ -9,7 +9,7 @@ import {
   optionalTime,
   requireString,
   stringOrUndefined,
-} from '../json';
+} from '../../json';
 import {
   CachedDefectsCompanion,
   CachedChecklistResponsesCompanion,

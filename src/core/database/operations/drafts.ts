@@ -1,7 +1,7 @@
 // Downloaded inspections and their checklist answers: reads, local saves and server answers.
 // Caching a download is in inspection_cache.ts.
 import type { DatabaseScope } from '../app_database';
-import { type JsonMap, isJsonMap, optionalString, optionalTime } from '../json';
+import { type JsonMap, isJsonMap, optionalString, optionalTime } from '../../json';
 import {
   CachedChecklistResponsesCompanion,
   CachedInspectionsCompanion,

@@ -1,5 +1,5 @@
 // Small server payloads for the operation tests and the benchmark.
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../json';
 
 export function itemMap(id: string, extra: JsonMap = {}): JsonMap {
   return {

@@ -9,7 +9,7 @@ import {
   optionalString,
   optionalTime,
   requireString,
-} from '../json';
+} from '../../json';
 import { openMemoryDatabase } from '../memory_transport';
 import { CachedChecklistResponsesCompanion, CachedInspectionsCompanion } from '../tables';
 import { defectKeys, linkDefectToResponse, serverDefectCompanion } from './defects';

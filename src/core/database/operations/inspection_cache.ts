@@ -16,7 +16,7 @@ import {
   optionalString,
   optionalTime,
   requireString,
-} from '../json';
+} from '../../json';
 import type { SqlValue } from '../protocol';
 import {
   CachedChecklistResponsesCompanion,

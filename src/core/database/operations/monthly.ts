@@ -1,7 +1,7 @@
 // Offline copies of the monthly programmes (schedules, their items and checklists), contracts and
 // buildings.
 import type { DatabaseScope } from '../app_database';
-import { type JsonMap, isJsonMap, requireInt, requireMap, requireString } from '../json';
+import { type JsonMap, isJsonMap, requireInt, requireMap, requireString } from '../../json';
 import {
   CachedBuildingsCompanion,
   CachedContractsCompanion,

@@ -1,7 +1,7 @@
 // Summaries of the inspection work that has not reached the server yet.
 import type { AppDatabase, DatabaseScope } from '../app_database';
 import { DraftSyncWork } from '../draft_sync_work';
-import { type JsonMap, decodeJsonMap, mapOrUndefined, optionalString } from '../json';
+import { type JsonMap, decodeJsonMap, mapOrUndefined, optionalString } from '../../json';
 import type { Stream } from '../../stream';
 import type { TableName } from '../schema';
 

@@ -10,7 +10,7 @@ import {
   optionalString,
   optionalTime,
   requireString,
-} from '../json';
+} from '../../json';
 import { CachedDefectPhotosCompanion, type CachedDefectPhoto } from '../tables';
 import type { ServerAnswerOutcome } from './drafts';
 

@@ -1,6 +1,6 @@
 // Offline copies of service requests and of the registration options.
 import type { DatabaseScope } from '../app_database';
-import { type JsonMap, decodeJsonList, isJsonMap, requireString } from '../json';
+import { type JsonMap, decodeJsonList, isJsonMap, requireString } from '../../json';
 import {
   CachedServiceRequestRegistrationOptionsCompanion,
   CachedServiceRequestsCompanion,

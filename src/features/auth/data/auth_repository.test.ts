@@ -5,7 +5,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import { AppEnvironment } from '../../../core/config/app_environment';
 import { isHttpError } from '../../../core/network/offline';
 import { MemoryAuthDatabase, MemoryTokenStore, sampleProfile } from '../testing/fakes';
-import { AuthRepository, parseIsoDateTime } from './auth_repository';
+import { AuthRepository } from './auth_repository';
 
 let server: DevServer;
 
@@ -124,34 +124,6 @@ describe('sign-in', () => {
     db.failOn = 'cacheProfile';
     await expect(repo.login('sam@x.test', 'pw')).rejects.toThrow('cacheProfile failed');
     expect(tokens.token).toBe('tok');
-  });
-});
-
-describe('ISO-8601 expiry parsing', () => {
-  it.each([
-    ['2026-04-01T00:00:00.000000Z', '2026-04-01T00:00:00.000Z'],
-    ['2026-04-01T02:30:00+02:30', '2026-04-01T00:00:00.000Z'],
-    ['2026-03-31T19:00:00.250-0500', '2026-04-01T00:00:00.250Z'],
-    ['2026-04-01 00:00:00z', '2026-04-01T00:00:00.000Z'],
-  ])('reads %s', (text, iso) => {
-    expect(parseIsoDateTime(text).toISOString()).toBe(iso);
-  });
-
-  it('reads a time without zone as local time', () => {
-    expect(parseIsoDateTime('2026-04-01T08:15:00').getTime()).toBe(
-      new Date(2026, 3, 1, 8, 15).getTime(),
-    );
-  });
-
-  it.each([
-    '',
-    ' 2026-04-01T00:00:00Z',
-    '2026-4-1T00:00:00Z',
-    '2026-04-01T00:00:00+25:00',
-    '2026-04-01T00:60Z',
-    'Wed, 01 Apr 2026 00:00:00 GMT',
-  ])('refuses %j', (text) => {
-    expect(() => parseIsoDateTime(text)).toThrow(TypeError);
   });
 });
 

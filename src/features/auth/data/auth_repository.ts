@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import type { TokenStore } from '../../../core/storage/token_store';
-import { isJsonMap, type JsonMap } from '../../../core/database/json';
+import { isJsonMap, requireIsoDateTime, type JsonMap } from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { MobileSession, MobileUser, type CachedProfileFields } from '../domain/mobile_session';
 
@@ -12,6 +12,16 @@ export interface AuthGateway {
   restore(): Promise<MobileSession | undefined>;
   /** Ends the session; local data is wiped even when the server request fails. */
   logout(): Promise<void>;
+}
+
+/** What ends with the session besides the tables. */
+export interface SessionTeardown {
+  /** Ends the work on its way; resolves once none of it can write rows any more. */
+  stopWork(): Promise<void>;
+  /** Removes the local files that belong to the wiped rows. */
+  removeFiles(): Promise<void>;
+  /** Lets work start again, for the next session. */
+  resumeWork(): void;
 }
 
 /** What the repository needs of the API client. */
@@ -35,52 +45,6 @@ export interface AuthDatabase {
 /** The device name the server records for the token. */
 const DEVICE_NAME = 'VELDORN Android';
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/**
- * An ISO-8601 date-time in extended form ("2026-03-01T08:30:00.000000Z", with an offset, or
- * without a zone for a local time). Anything else, including dates that do not exist, is a
- * FormatError-like TypeError: a token whose expiry cannot be read must not be stored.
- */
-export function parseIsoDateTime(text: string): Date {
-  const m = ISO_DATE_TIME.exec(text.trim() === text ? text : '');
-  const fail = () => new TypeError(`Invalid date-time: "${text}".`);
-  if (!m) throw fail();
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw fail();
-  if (hour > 23 || minute > 59 || second > 59) throw fail();
-  const millis = Number((fraction + '000').slice(0, 3));
-  let time: number;
-  if (zone === undefined) {
-    time = new Date(year, month - 1, day, hour, minute, second, millis).getTime();
-  } else {
-    let offsetMinutes = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      const offsetHours = Number(digits.slice(0, 2));
-      const offsetMins = Number(digits.slice(2) || '0');
-      if (offsetHours > 23 || offsetMins > 59) throw fail();
-      offsetMinutes = (zone[0] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    time = utc.getTime() - offsetMinutes * 60_000;
-  }
-  return new Date(time);
-}
-
 /** Sign-in, session restore and sign-out against the server, the token store and the database. */
 export class AuthRepository implements AuthGateway {
   constructor(
@@ -88,6 +52,7 @@ export class AuthRepository implements AuthGateway {
     readonly tokenStore: TokenStore,
     readonly database: AuthDatabase,
     private readonly now: () => Date = () => new Date(),
+    private readonly teardown?: SessionTeardown,
   ) {}
 
   async login(email: string, password: string): Promise<MobileSession> {
@@ -108,7 +73,7 @@ export class AuthRepository implements AuthGateway {
     if (typeof expiresAt !== 'string') {
       throw new TypeError('Expected "expires_at" of the sign-in answer to be a string.');
     }
-    const expiry = parseIsoDateTime(expiresAt);
+    const expiry = requireIsoDateTime(expiresAt);
     await this.tokenStore.save(token, expiry);
     await this._cache(mobileUser);
     return new MobileSession(mobileUser);
@@ -147,10 +112,18 @@ export class AuthRepository implements AuthGateway {
     } catch (error) {
       failure = { error };
     }
-    // Local data goes whatever the server said: the device must not keep the user's data.
-    await this.tokenStore.clear();
-    await this.database.clearProfiles();
-    await this.database.clearMobileData();
+    // Local data goes whatever the server said: the device must not keep the user's data. The
+    // syncs and downloads on their way are stopped first, so that none writes rows back after
+    // the wipe; the photo and report files go with their rows.
+    try {
+      await this.teardown?.stopWork();
+      await this.tokenStore.clear();
+      await this.database.clearProfiles();
+      await this.database.clearMobileData();
+      await this.teardown?.removeFiles();
+    } finally {
+      this.teardown?.resumeWork();
+    }
     if (failure) throw failure.error;
   }
 

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../../core/database/json';
+import { isJsonMap, requireString, requireTextList, type JsonMap } from '../../../core/json';
 
 /** The fields of a cached profile row that a user is rebuilt from. */
 export interface CachedProfileFields {
@@ -8,21 +8,6 @@ export interface CachedProfileFields {
   email: string;
   companyName: string;
   rolesJson: string;
-}
-
-function requireText(map: JsonMap, key: string, context: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`Expected "${key}" of ${context} to be a string.`);
-  }
-  return value;
-}
-
-function requireTextList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((role) => typeof role === 'string')) {
-    throw new TypeError(`Expected ${what} to be a list of strings.`);
-  }
-  return [...value];
 }
 
 /** The signed-in user. */
@@ -44,11 +29,11 @@ export class MobileUser {
     const company = map.company;
     if (!isJsonMap(company)) throw new TypeError('Expected "company" of the user to be an object.');
     return new MobileUser(
-      requireText(map, 'id', 'the user'),
-      requireText(map, 'company_id', 'the user'),
-      requireText(map, 'name', 'the user'),
-      requireText(map, 'email', 'the user'),
-      requireText(company, 'name', 'the company'),
+      requireString(map, 'id', 'the user'),
+      requireString(map, 'company_id', 'the user'),
+      requireString(map, 'name', 'the user'),
+      requireString(map, 'email', 'the user'),
+      requireString(company, 'name', 'the company'),
       requireTextList(map.roles, '"roles" of the user'),
     );
   }

@@ -20,7 +20,7 @@ import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { isHttpError, httpStatusOf, httpBodyOf } from '../../../core/network/offline';
-import { isJsonMap } from '../../../core/database/json';
+import { isJsonMap } from '../../../core/json';
 import { authControllerProvider } from '../application/auth_controller';
 import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
 import { CorvaneMark } from '../../../shared/widgets/corvane_mark';

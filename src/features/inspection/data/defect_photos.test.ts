@@ -11,6 +11,8 @@ import {
 import { SyncState } from '../../../core/sync/sync_state';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import type { DraftSyncItem } from '../domain/draft_sync_item';
+import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
+import { startOtherHost } from '../../../../tests/support/other_host';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
 import {
   FRESH,
@@ -304,6 +306,21 @@ describe('defect photos', () => {
     server.control.failNext({ status: 403 });
     const refused = await failureOf(repository.loadDefectPhotos(item.id, SAMPLE_DEFECT_IDS.leak));
     expect(refused.message).toBe('You are not permitted or assigned to manage this photo.');
+  });
+
+  it('fetches a photo whose content address is on another host without the bearer header', async () => {
+    const other = await startOtherHost();
+    try {
+      const { photo } = await uploadedPhoto();
+      await files.delete(photo.localPath!);
+      const elsewhere = new MobileDefectPhoto({ ...photo, contentUrl: `${other.origin}/p.png` });
+      expect(Array.from(await repository.photoBytes(elsewhere))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      expect(other.requests.map((h) => h.authorization)).toEqual([undefined]);
+      // The API's own address still carries it: the server refuses photos without it.
+      expect((await repository.photoBytes(photo)).length).toBe(7);
+    } finally {
+      await other.close();
+    }
   });
 
   it('deletes a photo and a defect on the server first, and changes nothing when that fails', async () => {

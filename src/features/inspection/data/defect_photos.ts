@@ -2,7 +2,7 @@
 // photo, uploading it as a multipart form, refreshing the list from the server, the bytes of a
 // photo, annotation, and deleting a photo or a defect with its photos.
 import type { AxiosResponse } from 'axios';
-import { isJsonMap, mapList, type JsonMap } from '../../../core/database/json';
+import { isJsonMap, mapList, type JsonMap } from '../../../core/json';
 import type { CachedDefectPhoto } from '../../../core/database/tables';
 import { StateError } from '../../../core/errors';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';

@@ -2,7 +2,7 @@
 // and the actions on one item (retry, keep local by a forced retry, use the server's copy,
 // discard a local photo or defect).
 import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/database/json';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { SyncState } from '../../../core/sync/sync_state';
 import { DraftSyncItem } from '../domain/draft_sync_item';

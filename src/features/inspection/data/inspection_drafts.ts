@@ -1,7 +1,7 @@
 // Opening and starting an inspection, the draft rebuilt from the local rows, and the local saves
 // of answers and defects. Every save lands in the local database first, dirty, with its time.
 import type { AxiosResponse } from 'axios';
-import { decodeJsonMap, requireString, type JsonMap } from '../../../core/database/json';
+import { decodeJsonMap, requireString, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isHttpError } from '../../../core/network/offline';
 import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';

@@ -1,7 +1,7 @@
 // The official and draft PDF reports of an inspection. Official reports are kept in the report
 // folder for offline viewing; draft reports are downloaded afresh each time.
 import type { AxiosResponse } from 'axios';
-import { optionalString } from '../../../core/database/json';
+import { optionalString } from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { joinPath } from '../../../platform/files/types';
 import { ReportAccessException } from '../domain/inspection_exceptions';

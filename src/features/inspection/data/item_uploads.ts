@@ -3,7 +3,7 @@
 // change stays dirty for the next try. At most one upload per item is on its way: one asked for
 // meanwhile follows it with the newest content (upload_lanes.ts).
 import type { AxiosResponse } from 'axios';
-import { isJsonMap, requireString, type JsonMap } from '../../../core/database/json';
+import { isJsonMap, requireString, type JsonMap } from '../../../core/json';
 import type { CachedDefect } from '../../../core/database/tables';
 import { StateError } from '../../../core/errors';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';

@@ -4,7 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { isJsonMap, type JsonMap } from '../../../core/database/json';
+import { isJsonMap, type JsonMap } from '../../../core/json';
 import { httpBodyOf, httpStatusOf, isTransportError } from '../../../core/network/offline';
 import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';

@@ -1,5 +1,5 @@
 // One unsynced local change (remarks, answer, defect or photo) as the Draft Sync Centre lists it.
-import type { JsonMap } from '../../../core/database/json';
+import type { JsonMap } from '../../../core/json';
 import type { SyncState } from '../../../core/sync/sync_state';
 
 export class DraftSyncItem {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../core/database/json';
+import type { JsonMap } from '../../../core/json';
 import { MobileInspectionDraft } from './mobile_inspection_draft';
 import { MobileDefectPhoto } from './mobile_defect_photo';
-import { parseIsoDateTime } from './json_fields';
 
 function item(id: string, extra: JsonMap = {}): JsonMap {
   return {
@@ -207,22 +206,6 @@ describe('MobileInspectionDraft.fromJson', () => {
     expect(Object.isFrozen(draft.sections[0].items)).toBe(true);
     expect(Object.isFrozen(draft.sections[0].items[0].choices)).toBe(true);
     expect(() => (draft.sections as unknown[]).push(1)).toThrow(TypeError);
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each<[string, number | undefined]>([
-    ['2025-03-14T10:20:30Z', Date.UTC(2025, 2, 14, 10, 20, 30)],
-    ['2025-03-14T10:20:30.5+02:00', Date.UTC(2025, 2, 14, 8, 20, 30, 500)],
-    ['2025-03-14T10:20:30.000', new Date(2025, 2, 14, 10, 20, 30).getTime()],
-    ['2024-02-29', new Date(2024, 1, 29).getTime()],
-    ['2025-02-29', undefined],
-    ['2025-03-14T24:00:00', undefined],
-    ['2025-3-14', undefined],
-    ['yesterday', undefined],
-    ['', undefined],
-  ])('%s', (text, expected) => {
-    expect(parseIsoDateTime(text)?.date.getTime()).toBe(expected);
   });
 });
 

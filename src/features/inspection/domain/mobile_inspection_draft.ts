@@ -1,20 +1,20 @@
 // An inspection as the screens see it: the server's inspection object merged with the local edits.
 // Built only from the draft JSON that the inspection repository assembles from the local store;
 // that JSON is untrusted (it holds server payloads), so reading it is strict and fails whole.
-import type { JsonMap } from '../../../core/database/json';
-import { isJsonMap } from '../../../core/database/json';
 import {
+  isJsonMap,
+  type JsonMap,
   mapList,
-  optionalInteger,
+  optionalInt,
   optionalList,
-  optionalText,
-  parseIsoDateTime,
-  requiredInteger,
-  requiredMap,
-  requiredText,
+  optionalString,
+  parseServerDateTime,
+  requireInt,
+  requireMap,
+  requireString,
   textList,
-  truth,
-} from './json_fields';
+  isTrue,
+} from '../../../core/json';
 
 /** One defect of a checklist item. */
 export class MobileDefectDraft {
@@ -52,17 +52,17 @@ export class MobileDefectDraft {
   }
 
   static fromJson(json: JsonMap): MobileDefectDraft {
-    const localIdKey = optionalText(json, '_local_id');
-    const serverId = optionalText(json, 'id');
-    const reference = optionalText(json, 'reference');
-    requiredText(json, 'inspection_id');
-    const checklistResponseId = requiredText(json, 'checklist_response_id');
-    const category = optionalText(json, 'category') ?? '';
-    const location = optionalText(json, 'location') ?? '';
-    const description = optionalText(json, 'description') ?? '';
-    const priority = optionalText(json, 'priority') ?? 'medium';
-    optionalText(json, 'recommended_action');
-    optionalText(json, 'status');
+    const localIdKey = optionalString(json, '_local_id');
+    const serverId = optionalString(json, 'id');
+    const reference = optionalString(json, 'reference');
+    requireString(json, 'inspection_id');
+    const checklistResponseId = requireString(json, 'checklist_response_id');
+    const category = optionalString(json, 'category') ?? '';
+    const location = optionalString(json, 'location') ?? '';
+    const description = optionalString(json, 'description') ?? '';
+    const priority = optionalString(json, 'priority') ?? 'medium';
+    optionalString(json, 'recommended_action');
+    optionalString(json, 'status');
     return new MobileDefectDraft({
       localId: localIdKey ?? checklistResponseId ?? serverId ?? '',
       checklistResponseId,
@@ -72,7 +72,7 @@ export class MobileDefectDraft {
       priority,
       serverId,
       reference,
-      dirty: truth(json, '_dirty'),
+      dirty: isTrue(json, '_dirty'),
     });
   }
 }
@@ -128,15 +128,15 @@ export class ChecklistResponseDraft {
   }
 
   static fromJson(json: JsonMap): ChecklistResponseDraft {
-    const id = requiredText(json, 'id');
-    const itemCode = requiredText(json, 'item_code');
-    const description = requiredText(json, 'description');
-    requiredText(json, 'response_type');
+    const id = requireString(json, 'id');
+    const itemCode = requireString(json, 'item_code');
+    const description = requireString(json, 'description');
+    requireString(json, 'response_type');
     const choices = textList(json, 'choices');
-    const sortOrder = requiredInteger(json, 'sort_order');
-    const responseValue = optionalText(json, 'response_value');
-    const remarks = optionalText(json, 'remarks');
-    const linkedDefectId = optionalText(json, 'linked_defect_id');
+    const sortOrder = requireInt(json, 'sort_order');
+    const responseValue = optionalString(json, 'response_value');
+    const remarks = optionalString(json, 'remarks');
+    const linkedDefectId = optionalString(json, 'linked_defect_id');
     // "_last_local_update" is informative only: nothing here reads it, so any value is accepted.
     const defectJson = json.defect;
     const defect = isJsonMap(defectJson) ? MobileDefectDraft.fromJson(defectJson) : undefined;
@@ -148,10 +148,10 @@ export class ChecklistResponseDraft {
       itemCode,
       description,
       choices,
-      allowRemarks: truth(json, 'allow_remarks'),
-      allowDefectCreation: truth(json, 'allow_defect_creation'),
-      informational: truth(json, 'informational'),
-      dirty: truth(json, '_dirty'),
+      allowRemarks: isTrue(json, 'allow_remarks'),
+      allowDefectCreation: isTrue(json, 'allow_defect_creation'),
+      informational: isTrue(json, 'informational'),
+      dirty: isTrue(json, '_dirty'),
       sortOrder,
       responseValue,
       remarks,
@@ -189,8 +189,8 @@ export class ChecklistSectionDraft {
 
   static fromJson(json: JsonMap): ChecklistSectionDraft {
     return new ChecklistSectionDraft({
-      code: optionalText(json, 'code'),
-      name: optionalText(json, 'name'),
+      code: optionalString(json, 'code'),
+      name: optionalString(json, 'name'),
       items: mapList(json, 'items').map((item) => ChecklistResponseDraft.fromJson(item)),
     });
   }
@@ -284,42 +284,42 @@ export class MobileInspectionDraft {
   }
 
   static fromJson(json: JsonMap, offline: boolean): MobileInspectionDraft {
-    const contract = requiredMap(json, 'contract');
-    const building = requiredMap(json, 'building');
-    const checklist = requiredMap(json, 'checklist');
+    const contract = requireMap(json, 'contract');
+    const building = requireMap(json, 'building');
+    const checklist = requireMap(json, 'checklist');
     const inspector = isJsonMap(json.inspector) ? json.inspector : {};
 
-    const id = requiredText(json, 'id');
-    const reference = requiredText(json, 'reference');
-    const status = requiredText(json, 'status');
-    const editable = truth(json, 'editable');
+    const id = requireString(json, 'id');
+    const reference = requireString(json, 'reference');
+    const status = requireString(json, 'status');
+    const editable = isTrue(json, 'editable');
 
-    const dateText = requiredText(json, 'inspection_date');
-    const parsed = parseIsoDateTime(dateText);
+    const dateText = requireString(json, 'inspection_date');
+    const parsed = parseServerDateTime(dateText);
     if (!parsed)
       throw new TypeError(
         `"inspection_date" is not an ISO-8601 date: ${JSON.stringify(dateText)}.`,
       );
     const dateMonth = parsed.utc ? parsed.date.getUTCMonth() + 1 : parsed.date.getMonth() + 1;
     const dateYear = parsed.utc ? parsed.date.getUTCFullYear() : parsed.date.getFullYear();
-    const month = optionalInteger(json, 'month') ?? dateMonth;
-    const year = optionalInteger(json, 'year') ?? dateYear;
+    const month = optionalInt(json, 'month') ?? dateMonth;
+    const year = optionalInt(json, 'year') ?? dateYear;
 
-    const title = requiredText(contract, 'title');
-    optionalText(contract, 'contract_number');
-    const referenceCode = optionalText(contract, 'reference_code');
-    const code = optionalText(contract, 'code');
+    const title = requireString(contract, 'title');
+    optionalString(contract, 'contract_number');
+    const referenceCode = optionalString(contract, 'reference_code');
+    const code = optionalString(contract, 'code');
     const contractCode = referenceCode ?? code ?? 'NO-CONTRACT';
 
-    const buildingName = requiredText(building, 'name');
-    const buildingCodeValue = optionalText(building, 'code');
-    const buildingCodeAlt = optionalText(building, 'building_code');
+    const buildingName = requireString(building, 'name');
+    const buildingCodeValue = optionalString(building, 'code');
+    const buildingCodeAlt = optionalString(building, 'building_code');
     const buildingCode = buildingCodeValue ?? buildingCodeAlt ?? 'BLDG';
-    const address = optionalText(building, 'address') ?? '';
+    const address = optionalString(building, 'address') ?? '';
 
-    const inspectorName = optionalText(inspector, 'name') ?? 'Not assigned';
-    optionalText(inspector, 'designation');
-    const checklistName = optionalText(checklist, 'name') ?? 'Checklist';
+    const inspectorName = optionalString(inspector, 'name') ?? 'Not assigned';
+    optionalString(inspector, 'designation');
+    const checklistName = optionalString(checklist, 'name') ?? 'Checklist';
 
     // Checked so that a malformed payload is caught here, but not carried: the draft has no
     // general remarks of its own (the repository reads them from the inspection row).
@@ -331,7 +331,7 @@ export class MobileInspectionDraft {
       'overall_condition',
       'accompanied_by',
     ]) {
-      optionalText(json, key);
+      optionalString(json, key);
     }
 
     const sections = mapList(json, 'sections').map((section) =>

@@ -3,7 +3,7 @@
 // and rebuilds the draft from them as the real repository does from the local store.
 import { vi } from 'vitest';
 import { InspectionStore } from '../../../../devserver/inspections/store';
-import type { JsonMap } from '../../../core/database/json';
+import type { JsonMap } from '../../../core/json';
 import type { InspectionRepository } from '../data/inspection_repository';
 import { InspectionSyncState, InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';

@@ -3,7 +3,7 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/database/json';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { MobileBuilding, MobileContract, MonthlySchedule } from '../domain/monthly_models';
 import { MonthlySnapshot } from '../domain/monthly_snapshot';

@@ -12,13 +12,14 @@ import {
   requireMap,
   requireString,
   type JsonMap,
-} from '../../../core/database/json';
-import { parseIsoDateTime, type ParsedDateTime } from '../../inspection/domain/json_fields';
+  parseServerDateTime,
+  type ParsedDateTime,
+} from '../../../core/json';
 
 /** A server date-time read leniently: text that is no date (or no text at all) gives nothing. */
 function _date(value: unknown): ParsedDateTime | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
-  return parseIsoDateTime(value);
+  return parseServerDateTime(value);
 }
 
 /** The checklist that a schedule item or a contract names. */

@@ -1,5 +1,5 @@
 // The month, status, date and frequency texts that the monthly screens and the home overview share.
-import type { ParsedDateTime } from '../../inspection/domain/json_fields';
+import { type ParsedDateTime } from '../../../core/json';
 import { maintenanceFrequencyLabel, type MonthlyScheduleItem } from '../domain/monthly_models';
 
 const MONTH_NAMES = [

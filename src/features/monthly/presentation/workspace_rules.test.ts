@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../core/database/json';
+import type { JsonMap } from '../../../core/json';
 import { MonthlySchedule, type MonthlyScheduleItem } from '../domain/monthly_models';
 import { itemJson, scheduleJson } from '../testing/sample_json';
 import {

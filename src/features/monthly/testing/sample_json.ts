@@ -1,5 +1,5 @@
 // Small server payloads of monthly programmes for the tests.
-import type { JsonMap } from '../../../core/database/json';
+import type { JsonMap } from '../../../core/json';
 
 export function itemJson(extra: JsonMap = {}): JsonMap {
   return {

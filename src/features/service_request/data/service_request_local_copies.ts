@@ -1,7 +1,7 @@
 // The local copies that offline changes write: the same JSON shape as the server's objects, with
 // identifiers made on the device ("local-" + a random UUID) and placeholder texts, so that the
 // screens show the change at once.
-import { isJsonMap, type JsonMap } from '../../../core/database/json';
+import { isJsonMap, type JsonMap } from '../../../core/json';
 import type { ServiceRequestRegistrationOption } from '../domain/service_request_models';
 
 export const LOCAL_PREFIX = 'local-';

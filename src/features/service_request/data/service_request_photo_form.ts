@@ -1,7 +1,7 @@
 // The multipart forms of a finding photo: the one sent at once while online, and the one rebuilt
 // from a queued upload. Both use the inspection photo form's encoding (absent values as empty
 // text, one fixed spelling of numbers, the switches as "1" and "0", file parts last).
-import type { JsonMap } from '../../../core/database/json';
+import type { JsonMap } from '../../../core/json';
 import { basename, type FileSystem } from '../../../platform/files/types';
 import {
   contentTypeForName,

@@ -5,7 +5,7 @@
 // entry and the pass goes on.
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/database/json';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import type { SyncQueueEntry } from '../../../core/database/tables';
 import { errorText, StateError } from '../../../core/errors';
 import { httpBodyOf, isHttpError } from '../../../core/network/offline';

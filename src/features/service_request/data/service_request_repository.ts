@@ -5,7 +5,7 @@ import type { AxiosResponse } from 'axios';
 import { v4 as uuidV4 } from 'uuid';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/database/json';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
@@ -224,6 +224,11 @@ export class ServiceRequestRepository {
     }
   }
 
+  /** The folder of the photo copies that wait for their queued upload. */
+  async photoDirectory(): Promise<string> {
+    return joinPath(await this.files.applicationSupportDirectory(), PHOTO_FOLDER);
+  }
+
   /** Replays the queued operations, oldest first; waits for a pass that is already running. */
   syncPending(): Promise<void> {
     const pass = this.replayTail.then(() =>
@@ -364,7 +369,7 @@ export class ServiceRequestRepository {
     findingId: string,
     photo: ServiceRequestPhoto,
   ): Promise<void> {
-    const folder = joinPath(await this.files.applicationSupportDirectory(), PHOTO_FOLDER);
+    const folder = await this.photoDirectory();
     await this.files.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, `${this.uuid()}.jpg`);
     await this.files.copy(photo.path, path);

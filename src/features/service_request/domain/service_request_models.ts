@@ -1,16 +1,17 @@
 // The service-request models, read from the server's JSON objects (or from local copies that keep
 // the same shape). Each model copies what it keeps, so a caller changing its map afterwards
 // changes nothing here.
-import { isJsonMap, type JsonMap } from '../../../core/database/json';
 import {
-  optionalText,
-  parseIsoDateTime,
-  requiredText,
-  truth,
-} from '../../inspection/domain/json_fields';
+  isJsonMap,
+  type JsonMap,
+  optionalString,
+  parseServerDateTime,
+  requireString,
+  isTrue,
+} from '../../../core/json';
 
 function textOr(json: JsonMap, key: string, fallback: string): string {
-  return optionalText(json, key) ?? fallback;
+  return optionalString(json, key) ?? fallback;
 }
 
 /** A copy of the object under `key`, or an empty map for anything else. */
@@ -51,10 +52,10 @@ export class MobileServiceRequestFinding {
   ) {}
 
   static fromJson(json: JsonMap): MobileServiceRequestFinding {
-    optionalText(json, 'condition');
-    optionalText(json, 'status');
+    optionalString(json, 'condition');
+    optionalString(json, 'status');
     return new MobileServiceRequestFinding(
-      requiredText(json, 'id'),
+      requireString(json, 'id'),
       textOr(json, 'number', ''),
       textOr(json, 'category', 'Defect'),
       textOr(json, 'location', ''),
@@ -79,19 +80,19 @@ export class MobileServiceRequestInspection {
   ) {}
 
   static fromJson(json: JsonMap): MobileServiceRequestInspection {
-    optionalText(json, 'reference');
-    optionalText(json, 'outcome');
-    optionalText(json, 'outcome_remarks');
-    const dateText = optionalText(json, 'inspection_date');
-    const parsed = dateText === undefined ? undefined : parseIsoDateTime(dateText);
+    optionalString(json, 'reference');
+    optionalString(json, 'outcome');
+    optionalString(json, 'outcome_remarks');
+    const dateText = optionalString(json, 'inspection_date');
+    const parsed = dateText === undefined ? undefined : parseServerDateTime(dateText);
     return new MobileServiceRequestInspection(
-      requiredText(json, 'id'),
+      requireString(json, 'id'),
       textOr(json, 'status', 'in_progress'),
-      truth(json, 'editable'),
+      isTrue(json, 'editable'),
       parsed?.date,
       parsed?.utc ?? false,
-      optionalText(json, 'specific_location'),
-      optionalText(json, 'general_remarks'),
+      optionalString(json, 'specific_location'),
+      optionalString(json, 'general_remarks'),
       objectList(json, 'findings').map((entry) => MobileServiceRequestFinding.fromJson(entry)),
     );
   }
@@ -113,22 +114,22 @@ export class MobileServiceRequest {
   ) {}
 
   static fromJson(json: JsonMap): MobileServiceRequest {
-    optionalText(json, 'received_date');
+    optionalString(json, 'received_date');
     const inspection = json['inspection'];
     return new MobileServiceRequest(
-      requiredText(json, 'id'),
+      requireString(json, 'id'),
       textOr(json, 'reference', ''),
       textOr(json, 'subject', ''),
       textOr(json, 'description', ''),
       textOr(json, 'priority', 'normal'),
       textOr(json, 'status', 'registered'),
-      optionalText(json, 'specific_location'),
+      optionalString(json, 'specific_location'),
       objectOrEmpty(json, 'contract'),
       objectOrEmpty(json, 'building'),
       isJsonMap(inspection) && Object.keys(inspection).length > 0
         ? MobileServiceRequestInspection.fromJson(inspection)
         : undefined,
-      truth(json, 'can_start'),
+      isTrue(json, 'can_start'),
     );
   }
 }
@@ -146,7 +147,7 @@ export class ServiceRequestRegistrationOption {
 
   static fromJson(json: JsonMap): ServiceRequestRegistrationOption {
     return new ServiceRequestRegistrationOption(
-      requiredText(json, 'id'),
+      requireString(json, 'id'),
       textOr(json, 'name', ''),
       textOr(json, 'code', ''),
       textOr(json, 'address', ''),

@@ -4,7 +4,9 @@ import {
   optionalBool,
   optionalInt,
   optionalString,
+  parseServerDateTime,
   parseServerTime,
+  requireIsoDateTime,
   requireInt,
   requireString,
 } from './json';
@@ -68,5 +70,49 @@ describe('parseServerTime', () => {
   it('gives nothing for values that are not text', () => {
     expect(parseServerTime(undefined)).toBeUndefined();
     expect(parseServerTime(1714552200)).toBeUndefined();
+  });
+});
+
+describe('parseServerDateTime', () => {
+  it.each<[string, number | undefined]>([
+    ['2025-03-14T10:20:30Z', Date.UTC(2025, 2, 14, 10, 20, 30)],
+    ['2025-03-14T10:20:30.5+02:00', Date.UTC(2025, 2, 14, 8, 20, 30, 500)],
+    ['2025-03-14T10:20:30.000', new Date(2025, 2, 14, 10, 20, 30).getTime()],
+    ['2024-02-29', new Date(2024, 1, 29).getTime()],
+    ['2025-02-29', undefined],
+    ['2025-03-14T24:00:00', undefined],
+    ['2025-3-14', undefined],
+    ['yesterday', undefined],
+    ['', undefined],
+  ])('%s', (text, expected) => {
+    expect(parseServerDateTime(text)?.date.getTime()).toBe(expected);
+  });
+});
+
+describe('requireIsoDateTime', () => {
+  it.each([
+    ['2026-04-01T00:00:00.000000Z', '2026-04-01T00:00:00.000Z'],
+    ['2026-04-01T02:30:00+02:30', '2026-04-01T00:00:00.000Z'],
+    ['2026-03-31T19:00:00.250-0500', '2026-04-01T00:00:00.250Z'],
+    ['2026-04-01 00:00:00z', '2026-04-01T00:00:00.000Z'],
+  ])('reads %s', (text, iso) => {
+    expect(requireIsoDateTime(text).toISOString()).toBe(iso);
+  });
+
+  it('reads a time without zone as local time', () => {
+    expect(requireIsoDateTime('2026-04-01T08:15:00').getTime()).toBe(
+      new Date(2026, 3, 1, 8, 15).getTime(),
+    );
+  });
+
+  it.each([
+    '',
+    ' 2026-04-01T00:00:00Z',
+    '2026-4-1T00:00:00Z',
+    '2026-04-01T00:00:00+25:00',
+    '2026-04-01T00:60Z',
+    'Wed, 01 Apr 2026 00:00:00 GMT',
+  ])('refuses %j', (text) => {
+    expect(() => requireIsoDateTime(text)).toThrow(TypeError);
   });
 });

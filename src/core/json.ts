@@ -1,3 +1,8 @@
+// Reading JSON from the server and from stored payloads: typed readers of object keys, and the
+// ISO-8601 date-time parsers. Each comes in a strict form, which fails with a TypeError naming
+// the key and what it held, and where the data allows it a lenient form, which gives nothing
+// instead of failing.
+
 /** A JSON object as decoded from the server or from a stored payload. */
 export type JsonMap = Record<string, unknown>;
 
@@ -84,6 +89,11 @@ export function optionalBool(map: JsonMap, key: string, context?: string): boole
   return value;
 }
 
+/** True only for the JSON value true under `key`; anything else (absent, "true", 1) is false. */
+export function isTrue(map: JsonMap, key: string): boolean {
+  return map[key] === true;
+}
+
 /** The map under `key` when it is one, else undefined (never fails). */
 export function mapOrUndefined(map: JsonMap, key: string): JsonMap | undefined {
   const value = map[key];
@@ -109,6 +119,32 @@ export function mapList(map: JsonMap, key: string, context?: string): JsonMap[] 
     if (!isJsonMap(element)) throw mistyped(`${key}[${index}]`, 'an object', element, context);
     return element;
   });
+}
+
+/** The list under `key`; missing or null counts as empty; any other value is a TypeError. */
+export function optionalList(map: JsonMap, key: string, context?: string): readonly unknown[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw mistyped(key, 'a list', value, context);
+  return value;
+}
+
+/** The texts under `key`: missing or null counts as empty; any element that is not text fails. */
+export function textList(map: JsonMap, key: string, context?: string): string[] {
+  return optionalList(map, key, context).map((element, index) => {
+    if (typeof element !== 'string') {
+      throw mistyped(`${key}[${index}]`, 'a string', element, context);
+    }
+    return element;
+  });
+}
+
+/** A value that must be a list of texts (nothing else, not even null), copied. */
+export function requireTextList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((element) => typeof element === 'string')) {
+    throw new TypeError(`Expected ${what} to be a list of strings, got ${describe(value)}.`);
+  }
+  return [...value];
 }
 
 /**
@@ -140,47 +176,79 @@ export function decodeJsonList(text: string, context: string): unknown[] {
   return value;
 }
 
-// Server times arrive in several ISO-8601 spellings ("2024-05-01T08:30:00.000000Z",
-// "2024-05-01 08:30:00", "2024-05-01T08:30:00+02:00", "20240501T083000", a bare date). Text
-// without a zone designator is a local time. The fraction is kept to milliseconds; the store
-// keeps whole seconds anyway.
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+// ISO-8601 date-times. Text without a zone designator is a local time; text with "Z" or an offset
+// is a UTC time. The fraction is kept to milliseconds, all a Date holds.
 
-/** Parses ISO-8601 text leniently; text that does not parse, and any non-text, gives undefined. */
-export function parseServerTime(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const match = isoPattern.exec(value.trim());
+/** A parsed date-time and whether its text carried a zone, so its calendar fields are UTC's. */
+export interface ParsedDateTime {
+  date: Date;
+  utc: boolean;
+}
+
+// The extended form only, as this app and its server write it: "2026-03-01", "2026-03-01T08:30",
+// "2026-03-01 08:30:00.000000Z", "2026-03-01T08:30:00+02:00". No blanks around it.
+const strictPattern =
+  /^(\d{4})-(\d\d)-(\d\d)(?:[Tt ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d{1,9}))?)?([zZ]|([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+// What servers send besides: the basic form ("20240501T083000"), optional seconds and minutes,
+// longer or signed years, a blank before the zone, blanks around the text.
+const lenientPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s*([zZ]|([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function fromMatch(match: RegExpExecArray | null): ParsedDateTime | undefined {
   if (!match) return undefined;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = match[4] === undefined ? 0 : Number(match[4]);
-  const minute = match[5] === undefined ? 0 : Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  const millisecond = match[7] === undefined ? 0 : Number(match[7].slice(0, 3).padEnd(3, '0'));
+  const [, y, mo, d, h, mi, s, fraction, zone, sign, offsetH, offsetM] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
 
-  const zoned = match[8] !== undefined;
   const date = new Date(0);
-  if (zoned) {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-    if (date.getUTCDate() !== day) return undefined; // 31 April and the like
-    if (match[9] !== undefined) {
-      const offsetHours = Number(match[10]);
-      const offsetMinutes = match[11] === undefined ? 0 : Number(match[11]);
-      if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-      const sign = match[9] === '-' ? -1 : 1;
-      date.setTime(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
-    }
-  } else {
+  if (zone === undefined) {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
+    // 31 April and the like roll over into the next month.
     if (date.getDate() !== day) return undefined;
+    return { date, utc: false };
   }
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millisecond);
+  if (date.getUTCDate() !== day) return undefined;
+  if (sign !== undefined) {
+    const hours = Number(offsetH);
+    const minutes = offsetM === undefined ? 0 : Number(offsetM);
+    if (hours > 23 || minutes > 59) return undefined;
+    date.setTime(date.getTime() - (sign === '-' ? -1 : 1) * (hours * 60 + minutes) * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : { date, utc: true };
+}
+
+/** Parses the extended ISO-8601 form strictly; anything else gives undefined. */
+export function parseIsoDateTime(text: string): ParsedDateTime | undefined {
+  return fromMatch(strictPattern.exec(text));
+}
+
+/** The strict form that fails: text that is not an extended ISO-8601 date-time is a TypeError. */
+export function requireIsoDateTime(text: string): Date {
+  const parsed = parseIsoDateTime(text);
+  if (!parsed) throw new TypeError(`Invalid date-time: "${text}".`);
+  return parsed.date;
+}
+
+/** Parses a server date-time leniently; a value that is not text or does not parse gives undefined. */
+export function parseServerDateTime(value: unknown): ParsedDateTime | undefined {
+  if (typeof value !== 'string') return undefined;
+  return fromMatch(lenientPattern.exec(value.trim()));
+}
+
+/** `parseServerDateTime` as a plain time. */
+export function parseServerTime(value: unknown): Date | undefined {
+  return parseServerDateTime(value)?.date;
 }
 
 /** The server time under `key`, parsed leniently; missing or unparsable gives undefined. */

@@ -1,0 +1,105 @@
+import { Box, Button, Card, LinearProgress, Stack, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import CloudUploadIcon from '@mui/icons-material/CloudUploadRounded';
+import CompareArrowsIcon from '@mui/icons-material/CompareArrowsRounded';
+import DeleteIcon from '@mui/icons-material/DeleteOutlineRounded';
+import EditIcon from '@mui/icons-material/EditRounded';
+import RefreshIcon from '@mui/icons-material/RefreshRounded';
+import { SyncState } from '../../../core/sync/sync_state';
+import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
+
+const failedColour = '#EF6C00';
+
+/** One unsynced change with the ways out that its state allows. */
+function DraftItemCard({
+  item,
+  busy,
+  online,
+  onRetry,
+  onKeepLocal,
+  onUseServer,
+  onEdit,
+  onDiscard,
+}: {
+  item: DraftSyncItem;
+  busy: boolean;
+  online: boolean;
+  onRetry: () => void;
+  onKeepLocal: () => void;
+  onUseServer: () => void;
+  onEdit?: () => void;
+  onDiscard?: () => void;
+}) {
+  const theme = useTheme();
+  const conflict = item.state === SyncState.conflict;
+  const failed = item.state === SyncState.failed;
+  const colour = conflict
+    ? theme.palette.error.main
+    : failed
+      ? failedColour
+      : theme.palette.primary.main;
+  const Icon = conflict ? CompareArrowsIcon : CloudUploadIcon;
+  const label = conflict ? 'Needs review' : failed ? 'Failed' : 'Pending';
+
+  return (
+    <Card data-testid={`draft-item-${item.key}`} sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <Icon sx={{ color: colour, mt: 0.25 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{item.title}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {item.subtitle}
+          </Typography>
+          {item.message && (
+            <Typography variant="body2" sx={{ color: colour, mt: 0.5, overflowWrap: 'anywhere' }}>
+              {item.message}
+            </Typography>
+          )}
+        </Box>
+        <Typography sx={{ color: colour, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}>
+          {label}
+        </Typography>
+      </Box>
+      {busy ? (
+        <LinearProgress sx={{ mt: 1.5 }} aria-label="Updating" />
+      ) : (
+        <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1.5, flexWrap: 'wrap' }}>
+          {conflict ? (
+            <>
+              <Button variant="contained" disableElevation disabled={!online} onClick={onKeepLocal}>
+                Keep Local
+              </Button>
+              <Button variant="outlined" onClick={onUseServer}>
+                Use Server
+              </Button>
+            </>
+          ) : (
+            <>
+              <Button
+                variant="outlined"
+                startIcon={<RefreshIcon />}
+                disabled={!online}
+                onClick={onRetry}
+              >
+                Retry
+              </Button>
+              {onEdit && (
+                <Button variant="outlined" startIcon={<EditIcon />} onClick={onEdit}>
+                  Edit
+                </Button>
+              )}
+              {onDiscard && (
+                <Button startIcon={<DeleteIcon />} onClick={onDiscard}>
+                  Discard
+                </Button>
+              )}
+            </>
+          )}
+        </Stack>
+      )}
+    </Card>
+  );
+}
+
+// The shell's own name for it; the hooks' lint rule needs a capitalised function name.
+export { DraftItemCard as _DraftItemCard };

@@ -1,0 +1,315 @@
+import { useCallback, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import CheckIcon from '@mui/icons-material/CheckCircleOutlineRounded';
+import CloudDoneIcon from '@mui/icons-material/CloudDoneRounded';
+import CloudOffIcon from '@mui/icons-material/CloudOffRounded';
+import InfoIcon from '@mui/icons-material/InfoOutlined';
+import SyncIcon from '@mui/icons-material/SyncRounded';
+import type { AsyncValue } from '../../../core/providers/async_state';
+import {
+  inspectionRepositoryProvider,
+  onlineProvider,
+  pendingDraftItemsProvider,
+  pendingDraftWorkProvider,
+  syncQueueProvider,
+} from '../../../core/providers/providers';
+import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
+import { SyncState } from '../../../core/sync/sync_state';
+import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
+import { DefectDetailsScreen } from '../../inspection/presentation/defect_details_screen';
+import { useConfirm } from '../../../shared/ui/confirm_dialog';
+import { useNavigator } from '../../../shared/ui/navigation';
+import { PullToRefresh } from '../../../shared/ui/pull_to_refresh';
+import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import { replayServiceRequests } from '../data/service_request_replay';
+import { _DraftItemCard } from './draft_item_card';
+
+const connectFirst = 'Connect to the internet before retrying sync.';
+
+/** The Draft Sync Centre: every inspection with unsynced work and every unsynced change. */
+function SyncCentre() {
+  const store = useStore();
+  const confirm = useConfirm();
+  const navigator = useNavigator();
+  const mounted = useIsMounted();
+  const work = useAtomValue(pendingDraftWorkProvider);
+  const items = useAtomValue(pendingDraftItemsProvider);
+  const onlineValue = useAtomValue(onlineProvider);
+  const online = onlineValue.state === 'data' && onlineValue.value === true;
+  const rereadWork = useSetAtom(pendingDraftWorkProvider);
+  const rereadItems = useSetAtom(pendingDraftItemsProvider);
+
+  const [syncingAll, setSyncingAll] = useState(false);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  // Kept beside the state so a second tap in the same moment sees the first one's key.
+  const busyRef = useRef(new Set<string>());
+  const syncingAllRef = useRef(false);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+
+  const _refreshDrafts = useCallback(() => {
+    rereadWork();
+    rereadItems();
+  }, [rereadWork, rereadItems]);
+
+  // The online state at the moment an action needs it; a value not yet known counts as offline.
+  const isOnline = () => {
+    const value = store.get(onlineProvider);
+    return value.state === 'data' && value.value === true;
+  };
+  const markBusy = (key: string, on: boolean) => {
+    if (on) busyRef.current.add(key);
+    else busyRef.current.delete(key);
+    setBusy(new Set(busyRef.current));
+  };
+
+  const _runItem = async (item: DraftSyncItem, action: () => Promise<void>) => {
+    if (busyRef.current.has(item.key)) return;
+    if (!isOnline() && item.state !== SyncState.conflict) {
+      setNotice(connectFirst);
+      return;
+    }
+    markBusy(item.key, true);
+    setNotice(undefined);
+    try {
+      await action();
+      if (!mounted()) return;
+      _refreshDrafts();
+      setNotice('Draft change updated.');
+    } catch {
+      if (!mounted()) return;
+      _refreshDrafts();
+      setNotice('The draft change could not be updated.');
+    } finally {
+      if (mounted()) markBusy(item.key, false);
+    }
+  };
+
+  const _discardItem = async (item: DraftSyncItem) => {
+    const answer = await confirm({
+      title: 'Discard this local draft?',
+      text:
+        item.entityType === 'defect'
+          ? 'The unsynchronised defect and its local photos will be removed from this device.'
+          : 'The unsynchronised photo will be removed from this device.',
+      confirmLabel: 'Discard',
+    });
+    if (answer !== true || !mounted()) return;
+    markBusy(item.key, true);
+    try {
+      await store.get(inspectionRepositoryProvider).discardDraftItem(item);
+      if (!mounted()) return;
+      _refreshDrafts();
+      setNotice('Local draft discarded.');
+    } catch {
+      if (mounted()) setNotice('Local draft could not be discarded.');
+    } finally {
+      if (mounted()) markBusy(item.key, false);
+    }
+  };
+
+  const _editDefect = async (item: DraftSyncItem) => {
+    const responseId = item.responseId;
+    if (responseId === undefined || busyRef.current.has(item.key)) return;
+    markBusy(item.key, true);
+    setNotice(undefined);
+    try {
+      const repository = store.get(inspectionRepositoryProvider);
+      const draft = await repository.cached(item.inspectionId, true);
+      const section = draft.sections.find((s) => s.items.some((i) => i.id === responseId));
+      const response = section?.items.find((i) => i.id === responseId);
+      const defect = (await repository.cachedDefects(responseId)).find(
+        (d) => d.localId === item.entityId,
+      );
+      if (!section || !response || !defect) throw new Error('The local defect is missing.');
+      if (!mounted()) return;
+      await navigator.push(
+        <DefectDetailsScreen
+          inspection={draft}
+          response={response}
+          sectionLabel={section.name || section.code || 'Checklist finding'}
+          existing={defect}
+        />,
+      );
+      if (mounted()) _refreshDrafts();
+    } catch {
+      if (mounted()) setNotice('The local defect could not be opened.');
+    } finally {
+      if (mounted()) markBusy(item.key, false);
+    }
+  };
+
+  const _syncAll = async () => {
+    if (syncingAllRef.current) return;
+    if (!isOnline()) {
+      setNotice(connectFirst);
+      return;
+    }
+    syncingAllRef.current = true;
+    setSyncingAll(true);
+    setNotice(undefined);
+    try {
+      await replayServiceRequests(store);
+      const repository = store.get(inspectionRepositoryProvider);
+      await repository.syncAllPendingDrafts();
+      const remainingWork = await repository.pendingDraftWork();
+      const remainingOperations = await store.get(syncQueueProvider).serviceRequestOperations();
+      if (!mounted()) return;
+      _refreshDrafts();
+      setNotice(
+        remainingWork.length === 0 && remainingOperations.length === 0
+          ? 'All draft changes are synced.'
+          : 'Some draft changes are still pending. Try again.',
+      );
+    } catch {
+      if (mounted()) setNotice('Some draft changes could not be synced. Try again.');
+    } finally {
+      syncingAllRef.current = false;
+      if (mounted()) setSyncingAll(false);
+    }
+  };
+
+  const repository = () => store.get(inspectionRepositoryProvider);
+  return (
+    <PullToRefresh onRefresh={_refreshDrafts}>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, flex: 1, minWidth: 0 }}>
+            Draft Sync Centre
+          </Typography>
+          <Button
+            data-testid="retry-all-drafts"
+            variant="contained"
+            disableElevation
+            disabled={syncingAll || !online}
+            startIcon={
+              syncingAll ? (
+                <CircularProgress size={16} color="inherit" aria-label="Syncing" />
+              ) : (
+                <SyncIcon />
+              )
+            }
+            onClick={() => void _syncAll()}
+          >
+            Retry All
+          </Button>
+        </Box>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Inspection work remains a draft. This screen only sends saved changes to the server.
+        </Typography>
+        {(!online || notice !== undefined) && (
+          <_Notice online={online}>
+            {notice ?? 'Offline. Draft changes remain safely on this device.'}
+          </_Notice>
+        )}
+        <_Section
+          value={work}
+          failure="Unable to read pending drafts."
+          empty={<_EmptyCard icon={<CloudDoneIcon />} text="All draft changes are synced." />}
+          render={(entry) => <_WorkCard key={entry.inspectionId} work={entry} />}
+        />
+        <Typography component="h3" sx={{ fontSize: 17, fontWeight: 700, pt: 1 }}>
+          Pending changes
+        </Typography>
+        <_Section
+          value={items}
+          failure="Unable to read individual draft changes."
+          empty={<_EmptyCard icon={<CheckIcon />} text="No pending draft changes." />}
+          render={(item) => (
+            <_DraftItemCard
+              key={item.key}
+              item={item}
+              busy={busy.has(item.key)}
+              online={online}
+              onRetry={() => void _runItem(item, () => repository().retryDraftItem(item))}
+              onKeepLocal={() => void _runItem(item, () => repository().retryDraftItem(item, true))}
+              onUseServer={() => void _runItem(item, () => repository().useServerConflict(item))}
+              onEdit={item.entityType === 'defect' ? () => void _editDefect(item) : undefined}
+              onDiscard={
+                item.state === SyncState.failed &&
+                (item.entityType === 'defect' || item.entityType === 'photo')
+                  ? () => void _discardItem(item)
+                  : undefined
+              }
+            />
+          )}
+        />
+      </Stack>
+    </PullToRefresh>
+  );
+}
+
+/** A list read from the database: a progress ring, its failure card, its empty card or its rows. */
+function _Section<T>({
+  value,
+  failure,
+  empty,
+  render,
+}: {
+  value: AsyncValue<T[]>;
+  failure: string;
+  empty: ReactNode;
+  render: (entry: T) => ReactNode;
+}) {
+  switch (value.state) {
+    case 'loading':
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      );
+    case 'error':
+      return (
+        <Card sx={{ p: 2 }}>
+          <Typography sx={{ color: 'error.main' }}>{failure}</Typography>
+        </Card>
+      );
+    case 'data':
+      return value.value.length === 0 ? empty : <>{value.value.map(render)}</>;
+  }
+}
+
+function _Notice({ online, children }: { online: boolean; children: ReactNode }) {
+  return (
+    <Card
+      role="status"
+      sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center', bgcolor: 'primary.light' }}
+    >
+      {online ? <InfoIcon color="primary" /> : <CloudOffIcon color="primary" />}
+      <Typography variant="body2">{children}</Typography>
+    </Card>
+  );
+}
+
+function _EmptyCard({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Card sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center', color: 'text.secondary' }}>
+      <Box sx={{ display: 'flex', color: '#14804A' }}>{icon}</Box>
+      <Typography>{text}</Typography>
+    </Card>
+  );
+}
+
+function _WorkCard({ work }: { work: DraftSyncWork }) {
+  const pending = work.responses + work.defects + work.photos + (work.notes ? 1 : 0);
+  return (
+    <Card data-testid={`draft-work-${work.inspectionId}`} sx={{ p: 2, display: 'flex', gap: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{work.reference}</Typography>
+        <Typography
+          variant="body2"
+          sx={{ color: 'text.secondary', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+        >
+          {`${work.buildingName}\n${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>
+        {`${pending} pending`}
+      </Typography>
+    </Card>
+  );
+}
+
+// The shell's own name for it; the hooks' lint rule needs a capitalised function name.
+export { SyncCentre as _SyncCentre };

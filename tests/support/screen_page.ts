@@ -1,0 +1,47 @@
+// Opens the screen harness page in headless Chromium with what the camera screens need:
+// Chromium's fake camera (a moving test picture, permission granted) and, when given, a granted
+// fixed position.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { startSourceServer, type SourceServer } from './module_page';
+
+export const FIXED_POSITION = { latitude: 10.12345, longitude: 20.54321, accuracy: 6 };
+
+export interface ScreenPage {
+  browser: Browser;
+  server: SourceServer;
+  /** A new page of the harness in its own context (its own storage). */
+  open(options?: { position?: boolean; width?: number; height?: number }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startScreenPages(): Promise<ScreenPage> {
+  const server = await startSourceServer({
+    scanEntries: ['tests/support/screen_harness.html', 'src/features/*/presentation/**/*.tsx'],
+  });
+  const browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    server,
+    async open({ position = true, width = 412, height = 860 } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        permissions: position ? ['geolocation'] : [],
+        geolocation: position ? FIXED_POSITION : undefined,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/tests/support/screen_harness.html`);
+      await page.getByTestId('harness-root').waitFor();
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
