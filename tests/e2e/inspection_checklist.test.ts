@@ -172,14 +172,19 @@ describe('checklist online', () => {
         timeout: 30_000,
       })
       .toBe(text);
-    await expect.poll(() => syncCard().textContent(), { timeout: 30_000 }).toContain('Synced');
+    // The last keystroke's upload follows the one on its way; its refresh clears the line.
+    await expect
+      .poll(() => item('GEN-01').getByText('Saved locally • Pending upload').count(), {
+        timeout: 30_000,
+      })
+      .toBe(0);
+    await expect.poll(() => syncCard().textContent(), { timeout: 10_000 }).toContain('Synced');
     expect(await remarks.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await remarks.inputValue()).toBe(text);
     const id = serverItem(await serverInspection(FRESH), 'GEN-01').id as string;
     const puts = (await serverLog()).filter((r) => r.method === 'PUT' && r.path.endsWith(id));
     // At most one upload on its way at a time: far fewer than one per keystroke.
     expect(puts.length).toBeLessThan(text.length / 3);
-    expect(await item('GEN-01').getByText('Saved locally • Pending upload').count()).toBe(0);
   });
 });
 

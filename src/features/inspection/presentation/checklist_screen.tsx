@@ -139,13 +139,19 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     setInspection(draft);
   }, []);
 
+  // Refreshes overlap (every remarks keystroke ends with one); only one that started after the
+  // last shown one may replace it, so a slow, older refresh never puts back an older state.
+  const refreshes = useRef({ started: 0, shown: 0 });
+
   const refreshLocalState = useCallback(
     async (given?: MobileInspectionDraft) => {
+      const ticket = ++refreshes.current.started;
       const draft = given ?? (await repository.cached(inspectionId, true));
       const defects = new Map<string, readonly MobileDefectDraft[]>();
       for (const item of draft.items) defects.set(item.id, await repository.cachedDefects(item.id));
       const status = await repository.syncStatus(inspectionId);
-      if (!mounted()) return;
+      if (!mounted() || ticket < refreshes.current.shown) return;
+      refreshes.current.shown = ticket;
       state.current.localDefects = defects;
       setLocalDefects(defects);
       showInspection(draft);
