@@ -1,7 +1,7 @@
 // The browser figure's page: caching through AppDatabase over the real database worker on
 // opfs-sahpool, against the same statements run directly on the engine in a worker of their own.
 import { AppDatabase } from '../../src/core/database/app_database';
-import { createTableStatement, tableSpecs } from '../../src/core/database/schema';
+import { createTableStatement, tableDefinitions } from '../../src/core/database/schema';
 import { createWorkerTransport } from '../../src/core/database/worker_transport';
 import { cacheInspectionBatched, median, recordingTransport } from '../database_workload';
 
@@ -25,7 +25,7 @@ async function runDatabaseBench(rounds: number): Promise<{ ours: number; direct:
     });
   const setup = await call({
     type: 'setup',
-    schema: tableSpecs.map((spec) => createTableStatement(spec)).join('\n'),
+    schema: tableDefinitions.map((definition) => createTableStatement(definition)).join('\n'),
   });
   if (!setup.ok) throw new Error(setup.error);
 

@@ -1,7 +1,7 @@
 // Sample monthly programmes of the development server: two contracts over last month, this month
 // and next month, with every status, an item without building, one without planned date, one of
 // another inspector (starting it answers 403), one without checklist (422), and buildings with and
-// without photos and optional fields.
+// without photos and optional fields. Every sample inspection belongs to one item.
 import {
   SAMPLE_BUILDINGS,
   SAMPLE_CONTRACTS,
@@ -103,6 +103,13 @@ export const MONTHLY_BUILDINGS: Record<string, MonthlyBuildingRecord> = {
     type: null,
     description: null,
   },
+  'bld-workshop': {
+    id: 'bld-workshop',
+    contract: 'depot',
+    inspectionBuilding: { name: 'Depot Workshop', code: 'DW', address: 'Depot Road' },
+    type: 'Workshop',
+    description: null,
+  },
   'bld-pump': {
     id: 'bld-pump',
     contract: 'depot',
@@ -146,7 +153,11 @@ export const MONTHLY_ITEM_IDS = {
   otherInspector: 'sched-2007',
   /** This month, no checklist configured: starting it answers 422. */
   noChecklist: 'sched-2008',
-  /** Next month, planned. */
+  /** Last month, completed (insp-1005, whose report failed). */
+  annexLastMonth: 'sched-1904',
+  /** This month, submitted for review (insp-1006): a status outside the four known ones. */
+  submitted: 'sched-2009',
+  /** Next month, already started (insp-1002, nothing answered yet). */
   depotNextMonth: 'sched-2101',
 } as const;
 
@@ -181,6 +192,17 @@ export const MONTHLY_ITEMS: MonthlyItemRecord[] = [
     dueFrequencies: ['monthly'],
     plannedDay: 8,
     programme: 'Harbour Monthly Programme',
+  },
+  {
+    id: MONTHLY_ITEM_IDS.annexLastMonth,
+    contract: 'harbour',
+    monthOffset: -1,
+    buildingId: 'bld-annex',
+    status: 'completed',
+    dueFrequencies: ['18_monthly'],
+    plannedDay: 21,
+    programme: 'Harbour Monthly Programme',
+    inspectionId: SAMPLE_INSPECTION_IDS.completedReportFailed,
   },
   {
     id: MONTHLY_ITEM_IDS.started,
@@ -242,6 +264,16 @@ export const MONTHLY_ITEMS: MonthlyItemRecord[] = [
     noChecklist: true,
   },
   {
+    id: MONTHLY_ITEM_IDS.submitted,
+    contract: 'depot',
+    monthOffset: 0,
+    buildingId: 'bld-workshop',
+    status: 'submitted',
+    dueFrequencies: ['monthly'],
+    plannedDay: 6,
+    inspectionId: SAMPLE_INSPECTION_IDS.submitted,
+  },
+  {
     id: MONTHLY_ITEM_IDS.harbourTower,
     contract: 'harbour',
     monthOffset: 1,
@@ -259,6 +291,7 @@ export const MONTHLY_ITEMS: MonthlyItemRecord[] = [
     status: 'planned',
     dueFrequencies: ['weekly'],
     plannedDay: 15,
+    inspectionId: SAMPLE_INSPECTION_IDS.fresh,
   },
 ];
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
 import { MONTHLY_ITEM_IDS } from '../monthly/sample_data';
+import { SAMPLE_INSPECTION_IDS } from '../inspections/sample_data';
 import { openMemoryDatabase } from '../../src/core/database/memory_transport';
 import { MonthlyRepository } from '../../src/features/monthly/data/monthly_repository';
 import type { ApiClient } from '../../src/core/api/api_client';
@@ -22,7 +23,11 @@ describe('sample monthly programmes', () => {
     const snapshot = await new MonthlyRepository(client, openMemoryDatabase()).load();
     expect(new Set(snapshot.items.map((i) => `${i.year}-${i.month}`)).size).toBe(3);
     expect(new Set(snapshot.items.map((i) => i.status))).toEqual(
-      new Set(['planned', 'in_progress', 'completed', 'overdue', 'cancelled']),
+      new Set(['planned', 'in_progress', 'completed', 'overdue', 'cancelled', 'submitted']),
+    );
+    // Every sample inspection can be reached from the programme.
+    expect(new Set(snapshot.items.map((i) => i.inspectionId).filter(Boolean))).toEqual(
+      new Set(Object.values(SAMPLE_INSPECTION_IDS)),
     );
     const noBuilding = snapshot.items.find((i) => i.id === MONTHLY_ITEM_IDS.noBuilding)!;
     expect(noBuilding).toMatchObject({ buildingId: undefined, plannedDate: undefined });

@@ -17,13 +17,13 @@ import { errorText } from '../core/errors';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import type { MobileSession } from '../features/auth/domain/mobile_session';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
+import { InspectionHubScreen } from '../features/service_request/presentation/inspection_hub_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
 import { useNavigator } from '../shared/ui/navigation';
 import { UiHost } from '../shared/ui/ui_host';
 import { MonthlyInspectionWorkspaceScreen } from '../features/monthly/presentation/monthly_inspection_workspace_screen';
 import { MonthlyPage } from '../features/monthly/presentation/monthly_widgets';
-import { InterimInspectionList } from './interim_inspection_list';
 
 /** The root application: the theme and the sign-in gate. */
 export function VeldornApp() {
@@ -111,7 +111,11 @@ const _interimEntries: InterimEntry[] = [
       </MonthlyPage>
     ),
   },
-  { label: 'Inspections', testId: 'interim-inspections', page: () => <InterimInspectionList /> },
+  {
+    label: 'Inspection hub',
+    testId: 'open-inspection-hub',
+    page: () => <InspectionHubScreen initialTab={1} />,
+  },
 ];
 
 /** The signed-in view: who is signed in, the ways into the feature screens, and signing out. */

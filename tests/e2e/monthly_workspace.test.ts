@@ -2,30 +2,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../support/browser';
-import { openMonthlyWorkspace, signIn } from '../support/ways_in';
+import { periodLabel } from '../support/monthly_periods';
+import { openChecklist, openMonthlyWorkspace, signedInHome, signIn } from '../support/ways_in';
+import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 
 const origin = inject('devServerOrigin');
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-function periodLabel(offset: number): string {
-  const now = new Date();
-  const date = new Date(now.getFullYear(), now.getMonth() + offset, 1);
-  return `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-}
-
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -85,8 +66,9 @@ describe('monthly workspace', () => {
       'Pump House',
       'Quay Warehouse',
       'Signal Box',
+      'Depot Workshop',
     ]);
-    expect(await chip('all').innerText()).toBe('All  6');
+    expect(await chip('all').innerText()).toBe('All  7');
     expect(await chip('overdue').innerText()).toBe('Overdue  1');
 
     await page.getByLabel('Inspection Period').click();
@@ -96,13 +78,15 @@ describe('monthly workspace', () => {
       periodLabel(-1),
     ]);
     await page.getByRole('option', { name: periodLabel(-1) }).click();
-    await expect.poll(tileNames).toEqual(['Harbour Tower', 'North Depot', 'Quay Warehouse']);
+    await expect
+      .poll(tileNames)
+      .toEqual(['East Annex', 'Harbour Tower', 'North Depot', 'Quay Warehouse']);
     expect(await chip('overdue').count()).toBe(0);
 
     await chip('completed').click();
-    await expect.poll(tileNames).toEqual(['Harbour Tower', 'North Depot']);
+    await expect.poll(tileNames).toEqual(['East Annex', 'Harbour Tower', 'North Depot']);
     await page.getByLabel('Search building or location').fill('  PORT ELLIS ');
-    await expect.poll(tileNames).toEqual(['Harbour Tower']);
+    await expect.poll(tileNames).toEqual(['East Annex', 'Harbour Tower']);
     // The filter and the search stay when the period changes.
     await pickPeriod(periodLabel(0));
     await expect
@@ -190,7 +174,7 @@ describe('monthly workspace', () => {
     await context.setOffline(true);
     await pullToRefresh();
     await page.getByText('Refresh failed. Showing the last saved data.').waitFor();
-    expect(await tiles().count()).toBe(6);
+    expect(await tiles().count()).toBe(7);
 
     await tile('Quay Warehouse').click();
     await topPage()
@@ -205,6 +189,21 @@ describe('monthly workspace', () => {
     await tile('Signal Box').click();
     await topPage().getByRole('button', { name: 'View Contract Detail' }).click();
     await topPage().getByText('Contract details are not available offline yet.').waitFor();
+  });
+});
+
+describe('the way into a checklist', () => {
+  it('reaches every sample inspection through its programme item', async () => {
+    await openAt(1280);
+    for (const inspectionId of Object.values(SAMPLE_INSPECTION_IDS)) {
+      await page.goto(`${origin}/`);
+      await signedInHome(page).waitFor();
+      await openChecklist(page, inspectionId);
+      // A completed inspection opens as its review; the others as their checklist.
+      await topPage()
+        .getByText(new RegExp(`^INS-\\d{4}-${inspectionId.slice(5)}$`))
+        .waitFor();
+    }
   });
 });
 

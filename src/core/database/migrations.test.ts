@@ -14,9 +14,9 @@ import type { DatabaseTransport, EngineRequest } from './protocol';
 import {
   createTableStatement,
   snakeCase,
-  tableSpecs,
-  cachedDefectPhotosSpec,
-  cachedDefectsSpec,
+  tableDefinitions,
+  cachedDefectPhotosDefinition,
+  cachedDefectsDefinition,
 } from './schema';
 
 const opened: AppDatabase[] = [];
@@ -68,9 +68,10 @@ async function version(db: AppDatabase): Promise<number> {
   return Number((await db.customSelect('PRAGMA user_version'))[0].user_version);
 }
 
-const currentTables = tableSpecs.map((s) => s.name).sort();
-const currentColumns = (spec: typeof cachedDefectsSpec | typeof cachedDefectPhotosSpec) =>
-  Object.keys(spec.columns).map(snakeCase);
+const currentTables = tableDefinitions.map((s) => s.name).sort();
+const currentColumns = (
+  definition: typeof cachedDefectsDefinition | typeof cachedDefectPhotosDefinition,
+) => Object.keys(definition.columns).map(snakeCase);
 const addedPhotoColumns = [
   'original_local_path',
   'annotation_json',
@@ -155,14 +156,14 @@ async function expectKeptRows(db: AppDatabase, fromVersion: number, options: Old
 
 describe('opening a file written by an older build', () => {
   it.each([
-    { from: 1, options: {}, photoColumns: currentColumns(cachedDefectPhotosSpec) },
+    { from: 1, options: {}, photoColumns: currentColumns(cachedDefectPhotosDefinition) },
     { from: 5, options: {}, photoColumns: [...firstPhotoColumns, ...addedPhotoColumns] },
     { from: 6, options: {}, photoColumns: [...firstPhotoColumns, ...addedPhotoColumns] },
     { from: 7, options: {}, photoColumns: [...firstPhotoColumns, ...addedPhotoColumns] },
     {
       from: 7,
       options: { withoutPhotos: true },
-      photoColumns: currentColumns(cachedDefectPhotosSpec),
+      photoColumns: currentColumns(cachedDefectPhotosDefinition),
     },
     { from: 9, options: {}, photoColumns: [...firstPhotoColumns, ...addedPhotoColumns] },
   ])(
@@ -170,7 +171,7 @@ describe('opening a file written by an older build', () => {
     async ({ from, options, photoColumns }) => {
       const { db } = await upgraded(from, options);
       expect(await tableNames(db)).toEqual(currentTables);
-      expect(await columns(db, 'cached_defects')).toEqual(currentColumns(cachedDefectsSpec));
+      expect(await columns(db, 'cached_defects')).toEqual(currentColumns(cachedDefectsDefinition));
       expect(await columns(db, 'cached_defect_photos')).toEqual(photoColumns);
       await expectKeptRows(db, from, options);
       expect(await version(db)).toBe(12);
@@ -179,7 +180,7 @@ describe('opening a file written by an older build', () => {
         "SELECT sql FROM sqlite_master WHERE name = 'cached_defects'",
       );
       expect(`${String(defects.sql).replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS')};`).toBe(
-        createTableStatement(cachedDefectsSpec),
+        createTableStatement(cachedDefectsDefinition),
       );
       const indexes = await db.customSelect(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'cached_defects'",

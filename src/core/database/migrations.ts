@@ -5,22 +5,22 @@
 import type { RawExecutor } from './connection';
 import {
   addColumnStatement,
-  cachedBuildingsSpec,
-  cachedChecklistResponsesSpec,
-  cachedContractsSpec,
-  cachedDefectPhotosSpec,
-  cachedDefectsSpec,
-  cachedInspectionsSpec,
-  cachedMonthlyChecklistsSpec,
-  cachedMonthlyScheduleItemsSpec,
-  cachedMonthlySchedulesSpec,
-  cachedServiceRequestRegistrationOptionsSpec,
-  cachedServiceRequestsSpec,
+  cachedBuildingsDefinition,
+  cachedChecklistResponsesDefinition,
+  cachedContractsDefinition,
+  cachedDefectPhotosDefinition,
+  cachedDefectsDefinition,
+  cachedInspectionsDefinition,
+  cachedMonthlyChecklistsDefinition,
+  cachedMonthlyScheduleItemsDefinition,
+  cachedMonthlySchedulesDefinition,
+  cachedServiceRequestRegistrationOptionsDefinition,
+  cachedServiceRequestsDefinition,
   createTableStatement,
   quoteIdentifier,
   snakeCase,
-  tableSpecs,
-  type AnyTableSpec,
+  tableDefinitions,
+  type AnyTableDefinition,
 } from './schema';
 
 export const schemaVersion = 12;
@@ -30,8 +30,8 @@ async function userVersion(db: RawExecutor): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
-async function create(db: RawExecutor, spec: AnyTableSpec): Promise<void> {
-  await db.execute(createTableStatement(spec));
+async function create(db: RawExecutor, definition: AnyTableDefinition): Promise<void> {
+  await db.execute(createTableStatement(definition));
 }
 
 async function columnNames(db: RawExecutor, table: string): Promise<Set<string>> {
@@ -41,18 +41,18 @@ async function columnNames(db: RawExecutor, table: string): Promise<Set<string>>
 
 async function addMissing(
   db: RawExecutor,
-  spec: AnyTableSpec,
+  definition: AnyTableDefinition,
   fields: readonly string[],
 ): Promise<void> {
-  const present = await columnNames(db, spec.name);
+  const present = await columnNames(db, definition.name);
   for (const field of fields) {
-    if (!present.has(snakeCase(field))) await db.execute(addColumnStatement(spec, field));
+    if (!present.has(snakeCase(field))) await db.execute(addColumnStatement(definition, field));
   }
 }
 
 /** The creation step: the thirteen tables in creation order. */
 export async function createAll(db: RawExecutor): Promise<void> {
-  for (const spec of tableSpecs) await create(db, spec);
+  for (const definition of tableDefinitions) await create(db, definition);
 }
 
 /**
@@ -61,7 +61,7 @@ export async function createAll(db: RawExecutor): Promise<void> {
  * a temporary name, one INSERT ... SELECT naming every column, drop, rename, and the old table's
  * indexes and triggers created again from their stored SQL.
  */
-export async function rebuildTable(db: RawExecutor, spec: AnyTableSpec): Promise<void> {
+export async function rebuildTable(db: RawExecutor, definition: AnyTableDefinition): Promise<void> {
   const foreignKeys =
     Number((await db.execute('PRAGMA foreign_keys')).rows[0]?.foreign_keys ?? 0) !== 0;
   if (foreignKeys) await db.execute('PRAGMA foreign_keys = OFF');
@@ -76,19 +76,19 @@ export async function rebuildTable(db: RawExecutor, spec: AnyTableSpec): Promise
     try {
       const { rows: dependents } = await db.execute(
         "SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger', 'view') AND sql IS NOT NULL",
-        [spec.name],
+        [definition.name],
       );
-      const temporary = `tmp_for_copy_${spec.name}`;
-      await db.execute(createTableStatement(spec, temporary));
-      const columns = Object.keys(spec.columns)
+      const temporary = `tmp_for_copy_${definition.name}`;
+      await db.execute(createTableStatement(definition, temporary));
+      const columns = Object.keys(definition.columns)
         .map((field) => quoteIdentifier(snakeCase(field)))
         .join(', ');
       await db.execute(
-        `INSERT INTO ${quoteIdentifier(temporary)} (${columns}) SELECT ${columns} FROM ${quoteIdentifier(spec.name)}`,
+        `INSERT INTO ${quoteIdentifier(temporary)} (${columns}) SELECT ${columns} FROM ${quoteIdentifier(definition.name)}`,
       );
-      await db.execute(`DROP TABLE ${quoteIdentifier(spec.name)}`);
+      await db.execute(`DROP TABLE ${quoteIdentifier(definition.name)}`);
       await db.execute(
-        `ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(spec.name)}`,
+        `ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(definition.name)}`,
       );
       for (const dependent of dependents) await db.execute(String(dependent.sql));
       if (foreignKeys) await db.execute('PRAGMA foreign_key_check');
@@ -110,34 +110,35 @@ export async function rebuildTable(db: RawExecutor, spec: AnyTableSpec): Promise
 /** The upgrade step: each numbered step runs when `from` is below its number. */
 export async function upgrade(db: RawExecutor, from: number): Promise<void> {
   if (from < 2) {
-    for (const spec of [
-      cachedMonthlySchedulesSpec,
-      cachedMonthlyScheduleItemsSpec,
-      cachedContractsSpec,
-      cachedBuildingsSpec,
-      cachedMonthlyChecklistsSpec,
+    for (const definition of [
+      cachedMonthlySchedulesDefinition,
+      cachedMonthlyScheduleItemsDefinition,
+      cachedContractsDefinition,
+      cachedBuildingsDefinition,
+      cachedMonthlyChecklistsDefinition,
     ]) {
-      await create(db, spec);
+      await create(db, definition);
     }
   }
   if (from < 3) {
-    await create(db, cachedInspectionsSpec);
-    await create(db, cachedChecklistResponsesSpec);
+    await create(db, cachedInspectionsDefinition);
+    await create(db, cachedChecklistResponsesDefinition);
   }
-  if (from < 4) await create(db, cachedDefectsSpec);
-  if (from < 5) await create(db, cachedDefectPhotosSpec);
+  if (from < 4) await create(db, cachedDefectsDefinition);
+  if (from < 5) await create(db, cachedDefectPhotosDefinition);
   if (from < 6) await db.execute('DROP INDEX IF EXISTS cached_defects_response_id');
-  if (from < 7) await rebuildTable(db, cachedDefectsSpec);
+  if (from < 7) await rebuildTable(db, cachedDefectsDefinition);
   if (from < 8) {
     const { rows } = await db.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'cached_defect_photos'",
     );
-    if (rows.length === 0) await create(db, cachedDefectPhotosSpec);
-    else await addMissing(db, cachedDefectPhotosSpec, ['originalLocalPath', 'annotationJson']);
+    if (rows.length === 0) await create(db, cachedDefectPhotosDefinition);
+    else
+      await addMissing(db, cachedDefectPhotosDefinition, ['originalLocalPath', 'annotationJson']);
   }
-  if (from < 9) await addMissing(db, cachedDefectPhotosSpec, ['rawLocalPath']);
+  if (from < 9) await addMissing(db, cachedDefectPhotosDefinition, ['rawLocalPath']);
   if (from < 10) {
-    await addMissing(db, cachedDefectPhotosSpec, [
+    await addMissing(db, cachedDefectPhotosDefinition, [
       'capturedAt',
       'latitude',
       'longitude',
@@ -147,8 +148,8 @@ export async function upgrade(db: RawExecutor, from: number): Promise<void> {
       'buildingCode',
     ]);
   }
-  if (from < 11) await create(db, cachedServiceRequestsSpec);
-  if (from < 12) await create(db, cachedServiceRequestRegistrationOptionsSpec);
+  if (from < 11) await create(db, cachedServiceRequestsDefinition);
+  if (from < 12) await create(db, cachedServiceRequestRegistrationOptionsDefinition);
 }
 
 /** Runs at the opening: creation for a new file, upgrade for an older one, then the version. */

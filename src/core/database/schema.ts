@@ -8,7 +8,7 @@ import type { Generated } from 'kysely';
 /** How a column is stored and what its row field holds. */
 export type ColumnKind = 'text' | 'integer' | 'real' | 'bool' | 'dateTime';
 
-export interface ColumnSpec<
+export interface ColumnDefinition<
   K extends ColumnKind = ColumnKind,
   N extends boolean = boolean,
   D extends boolean = boolean,
@@ -22,9 +22,13 @@ export interface ColumnSpec<
 
 function column<K extends ColumnKind>(kind: K) {
   return {
-    notNull: (): ColumnSpec<K, false, false> => ({ kind, nullable: false, hasDefault: false }),
-    nullable: (): ColumnSpec<K, true, false> => ({ kind, nullable: true, hasDefault: false }),
-    withDefault: (defaultSql: string): ColumnSpec<K, false, true> => ({
+    notNull: (): ColumnDefinition<K, false, false> => ({
+      kind,
+      nullable: false,
+      hasDefault: false,
+    }),
+    nullable: (): ColumnDefinition<K, true, false> => ({ kind, nullable: true, hasDefault: false }),
+    withDefault: (defaultSql: string): ColumnDefinition<K, false, true> => ({
       kind,
       nullable: false,
       hasDefault: true,
@@ -39,19 +43,22 @@ const real = column('real');
 const bool = column('bool');
 const dateTime = column('dateTime');
 
-export type ColumnsSpec = Readonly<Record<string, ColumnSpec>>;
+export type ColumnDefinitions = Readonly<Record<string, ColumnDefinition>>;
 
 /** Any table's declaration, for code that works on every table alike. */
-export interface AnyTableSpec {
+export interface AnyTableDefinition {
   readonly name: string;
   readonly rowClassName: string;
   readonly companionClassName: string;
   readonly tableClassName: string;
   readonly key: string;
-  readonly columns: ColumnsSpec;
+  readonly columns: ColumnDefinitions;
 }
 
-export interface TableSpec<C extends ColumnsSpec = ColumnsSpec, N extends string = string> {
+export interface TableDefinition<
+  C extends ColumnDefinitions = ColumnDefinitions,
+  N extends string = string,
+> {
   /** SQL table name. */
   readonly name: N;
   readonly rowClassName: string;
@@ -62,13 +69,13 @@ export interface TableSpec<C extends ColumnsSpec = ColumnsSpec, N extends string
   readonly columns: C;
 }
 
-function table<N extends string, C extends ColumnsSpec>(
+function table<N extends string, C extends ColumnDefinitions>(
   name: N,
   rowClassName: string,
   base: string,
   key: keyof C & string,
   columns: C,
-): TableSpec<C, N> {
+): TableDefinition<C, N> {
   return {
     name,
     rowClassName,
@@ -85,7 +92,7 @@ const payloadCache = {
   fetchedAt: dateTime.notNull(),
 } as const;
 
-export const cachedProfilesSpec = table(
+export const cachedProfilesDefinition = table(
   'cached_profiles',
   'CachedProfile',
   'CachedProfiles',
@@ -101,7 +108,7 @@ export const cachedProfilesSpec = table(
   },
 );
 
-export const syncQueueEntriesSpec = table(
+export const syncQueueEntriesDefinition = table(
   'sync_queue_entries',
   'SyncQueueEntry',
   'SyncQueueEntries',
@@ -121,7 +128,7 @@ export const syncQueueEntriesSpec = table(
   },
 );
 
-export const cachedMonthlySchedulesSpec = table(
+export const cachedMonthlySchedulesDefinition = table(
   'cached_monthly_schedules',
   'CachedMonthlySchedule',
   'CachedMonthlySchedules',
@@ -136,7 +143,7 @@ export const cachedMonthlySchedulesSpec = table(
   },
 );
 
-export const cachedMonthlyScheduleItemsSpec = table(
+export const cachedMonthlyScheduleItemsDefinition = table(
   'cached_monthly_schedule_items',
   'CachedMonthlyScheduleItem',
   'CachedMonthlyScheduleItems',
@@ -150,21 +157,21 @@ export const cachedMonthlyScheduleItemsSpec = table(
   },
 );
 
-export const cachedContractsSpec = table(
+export const cachedContractsDefinition = table(
   'cached_contracts',
   'CachedContract',
   'CachedContracts',
   'id',
   payloadCache,
 );
-export const cachedBuildingsSpec = table(
+export const cachedBuildingsDefinition = table(
   'cached_buildings',
   'CachedBuilding',
   'CachedBuildings',
   'id',
   payloadCache,
 );
-export const cachedMonthlyChecklistsSpec = table(
+export const cachedMonthlyChecklistsDefinition = table(
   'cached_monthly_checklists',
   'CachedMonthlyChecklist',
   'CachedMonthlyChecklists',
@@ -172,7 +179,7 @@ export const cachedMonthlyChecklistsSpec = table(
   payloadCache,
 );
 
-export const cachedInspectionsSpec = table(
+export const cachedInspectionsDefinition = table(
   'cached_inspections',
   'CachedInspection',
   'CachedInspections',
@@ -187,7 +194,7 @@ export const cachedInspectionsSpec = table(
   },
 );
 
-export const cachedChecklistResponsesSpec = table(
+export const cachedChecklistResponsesDefinition = table(
   'cached_checklist_responses',
   'CachedChecklistResponse',
   'CachedChecklistResponses',
@@ -204,7 +211,7 @@ export const cachedChecklistResponsesSpec = table(
   },
 );
 
-export const cachedDefectsSpec = table(
+export const cachedDefectsDefinition = table(
   'cached_defects',
   'CachedDefect',
   'CachedDefects',
@@ -226,7 +233,7 @@ export const cachedDefectsSpec = table(
   },
 );
 
-export const cachedDefectPhotosSpec = table(
+export const cachedDefectPhotosDefinition = table(
   'cached_defect_photos',
   'CachedDefectPhoto',
   'CachedDefectPhotos',
@@ -261,7 +268,7 @@ export const cachedDefectPhotosSpec = table(
   },
 );
 
-export const cachedServiceRequestsSpec = table(
+export const cachedServiceRequestsDefinition = table(
   'cached_service_requests',
   'CachedServiceRequest',
   'CachedServiceRequests',
@@ -269,7 +276,7 @@ export const cachedServiceRequestsSpec = table(
   payloadCache,
 );
 
-export const cachedServiceRequestRegistrationOptionsSpec = table(
+export const cachedServiceRequestRegistrationOptionsDefinition = table(
   'cached_service_request_registration_options',
   'CachedServiceRequestRegistrationOption',
   'CachedServiceRequestRegistrationOptions',
@@ -278,23 +285,23 @@ export const cachedServiceRequestRegistrationOptionsSpec = table(
 );
 
 /** Every table in creation order: a new file is created from this list. */
-export const tableSpecs = [
-  cachedProfilesSpec,
-  syncQueueEntriesSpec,
-  cachedMonthlySchedulesSpec,
-  cachedMonthlyScheduleItemsSpec,
-  cachedContractsSpec,
-  cachedBuildingsSpec,
-  cachedMonthlyChecklistsSpec,
-  cachedInspectionsSpec,
-  cachedChecklistResponsesSpec,
-  cachedDefectsSpec,
-  cachedDefectPhotosSpec,
-  cachedServiceRequestsSpec,
-  cachedServiceRequestRegistrationOptionsSpec,
+export const tableDefinitions = [
+  cachedProfilesDefinition,
+  syncQueueEntriesDefinition,
+  cachedMonthlySchedulesDefinition,
+  cachedMonthlyScheduleItemsDefinition,
+  cachedContractsDefinition,
+  cachedBuildingsDefinition,
+  cachedMonthlyChecklistsDefinition,
+  cachedInspectionsDefinition,
+  cachedChecklistResponsesDefinition,
+  cachedDefectsDefinition,
+  cachedDefectPhotosDefinition,
+  cachedServiceRequestsDefinition,
+  cachedServiceRequestRegistrationOptionsDefinition,
 ] as const;
 
-export type TableName = (typeof tableSpecs)[number]['name'];
+export type TableName = (typeof tableDefinitions)[number]['name'];
 
 // ---- naming ---------------------------------------------------------------------------------
 
@@ -320,13 +327,13 @@ export type JsValue<K extends ColumnKind> = K extends 'text'
 export type SqlValueOf<K extends ColumnKind> = K extends 'text' ? string : number;
 
 /** The fields of a row: nullable columns read as `undefined` when NULL. */
-export type RowData<C extends ColumnsSpec> = {
+export type RowData<C extends ColumnDefinitions> = {
   readonly [F in keyof C]: C[F]['nullable'] extends true
     ? JsValue<C[F]['kind']> | undefined
     : JsValue<C[F]['kind']>;
 };
 
-type RequiredFields<C extends ColumnsSpec> = {
+type RequiredFields<C extends ColumnDefinitions> = {
   [F in keyof C]: C[F]['nullable'] extends true
     ? never
     : C[F]['hasDefault'] extends true
@@ -335,7 +342,7 @@ type RequiredFields<C extends ColumnsSpec> = {
 }[keyof C];
 
 /** A present value of a column in a companion; `null` is the present empty value of a nullable column. */
-export type CompanionValue<S extends ColumnSpec> = S['nullable'] extends true
+export type CompanionValue<S extends ColumnDefinition> = S['nullable'] extends true
   ? JsValue<S['kind']> | null
   : JsValue<S['kind']>;
 
@@ -343,12 +350,12 @@ export type CompanionValue<S extends ColumnSpec> = S['nullable'] extends true
  * The members of a companion. A key that is missing (or `undefined`) is absent; a key with a
  * value is present; `null` on a nullable column is present and empty (it stores NULL).
  */
-export type CompanionData<C extends ColumnsSpec> = {
+export type CompanionData<C extends ColumnDefinitions> = {
   readonly [F in keyof C]?: CompanionValue<C[F]> | undefined;
 } & { readonly rowid?: number | undefined };
 
 /** The insert form: every required column as a value, any other column optional. */
-export type InsertData<C extends ColumnsSpec> = {
+export type InsertData<C extends ColumnDefinitions> = {
   readonly [F in RequiredFields<C>]: CompanionValue<C[F]>;
 } & {
   readonly [F in Exclude<keyof C, RequiredFields<C>>]?: CompanionValue<C[F]> | undefined;
@@ -358,7 +365,7 @@ export type InsertData<C extends ColumnsSpec> = {
  * The Kysely view of one table: SQL column names with their stored types; columns with a default
  * may be left out of an insert.
  */
-export type SqlTable<C extends ColumnsSpec> = {
+export type SqlTable<C extends ColumnDefinitions> = {
   [F in keyof C as Snake<F & string>]: C[F]['nullable'] extends true
     ? SqlValueOf<C[F]['kind']> | null
     : C[F]['hasDefault'] extends true
@@ -366,11 +373,11 @@ export type SqlTable<C extends ColumnsSpec> = {
       : SqlValueOf<C[F]['kind']>;
 };
 
-type SpecList = typeof tableSpecs;
+type DefinitionList = typeof tableDefinitions;
 
 /** The Kysely database interface of the whole schema. */
 export type DatabaseSchema = {
-  [T in SpecList[number] as T['name']]: SqlTable<T['columns']>;
+  [T in DefinitionList[number] as T['name']]: SqlTable<T['columns']>;
 };
 
 // ---- statement text ---------------------------------------------------------------------------
@@ -384,10 +391,10 @@ const sqlTypes: Record<ColumnKind, string> = {
 };
 
 /** The definition that follows the column name in CREATE TABLE and ALTER TABLE ADD COLUMN. */
-export function columnDefinition(sqlName: string, spec: ColumnSpec): string {
-  let text = `${sqlTypes[spec.kind]} ${spec.nullable ? 'NULL' : 'NOT NULL'}`;
-  if (spec.hasDefault) text += ` DEFAULT ${spec.defaultSql}`;
-  if (spec.kind === 'bool') text += ` CHECK ("${sqlName}" IN (0, 1))`;
+export function columnDefinition(sqlName: string, definition: ColumnDefinition): string {
+  let text = `${sqlTypes[definition.kind]} ${definition.nullable ? 'NULL' : 'NOT NULL'}`;
+  if (definition.hasDefault) text += ` DEFAULT ${definition.defaultSql}`;
+  if (definition.kind === 'bool') text += ` CHECK ("${sqlName}" IN (0, 1))`;
   return text;
 }
 
@@ -396,20 +403,23 @@ export function quoteIdentifier(name: string): string {
 }
 
 /** CREATE TABLE IF NOT EXISTS with the table's current definition, optionally under another name. */
-export function createTableStatement(spec: AnyTableSpec, asName: string = spec.name): string {
-  const columns = Object.entries(spec.columns).map(([field, col]) => {
+export function createTableStatement(
+  definition: AnyTableDefinition,
+  asName: string = definition.name,
+): string {
+  const columns = Object.entries(definition.columns).map(([field, col]) => {
     const sqlName = snakeCase(field);
     return `${quoteIdentifier(sqlName)} ${columnDefinition(sqlName, col)}`;
   });
   return (
     `CREATE TABLE IF NOT EXISTS ${quoteIdentifier(asName)} (${columns.join(', ')}, ` +
-    `PRIMARY KEY (${quoteIdentifier(snakeCase(spec.key))}));`
+    `PRIMARY KEY (${quoteIdentifier(snakeCase(definition.key))}));`
   );
 }
 
-export function addColumnStatement(spec: AnyTableSpec, field: string): string {
-  const col = spec.columns[field];
-  if (!col) throw new Error(`Table ${spec.name} has no column ${field}`);
+export function addColumnStatement(definition: AnyTableDefinition, field: string): string {
+  const col = definition.columns[field];
+  if (!col) throw new Error(`Table ${definition.name} has no column ${field}`);
   const sqlName = snakeCase(field);
-  return `ALTER TABLE ${quoteIdentifier(spec.name)} ADD COLUMN ${quoteIdentifier(sqlName)} ${columnDefinition(sqlName, col)};`;
+  return `ALTER TABLE ${quoteIdentifier(definition.name)} ADD COLUMN ${quoteIdentifier(sqlName)} ${columnDefinition(sqlName, col)};`;
 }

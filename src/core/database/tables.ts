@@ -1,252 +1,254 @@
 // The thirteen tables as classes: a row class, a companion class and a table class each, all
 // derived from the declarations of schema.ts. Accessors on the database give the table objects.
+import { companionClass, rowClass, type StatementRunner } from './rows';
+import { tableClass, type TableObject } from './table_access';
 import {
-  companionClass,
-  rowClass,
-  tableClass,
-  type StatementRunner,
-  type TableObject,
-} from './rows';
-import {
-  cachedProfilesSpec,
-  syncQueueEntriesSpec,
-  cachedMonthlySchedulesSpec,
-  cachedMonthlyScheduleItemsSpec,
-  cachedContractsSpec,
-  cachedBuildingsSpec,
-  cachedMonthlyChecklistsSpec,
-  cachedInspectionsSpec,
-  cachedChecklistResponsesSpec,
-  cachedDefectsSpec,
-  cachedDefectPhotosSpec,
-  cachedServiceRequestsSpec,
-  cachedServiceRequestRegistrationOptionsSpec,
+  cachedProfilesDefinition,
+  syncQueueEntriesDefinition,
+  cachedMonthlySchedulesDefinition,
+  cachedMonthlyScheduleItemsDefinition,
+  cachedContractsDefinition,
+  cachedBuildingsDefinition,
+  cachedMonthlyChecklistsDefinition,
+  cachedInspectionsDefinition,
+  cachedChecklistResponsesDefinition,
+  cachedDefectsDefinition,
+  cachedDefectPhotosDefinition,
+  cachedServiceRequestsDefinition,
+  cachedServiceRequestRegistrationOptionsDefinition,
 } from './schema';
 
 /** Declaration of `cached_profiles`: its columns, defaults and key. */
-export const CachedProfiles = cachedProfilesSpec;
-export class CachedProfile extends rowClass(cachedProfilesSpec) {}
-export class CachedProfilesCompanion extends companionClass(cachedProfilesSpec) {}
+export const CachedProfiles = cachedProfilesDefinition;
+export class CachedProfile extends rowClass(cachedProfilesDefinition) {}
+export class CachedProfilesCompanion extends companionClass(cachedProfilesDefinition) {}
 export class $CachedProfilesTable extends tableClass<
-  typeof cachedProfilesSpec.columns,
+  typeof cachedProfilesDefinition.columns,
   'cached_profiles',
   CachedProfile,
   CachedProfilesCompanion
->(cachedProfilesSpec, CachedProfile) {}
+>(cachedProfilesDefinition, CachedProfile) {}
 export type $CachedProfilesTableObject = TableObject<
-  typeof cachedProfilesSpec.columns,
+  typeof cachedProfilesDefinition.columns,
   'cached_profiles',
   CachedProfile,
   CachedProfilesCompanion
 >;
 
 /** Declaration of `sync_queue_entries`: its columns, defaults and key. */
-export const SyncQueueEntries = syncQueueEntriesSpec;
-export class SyncQueueEntry extends rowClass(syncQueueEntriesSpec) {}
-export class SyncQueueEntriesCompanion extends companionClass(syncQueueEntriesSpec) {}
+export const SyncQueueEntries = syncQueueEntriesDefinition;
+export class SyncQueueEntry extends rowClass(syncQueueEntriesDefinition) {}
+export class SyncQueueEntriesCompanion extends companionClass(syncQueueEntriesDefinition) {}
 export class $SyncQueueEntriesTable extends tableClass<
-  typeof syncQueueEntriesSpec.columns,
+  typeof syncQueueEntriesDefinition.columns,
   'sync_queue_entries',
   SyncQueueEntry,
   SyncQueueEntriesCompanion
->(syncQueueEntriesSpec, SyncQueueEntry) {}
+>(syncQueueEntriesDefinition, SyncQueueEntry) {}
 export type $SyncQueueEntriesTableObject = TableObject<
-  typeof syncQueueEntriesSpec.columns,
+  typeof syncQueueEntriesDefinition.columns,
   'sync_queue_entries',
   SyncQueueEntry,
   SyncQueueEntriesCompanion
 >;
 
 /** Declaration of `cached_monthly_schedules`: its columns, defaults and key. */
-export const CachedMonthlySchedules = cachedMonthlySchedulesSpec;
-export class CachedMonthlySchedule extends rowClass(cachedMonthlySchedulesSpec) {}
-export class CachedMonthlySchedulesCompanion extends companionClass(cachedMonthlySchedulesSpec) {}
+export const CachedMonthlySchedules = cachedMonthlySchedulesDefinition;
+export class CachedMonthlySchedule extends rowClass(cachedMonthlySchedulesDefinition) {}
+export class CachedMonthlySchedulesCompanion extends companionClass(
+  cachedMonthlySchedulesDefinition,
+) {}
 export class $CachedMonthlySchedulesTable extends tableClass<
-  typeof cachedMonthlySchedulesSpec.columns,
+  typeof cachedMonthlySchedulesDefinition.columns,
   'cached_monthly_schedules',
   CachedMonthlySchedule,
   CachedMonthlySchedulesCompanion
->(cachedMonthlySchedulesSpec, CachedMonthlySchedule) {}
+>(cachedMonthlySchedulesDefinition, CachedMonthlySchedule) {}
 export type $CachedMonthlySchedulesTableObject = TableObject<
-  typeof cachedMonthlySchedulesSpec.columns,
+  typeof cachedMonthlySchedulesDefinition.columns,
   'cached_monthly_schedules',
   CachedMonthlySchedule,
   CachedMonthlySchedulesCompanion
 >;
 
 /** Declaration of `cached_monthly_schedule_items`: its columns, defaults and key. */
-export const CachedMonthlyScheduleItems = cachedMonthlyScheduleItemsSpec;
-export class CachedMonthlyScheduleItem extends rowClass(cachedMonthlyScheduleItemsSpec) {}
+export const CachedMonthlyScheduleItems = cachedMonthlyScheduleItemsDefinition;
+export class CachedMonthlyScheduleItem extends rowClass(cachedMonthlyScheduleItemsDefinition) {}
 export class CachedMonthlyScheduleItemsCompanion extends companionClass(
-  cachedMonthlyScheduleItemsSpec,
+  cachedMonthlyScheduleItemsDefinition,
 ) {}
 export class $CachedMonthlyScheduleItemsTable extends tableClass<
-  typeof cachedMonthlyScheduleItemsSpec.columns,
+  typeof cachedMonthlyScheduleItemsDefinition.columns,
   'cached_monthly_schedule_items',
   CachedMonthlyScheduleItem,
   CachedMonthlyScheduleItemsCompanion
->(cachedMonthlyScheduleItemsSpec, CachedMonthlyScheduleItem) {}
+>(cachedMonthlyScheduleItemsDefinition, CachedMonthlyScheduleItem) {}
 export type $CachedMonthlyScheduleItemsTableObject = TableObject<
-  typeof cachedMonthlyScheduleItemsSpec.columns,
+  typeof cachedMonthlyScheduleItemsDefinition.columns,
   'cached_monthly_schedule_items',
   CachedMonthlyScheduleItem,
   CachedMonthlyScheduleItemsCompanion
 >;
 
 /** Declaration of `cached_contracts`: its columns, defaults and key. */
-export const CachedContracts = cachedContractsSpec;
-export class CachedContract extends rowClass(cachedContractsSpec) {}
-export class CachedContractsCompanion extends companionClass(cachedContractsSpec) {}
+export const CachedContracts = cachedContractsDefinition;
+export class CachedContract extends rowClass(cachedContractsDefinition) {}
+export class CachedContractsCompanion extends companionClass(cachedContractsDefinition) {}
 export class $CachedContractsTable extends tableClass<
-  typeof cachedContractsSpec.columns,
+  typeof cachedContractsDefinition.columns,
   'cached_contracts',
   CachedContract,
   CachedContractsCompanion
->(cachedContractsSpec, CachedContract) {}
+>(cachedContractsDefinition, CachedContract) {}
 export type $CachedContractsTableObject = TableObject<
-  typeof cachedContractsSpec.columns,
+  typeof cachedContractsDefinition.columns,
   'cached_contracts',
   CachedContract,
   CachedContractsCompanion
 >;
 
 /** Declaration of `cached_buildings`: its columns, defaults and key. */
-export const CachedBuildings = cachedBuildingsSpec;
-export class CachedBuilding extends rowClass(cachedBuildingsSpec) {}
-export class CachedBuildingsCompanion extends companionClass(cachedBuildingsSpec) {}
+export const CachedBuildings = cachedBuildingsDefinition;
+export class CachedBuilding extends rowClass(cachedBuildingsDefinition) {}
+export class CachedBuildingsCompanion extends companionClass(cachedBuildingsDefinition) {}
 export class $CachedBuildingsTable extends tableClass<
-  typeof cachedBuildingsSpec.columns,
+  typeof cachedBuildingsDefinition.columns,
   'cached_buildings',
   CachedBuilding,
   CachedBuildingsCompanion
->(cachedBuildingsSpec, CachedBuilding) {}
+>(cachedBuildingsDefinition, CachedBuilding) {}
 export type $CachedBuildingsTableObject = TableObject<
-  typeof cachedBuildingsSpec.columns,
+  typeof cachedBuildingsDefinition.columns,
   'cached_buildings',
   CachedBuilding,
   CachedBuildingsCompanion
 >;
 
 /** Declaration of `cached_monthly_checklists`: its columns, defaults and key. */
-export const CachedMonthlyChecklists = cachedMonthlyChecklistsSpec;
-export class CachedMonthlyChecklist extends rowClass(cachedMonthlyChecklistsSpec) {}
-export class CachedMonthlyChecklistsCompanion extends companionClass(cachedMonthlyChecklistsSpec) {}
+export const CachedMonthlyChecklists = cachedMonthlyChecklistsDefinition;
+export class CachedMonthlyChecklist extends rowClass(cachedMonthlyChecklistsDefinition) {}
+export class CachedMonthlyChecklistsCompanion extends companionClass(
+  cachedMonthlyChecklistsDefinition,
+) {}
 export class $CachedMonthlyChecklistsTable extends tableClass<
-  typeof cachedMonthlyChecklistsSpec.columns,
+  typeof cachedMonthlyChecklistsDefinition.columns,
   'cached_monthly_checklists',
   CachedMonthlyChecklist,
   CachedMonthlyChecklistsCompanion
->(cachedMonthlyChecklistsSpec, CachedMonthlyChecklist) {}
+>(cachedMonthlyChecklistsDefinition, CachedMonthlyChecklist) {}
 export type $CachedMonthlyChecklistsTableObject = TableObject<
-  typeof cachedMonthlyChecklistsSpec.columns,
+  typeof cachedMonthlyChecklistsDefinition.columns,
   'cached_monthly_checklists',
   CachedMonthlyChecklist,
   CachedMonthlyChecklistsCompanion
 >;
 
 /** Declaration of `cached_inspections`: its columns, defaults and key. */
-export const CachedInspections = cachedInspectionsSpec;
-export class CachedInspection extends rowClass(cachedInspectionsSpec) {}
-export class CachedInspectionsCompanion extends companionClass(cachedInspectionsSpec) {}
+export const CachedInspections = cachedInspectionsDefinition;
+export class CachedInspection extends rowClass(cachedInspectionsDefinition) {}
+export class CachedInspectionsCompanion extends companionClass(cachedInspectionsDefinition) {}
 export class $CachedInspectionsTable extends tableClass<
-  typeof cachedInspectionsSpec.columns,
+  typeof cachedInspectionsDefinition.columns,
   'cached_inspections',
   CachedInspection,
   CachedInspectionsCompanion
->(cachedInspectionsSpec, CachedInspection) {}
+>(cachedInspectionsDefinition, CachedInspection) {}
 export type $CachedInspectionsTableObject = TableObject<
-  typeof cachedInspectionsSpec.columns,
+  typeof cachedInspectionsDefinition.columns,
   'cached_inspections',
   CachedInspection,
   CachedInspectionsCompanion
 >;
 
 /** Declaration of `cached_checklist_responses`: its columns, defaults and key. */
-export const CachedChecklistResponses = cachedChecklistResponsesSpec;
-export class CachedChecklistResponse extends rowClass(cachedChecklistResponsesSpec) {}
+export const CachedChecklistResponses = cachedChecklistResponsesDefinition;
+export class CachedChecklistResponse extends rowClass(cachedChecklistResponsesDefinition) {}
 export class CachedChecklistResponsesCompanion extends companionClass(
-  cachedChecklistResponsesSpec,
+  cachedChecklistResponsesDefinition,
 ) {}
 export class $CachedChecklistResponsesTable extends tableClass<
-  typeof cachedChecklistResponsesSpec.columns,
+  typeof cachedChecklistResponsesDefinition.columns,
   'cached_checklist_responses',
   CachedChecklistResponse,
   CachedChecklistResponsesCompanion
->(cachedChecklistResponsesSpec, CachedChecklistResponse) {}
+>(cachedChecklistResponsesDefinition, CachedChecklistResponse) {}
 export type $CachedChecklistResponsesTableObject = TableObject<
-  typeof cachedChecklistResponsesSpec.columns,
+  typeof cachedChecklistResponsesDefinition.columns,
   'cached_checklist_responses',
   CachedChecklistResponse,
   CachedChecklistResponsesCompanion
 >;
 
 /** Declaration of `cached_defects`: its columns, defaults and key. */
-export const CachedDefects = cachedDefectsSpec;
-export class CachedDefect extends rowClass(cachedDefectsSpec) {}
-export class CachedDefectsCompanion extends companionClass(cachedDefectsSpec) {}
+export const CachedDefects = cachedDefectsDefinition;
+export class CachedDefect extends rowClass(cachedDefectsDefinition) {}
+export class CachedDefectsCompanion extends companionClass(cachedDefectsDefinition) {}
 export class $CachedDefectsTable extends tableClass<
-  typeof cachedDefectsSpec.columns,
+  typeof cachedDefectsDefinition.columns,
   'cached_defects',
   CachedDefect,
   CachedDefectsCompanion
->(cachedDefectsSpec, CachedDefect) {}
+>(cachedDefectsDefinition, CachedDefect) {}
 export type $CachedDefectsTableObject = TableObject<
-  typeof cachedDefectsSpec.columns,
+  typeof cachedDefectsDefinition.columns,
   'cached_defects',
   CachedDefect,
   CachedDefectsCompanion
 >;
 
 /** Declaration of `cached_defect_photos`: its columns, defaults and key. */
-export const CachedDefectPhotos = cachedDefectPhotosSpec;
-export class CachedDefectPhoto extends rowClass(cachedDefectPhotosSpec) {}
-export class CachedDefectPhotosCompanion extends companionClass(cachedDefectPhotosSpec) {}
+export const CachedDefectPhotos = cachedDefectPhotosDefinition;
+export class CachedDefectPhoto extends rowClass(cachedDefectPhotosDefinition) {}
+export class CachedDefectPhotosCompanion extends companionClass(cachedDefectPhotosDefinition) {}
 export class $CachedDefectPhotosTable extends tableClass<
-  typeof cachedDefectPhotosSpec.columns,
+  typeof cachedDefectPhotosDefinition.columns,
   'cached_defect_photos',
   CachedDefectPhoto,
   CachedDefectPhotosCompanion
->(cachedDefectPhotosSpec, CachedDefectPhoto) {}
+>(cachedDefectPhotosDefinition, CachedDefectPhoto) {}
 export type $CachedDefectPhotosTableObject = TableObject<
-  typeof cachedDefectPhotosSpec.columns,
+  typeof cachedDefectPhotosDefinition.columns,
   'cached_defect_photos',
   CachedDefectPhoto,
   CachedDefectPhotosCompanion
 >;
 
 /** Declaration of `cached_service_requests`: its columns, defaults and key. */
-export const CachedServiceRequests = cachedServiceRequestsSpec;
-export class CachedServiceRequest extends rowClass(cachedServiceRequestsSpec) {}
-export class CachedServiceRequestsCompanion extends companionClass(cachedServiceRequestsSpec) {}
+export const CachedServiceRequests = cachedServiceRequestsDefinition;
+export class CachedServiceRequest extends rowClass(cachedServiceRequestsDefinition) {}
+export class CachedServiceRequestsCompanion extends companionClass(
+  cachedServiceRequestsDefinition,
+) {}
 export class $CachedServiceRequestsTable extends tableClass<
-  typeof cachedServiceRequestsSpec.columns,
+  typeof cachedServiceRequestsDefinition.columns,
   'cached_service_requests',
   CachedServiceRequest,
   CachedServiceRequestsCompanion
->(cachedServiceRequestsSpec, CachedServiceRequest) {}
+>(cachedServiceRequestsDefinition, CachedServiceRequest) {}
 export type $CachedServiceRequestsTableObject = TableObject<
-  typeof cachedServiceRequestsSpec.columns,
+  typeof cachedServiceRequestsDefinition.columns,
   'cached_service_requests',
   CachedServiceRequest,
   CachedServiceRequestsCompanion
 >;
 
 /** Declaration of `cached_service_request_registration_options`: its columns, defaults and key. */
-export const CachedServiceRequestRegistrationOptions = cachedServiceRequestRegistrationOptionsSpec;
+export const CachedServiceRequestRegistrationOptions =
+  cachedServiceRequestRegistrationOptionsDefinition;
 export class CachedServiceRequestRegistrationOption extends rowClass(
-  cachedServiceRequestRegistrationOptionsSpec,
+  cachedServiceRequestRegistrationOptionsDefinition,
 ) {}
 export class CachedServiceRequestRegistrationOptionsCompanion extends companionClass(
-  cachedServiceRequestRegistrationOptionsSpec,
+  cachedServiceRequestRegistrationOptionsDefinition,
 ) {}
 export class $CachedServiceRequestRegistrationOptionsTable extends tableClass<
-  typeof cachedServiceRequestRegistrationOptionsSpec.columns,
+  typeof cachedServiceRequestRegistrationOptionsDefinition.columns,
   'cached_service_request_registration_options',
   CachedServiceRequestRegistrationOption,
   CachedServiceRequestRegistrationOptionsCompanion
->(cachedServiceRequestRegistrationOptionsSpec, CachedServiceRequestRegistrationOption) {}
+>(cachedServiceRequestRegistrationOptionsDefinition, CachedServiceRequestRegistrationOption) {}
 export type $CachedServiceRequestRegistrationOptionsTableObject = TableObject<
-  typeof cachedServiceRequestRegistrationOptionsSpec.columns,
+  typeof cachedServiceRequestRegistrationOptionsDefinition.columns,
   'cached_service_request_registration_options',
   CachedServiceRequestRegistrationOption,
   CachedServiceRequestRegistrationOptionsCompanion

@@ -196,6 +196,7 @@ export class DefectPhotos {
         uploadStatus: 'uploaded',
         serverPhotoId: typeof server['id'] === 'string' ? server['id'] : undefined,
         serverDefectId,
+        contentUrl: typeof server['content_url'] === 'string' ? server['content_url'] : undefined,
       });
     }
     for (const removed of await ctx.database.keepOnlyDefectPhoto(row.defectLocalId, localId)) {

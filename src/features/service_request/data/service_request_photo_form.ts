@@ -2,6 +2,7 @@
 // from a queued upload. Both use the inspection photo form's encoding (absent values as empty
 // text, one fixed spelling of numbers, the switches as "1" and "0", file parts last).
 import type { JsonMap } from '../../../core/json';
+import type { PickedDefectPhotoFields } from '../../inspection/domain/picked_defect_photo';
 import { basename, type FileSystem } from '../../../platform/files/types';
 import {
   contentTypeForName,
@@ -10,27 +11,11 @@ import {
   type PhotoFormField,
 } from '../../inspection/data/photo_form';
 
-/** The capture evidence of a camera photo. */
-export interface ServiceRequestPhotoEvidence {
-  readonly capturedAt: Date;
-  readonly timestampEnabled: boolean;
-  readonly gpsEnabled: boolean;
-  readonly latitude?: number | undefined;
-  readonly longitude?: number | undefined;
-  readonly locationAccuracy?: number | undefined;
-  readonly buildingCode?: string | undefined;
-}
-
-/** What the repository needs of a prepared photo from the photo picker. */
-export interface ServiceRequestPhoto {
-  readonly path: string;
-  readonly sourcePath: string;
-  readonly filename: string;
-  readonly temporary: boolean;
-  readonly fromCamera: boolean;
-  readonly annotationData?: string | undefined;
-  readonly evidence?: ServiceRequestPhotoEvidence | undefined;
-}
+/** What the repository reads of a prepared photo from the photo picker. */
+export type ServiceRequestPhoto = Pick<
+  PickedDefectPhotoFields,
+  'path' | 'sourcePath' | 'filename' | 'temporary' | 'fromCamera' | 'annotationData' | 'evidence'
+>;
 
 /** The evidence values of a photo, as both forms and the queued upload carry them. */
 export function evidenceValues(photo: ServiceRequestPhoto): JsonMap {
@@ -120,4 +105,20 @@ export async function _photoForm(
     );
   }
   return fields;
+}
+
+/**
+ * Deletes the photo's files that belong to the app: the file at `path` when it is temporary and
+ * the camera's capture at `sourcePath`; each distinct file once. A gallery file is never touched.
+ */
+export async function deleteOwnedPhotoFiles(
+  files: FileSystem,
+  photo: ServiceRequestPhoto,
+): Promise<void> {
+  const paths = new Set<string>();
+  if (photo.temporary) paths.add(photo.path);
+  if (photo.fromCamera) paths.add(photo.sourcePath);
+  for (const path of paths) {
+    if (await files.exists(path)) await files.delete(path);
+  }
 }

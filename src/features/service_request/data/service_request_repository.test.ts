@@ -24,6 +24,7 @@ import {
   ServiceRequestRegistrationOption,
 } from '../domain/service_request_models';
 import { devApiClient } from '../../../../tests/support/dev_api_client';
+import { PhotoEvidenceMetadata } from '../../inspection/domain/picked_defect_photo';
 import { localDateText } from './service_request_local_copies';
 import type { ServiceRequestPhoto } from './service_request_photo_form';
 import { NOT_AVAILABLE_OFFLINE, ServiceRequestRepository } from './service_request_repository';
@@ -87,13 +88,13 @@ async function cameraPhoto(name: string, annotationData?: string): Promise<Servi
     temporary: true,
     fromCamera: true,
     annotationData,
-    evidence: {
+    evidence: new PhotoEvidenceMetadata({
       capturedAt: new Date('2026-03-05T08:30:00Z'),
       timestampEnabled: true,
       gpsEnabled: false,
       latitude: 1.5,
       buildingCode: 'HT-01',
-    },
+    }),
   };
 }
 

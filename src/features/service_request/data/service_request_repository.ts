@@ -30,6 +30,7 @@ import {
   withPendingPhoto,
 } from './service_request_local_copies';
 import {
+  deleteOwnedPhotoFiles,
   evidenceValues,
   onlinePhotoFields,
   type ServiceRequestPhoto,
@@ -283,13 +284,8 @@ export class ServiceRequestRepository {
   }
 
   /** Deletes the files of the photo that belong to the app; a gallery file is never touched. */
-  async _removeOwned(photo: ServiceRequestPhoto): Promise<void> {
-    const paths = new Set<string>();
-    if (photo.temporary) paths.add(photo.path);
-    if (photo.fromCamera) paths.add(photo.sourcePath);
-    for (const path of paths) {
-      if (await this.files.exists(path)) await this.files.delete(path);
-    }
+  _removeOwned(photo: ServiceRequestPhoto): Promise<void> {
+    return deleteOwnedPhotoFiles(this.files, photo);
   }
 
   private _completionPayload(

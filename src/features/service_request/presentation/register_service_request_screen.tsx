@@ -1,0 +1,333 @@
+// Registering a new service request (a complaint) with the start of its inspection and its first
+// finding. Pushed by the workspace's "New"; closes with the new request, or with nothing when the
+// inspector goes back. Works offline too: the repository then makes a local request and queues it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
+import { serviceRequestRepositoryProvider } from '../../../core/providers/providers';
+import { AppColors } from '../../../shared/theme/app_theme';
+import { useNavigator } from '../../../shared/ui/navigation';
+import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import type { ServiceRequestRegistrationOption } from '../domain/service_request_models';
+import { localDateText } from '../data/service_request_local_copies';
+import { CodeSelect, FINDING_PRIORITIES } from './service_request_dialogs';
+import { _error, _formatDate, _required } from './service_request_texts';
+import { LoadingView, Message } from './service_request_views';
+
+const REGISTER_CONDITIONS = ['minor_defect', 'major_defect', 'critical'];
+const FIRST_DATE = new Date(2020, 0, 1);
+const TEN_YEARS_MS = 315_360_000_000;
+
+type OptionsState =
+  | { state: 'loading'; failed?: unknown }
+  | { state: 'data'; options: ServiceRequestRegistrationOption[] }
+  | { state: 'error'; error: unknown };
+
+interface FieldErrors {
+  option?: string;
+  location?: string;
+  description?: string;
+}
+
+/** The local calendar date of `yyyy-MM-dd` text, at midnight. */
+function dateFromInput(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+}
+
+export function RegisterServiceRequestScreen() {
+  const repository = useAtomValue(serviceRequestRepositoryProvider);
+  const navigator = useNavigator();
+  const snackBar = useSnackbar();
+  const isMounted = useIsMounted();
+  const [options, setOptions] = useState<OptionsState>({ state: 'loading' });
+  const [location, setLocation] = useState('');
+  const [description, setDescription] = useState('');
+  const [inspectionDate, setInspectionDate] = useState(() => new Date());
+  const [selectedOptionId, setSelectedOptionId] = useState<string | undefined>(undefined);
+  const [condition, setCondition] = useState('minor_defect');
+  const [priority, setPriority] = useState('medium');
+  const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const dateInput = useRef<HTMLInputElement | null>(null);
+
+  const loadOptions = useCallback(() => {
+    // The error view stays until the new result arrives.
+    setOptions((current) =>
+      current.state === 'error'
+        ? { state: 'loading', failed: current.error }
+        : { state: 'loading' },
+    );
+    repository.registrationOptions().then(
+      (list) => {
+        if (isMounted()) setOptions({ state: 'data', options: list });
+      },
+      (error: unknown) => {
+        if (isMounted()) setOptions({ state: 'error', error });
+      },
+    );
+  }, [repository, isMounted]);
+
+  useEffect(() => {
+    loadOptions();
+  }, [loadOptions]);
+
+  const _pickDate = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    input.min = localDateText(FIRST_DATE);
+    input.max = localDateText(new Date(Date.now() + TEN_YEARS_MS));
+    input.value = localDateText(inspectionDate);
+    try {
+      input.showPicker();
+    } catch {
+      input.click();
+    }
+  };
+
+  const _submit = async (list: ServiceRequestRegistrationOption[]) => {
+    const found: FieldErrors = {
+      option: selectedOptionId === undefined ? 'Select a building / location.' : undefined,
+      location: _required(location),
+      description: _required(description),
+    };
+    setErrors(found);
+    if (found.option || found.location || found.description) return;
+    setSaving(true);
+    try {
+      const option = list.find((o) => o.id === selectedOptionId);
+      if (!option) throw new Error('Select a building / location.');
+      const created = await repository.register(
+        inspectionDate,
+        option,
+        location.trim(),
+        description.trim(),
+        condition,
+        priority,
+      );
+      if (isMounted()) navigator.pop(created);
+    } catch (error) {
+      if (isMounted()) snackBar.show(_error(error));
+    } finally {
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  let body;
+  if (options.state === 'error' || (options.state === 'loading' && options.failed !== undefined)) {
+    const error = options.state === 'error' ? options.error : options.failed;
+    body = (
+      <Message
+        icon={<CloudOffIcon />}
+        title="Building list unavailable"
+        message={_error(error)}
+        onRetry={loadOptions}
+      />
+    );
+  } else if (options.state === 'loading') {
+    body = <LoadingView />;
+  } else {
+    const list = options.options;
+    body = (
+      <Box sx={{ position: 'relative' }}>
+        <Stack
+          component="form"
+          noValidate
+          spacing={2}
+          sx={{ p: 2, maxWidth: 640, mx: 'auto' }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _submit(list);
+          }}
+        >
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+              <Box sx={{ color: AppColors.primary, display: 'flex' }}>
+                <PlaylistAddIcon />
+              </Box>
+              <Box>
+                <Typography variant="h5" component="h2">
+                  Register Complaint
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  Choose a date, building and record the first finding.
+                </Typography>
+              </Box>
+            </Stack>
+          </Card>
+          <TextField
+            label="Inspection Date *"
+            value={_formatDate(inspectionDate)}
+            onClick={_pickDate}
+            slotProps={{
+              htmlInput: { readOnly: true, style: { cursor: 'pointer' } },
+              input: {
+                endAdornment: <CalendarMonthOutlinedIcon sx={{ color: 'text.secondary' }} />,
+              },
+            }}
+            fullWidth
+          />
+          <input
+            ref={dateInput}
+            type="date"
+            tabIndex={-1}
+            aria-hidden
+            data-testid="inspection-date-picker"
+            style={{ position: 'absolute', opacity: 0, pointerEvents: 'none', width: 1, height: 1 }}
+            onChange={(event) => {
+              const picked = dateFromInput(event.target.value);
+              if (picked) setInspectionDate(picked);
+            }}
+          />
+          <TextField
+            select
+            label="Building / Location *"
+            value={selectedOptionId ?? ''}
+            error={errors.option !== undefined}
+            helperText={errors.option}
+            onChange={(event) => {
+              const option = list.find((o) => o.id === event.target.value);
+              if (!option) return;
+              setSelectedOptionId(option.id);
+              if (location.trim() === '') setLocation(option.name);
+            }}
+            slotProps={{
+              select: {
+                renderValue: (value) => (
+                  <Box
+                    component="span"
+                    sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                  >
+                    {list.find((o) => o.id === value)?.label ?? ''}
+                  </Box>
+                ),
+              },
+            }}
+            fullWidth
+          >
+            {list.map((option) => (
+              <MenuItem key={option.id} value={option.id} sx={{ maxWidth: '100vw' }}>
+                <Typography noWrap>{option.label}</Typography>
+              </MenuItem>
+            ))}
+          </TextField>
+          {list.length === 0 && (
+            <Typography variant="body2" sx={{ color: AppColors.error }} role="alert">
+              No active contract building is available.
+            </Typography>
+          )}
+          <TextField
+            label="Actual Location *"
+            placeholder="Example: Level 2, meeting room"
+            value={location}
+            onChange={(event) => setLocation(event.target.value)}
+            error={errors.location !== undefined}
+            helperText={errors.location}
+            fullWidth
+          />
+          <TextField
+            label="Defect Description *"
+            placeholder="Describe the actual condition found"
+            multiline
+            minRows={4}
+            maxRows={4}
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+            error={errors.description !== undefined}
+            helperText={errors.description}
+            fullWidth
+          />
+          <Stack direction="row" spacing={1.5}>
+            <CodeSelect
+              label="Condition"
+              value={condition}
+              codes={REGISTER_CONDITIONS}
+              onChange={setCondition}
+            />
+            <CodeSelect
+              label="Priority"
+              value={priority}
+              codes={FINDING_PRIORITIES}
+              onChange={setPriority}
+            />
+          </Stack>
+          <Button
+            type="submit"
+            variant="contained"
+            disableElevation
+            size="large"
+            disabled={list.length === 0 || saving}
+            startIcon={
+              saving ? (
+                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+              ) : (
+                <SaveOutlinedIcon />
+              )
+            }
+          >
+            Register & Start Inspection
+          </Button>
+          <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+            After saving, you can add a photo from the request details.
+          </Typography>
+        </Stack>
+        {saving && (
+          <Box
+            data-testid="register-busy"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(255,255,255,0.6)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              zIndex: 2,
+            }}
+          >
+            <CircularProgress aria-label="Registering" />
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
+            New Service Request / Complaint
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,342 @@
+// One service request with its contract, building and inspection, and what the inspector can do
+// with it: start the inspection, add findings, add a photo to a finding, complete. Every action
+// runs through `_run`, which covers the detail while it works, shows a failure in the user's
+// words, and after success reloads the request and tells the workspace to reload its list.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { Box, Button, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
+import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
+import HomeRepairServiceOutlinedIcon from '@mui/icons-material/HomeRepairServiceOutlined';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
+import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
+import { errorText } from '../../../core/errors';
+import { serviceRequestRepositoryProvider } from '../../../core/providers/providers';
+import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
+import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import {
+  textOf,
+  type MobileServiceRequest,
+  type MobileServiceRequestFinding,
+} from '../domain/service_request_models';
+import { CompleteDialog, FindingDialog } from './service_request_dialogs';
+import { useAddPhoto } from './service_request_photo_flow';
+import { _error } from './service_request_texts';
+import { LoadingView, Message, Status } from './service_request_views';
+import { useDialogSlot } from './use_dialog_slot';
+
+type DetailState =
+  | { state: 'loading'; shown?: { request: MobileServiceRequest } | { error: unknown } }
+  | { state: 'data'; request: MobileServiceRequest }
+  | { state: 'error'; error: unknown };
+
+function Info({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ p: 1.75 }}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: 1.5,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: AppColors.primaryContainer,
+            color: AppColors.primary,
+          }}
+        >
+          {icon}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            {label}
+          </Typography>
+          <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {value.trim() === '' ? '—' : value}
+          </Typography>
+        </Box>
+      </Stack>
+    </Card>
+  );
+}
+
+function EmptyFindings() {
+  return (
+    <Card variant="outlined" sx={{ p: 2.5, textAlign: 'center', color: 'text.secondary' }}>
+      <PlaylistAddCheckIcon />
+      <Typography variant="body2">No finding recorded.</Typography>
+    </Card>
+  );
+}
+
+function FindingCard({
+  finding,
+  editable,
+  onAddPhoto,
+}: {
+  finding: MobileServiceRequestFinding;
+  editable: boolean;
+  onAddPhoto: () => void;
+}) {
+  return (
+    <Card variant="outlined" sx={{ p: 1.75 }} data-testid="finding-card">
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+          {`${finding.number} · ${finding.category}`}
+        </Typography>
+        <Status code={finding.priority} />
+      </Stack>
+      <Typography sx={{ mt: 0.75, overflowWrap: 'anywhere' }}>{finding.description}</Typography>
+      <Stack
+        direction="row"
+        spacing={0.5}
+        sx={{ mt: 0.75, alignItems: 'center', color: 'text.secondary' }}
+      >
+        <PlaceOutlinedIcon sx={{ fontSize: 16 }} />
+        <Typography variant="caption" sx={{ overflowWrap: 'anywhere' }}>
+          {finding.location}
+        </Typography>
+      </Stack>
+      <Divider sx={{ my: 1.25 }} />
+      <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }}>
+        <PhotoCameraOutlinedIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
+        <Typography variant="body2" sx={{ flex: 1 }}>
+          {`${finding.photos.length} photo(s)`}
+        </Typography>
+        {editable && (
+          <Button size="small" onClick={onAddPhoto}>
+            Add Photo
+          </Button>
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+function HeaderCard({ request }: { request: MobileServiceRequest }) {
+  return (
+    <Box sx={{ p: 2.25, borderRadius: 3, background: brandGradient, color: '#FFFFFF' }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', opacity: 0.9 }}>
+        <HomeRepairServiceOutlinedIcon fontSize="small" />
+        <Typography sx={{ color: 'inherit', fontWeight: 600 }}>{request.reference}</Typography>
+      </Stack>
+      <Typography
+        variant="h4"
+        component="h2"
+        sx={{ color: '#FFFFFF', fontWeight: 800, mt: 1, overflowWrap: 'anywhere' }}
+      >
+        {request.subject}
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
+        <Status code={request.inspection?.status ?? request.status} />
+        <Status code={request.priority} />
+      </Stack>
+    </Box>
+  );
+}
+
+export function RequestDetail({
+  requestId,
+  onChanged,
+}: {
+  requestId: string;
+  onChanged: () => Promise<void>;
+}) {
+  const repository = useAtomValue(serviceRequestRepositoryProvider);
+  const snackBar = useSnackbar();
+  const isMounted = useIsMounted();
+  const [dialog, openDialog] = useDialogSlot();
+  const [view, setView] = useState<DetailState>({ state: 'loading' });
+  const [busy, setBusy] = useState(false);
+  const generation = useRef(0);
+
+  const _load = useCallback(() => {
+    const mine = ++generation.current;
+    setView((current) => ({
+      state: 'loading',
+      shown:
+        current.state === 'data'
+          ? { request: current.request }
+          : current.state === 'error'
+            ? { error: current.error }
+            : current.shown,
+    }));
+    repository.detail(requestId).then(
+      (request) => {
+        if (isMounted() && mine === generation.current) setView({ state: 'data', request });
+      },
+      (error: unknown) => {
+        if (isMounted() && mine === generation.current) setView({ state: 'error', error });
+      },
+    );
+  }, [repository, requestId, isMounted]);
+
+  useEffect(() => {
+    _load();
+  }, [_load]);
+
+  /** Runs one action under the busy layer; gives whether it (and the list reload) succeeded. */
+  const _run = useCallback(
+    async (action: () => Promise<unknown>): Promise<boolean> => {
+      setBusy(true);
+      try {
+        await action();
+        _load();
+        await onChanged();
+        if (isMounted()) setBusy(false);
+        return true;
+      } catch (error) {
+        if (isMounted()) {
+          snackBar.show(_error(error));
+          setBusy(false);
+        }
+        return false;
+      }
+    },
+    [_load, onChanged, isMounted, snackBar],
+  );
+
+  const _addPhoto = useAddPhoto({ run: _run, openDialog });
+
+  const shown =
+    view.state === 'loading'
+      ? view.shown
+      : view.state === 'data'
+        ? { request: view.request }
+        : view;
+  if (!shown) return <LoadingView />;
+  if (!('request' in shown)) {
+    return (
+      <Message
+        icon={<CloudOffIcon />}
+        title="Unable to open request"
+        message={errorText(shown.error)}
+        onRetry={_load}
+      />
+    );
+  }
+  const request = shown.request;
+  const inspection = request.inspection;
+
+  const _complete = async () => {
+    const result = await openDialog<[string, string]>((close) => (
+      <CompleteDialog onClose={close} />
+    ));
+    if (!result) return;
+    await _run(() => repository.complete(request, result[0], result[1]));
+  };
+
+  const _addFinding = async () => {
+    const fields = await openDialog<Record<string, unknown>>((close) => (
+      <FindingDialog onClose={close} />
+    ));
+    if (!fields) return;
+    const wantsPhoto = fields['_add_photo'] === true;
+    const body = { ...fields };
+    delete body['_add_photo'];
+    let finding: MobileServiceRequestFinding | undefined;
+    const succeeded = await _run(async () => {
+      finding = await repository.addFinding(request, body);
+    });
+    if (succeeded && wantsPhoto && finding && isMounted()) await _addPhoto(request, finding);
+  };
+
+  const contract = request.contract;
+  const building = request.building;
+  const buildingSecond = request.specificLocation ?? textOf(building, 'address') ?? '';
+  return (
+    <Box sx={{ position: 'relative', minHeight: '100%' }} data-testid="service-request-detail">
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 860, mx: 'auto' }}>
+        <HeaderCard request={request} />
+        <Info
+          label="Contract"
+          icon={<DescriptionOutlinedIcon />}
+          value={`${textOf(contract, 'number') ?? '—'}\n${textOf(contract, 'title') ?? ''}`}
+        />
+        <Info
+          label="Building / Location"
+          icon={<ApartmentOutlinedIcon />}
+          value={`${textOf(building, 'name') ?? '—'}\n${buildingSecond}`}
+        />
+        <Info
+          label="Request Details"
+          icon={<AssignmentOutlinedIcon />}
+          value={request.description}
+        />
+        {!inspection && (
+          <Button
+            variant="contained"
+            disableElevation
+            size="large"
+            startIcon={<FactCheckOutlinedIcon />}
+            disabled={!request.canStart}
+            onClick={() => void _run(() => repository.start(request.id))}
+          >
+            Start Inspection
+          </Button>
+        )}
+        {inspection && (
+          <>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', pt: 1 }}>
+              <Typography variant="h5" component="h3" sx={{ flex: 1 }}>
+                {`Findings (${inspection.findings.length})`}
+              </Typography>
+              {inspection.editable && (
+                <Button
+                  variant="contained"
+                  disableElevation
+                  startIcon={<AddIcon />}
+                  onClick={() => void _addFinding()}
+                >
+                  Add Finding
+                </Button>
+              )}
+            </Stack>
+            {inspection.findings.length === 0 ? (
+              <EmptyFindings />
+            ) : (
+              inspection.findings.map((finding) => (
+                <FindingCard
+                  key={finding.id}
+                  finding={finding}
+                  editable={inspection.editable}
+                  onAddPhoto={() => void _addPhoto(request, finding)}
+                />
+              ))
+            )}
+            {inspection.editable && (
+              <Button variant="outlined" size="large" onClick={() => void _complete()}>
+                Complete Inspection
+              </Button>
+            )}
+          </>
+        )}
+      </Stack>
+      {busy && (
+        <Box
+          data-testid="detail-busy"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 2,
+            bgcolor: 'rgba(255,255,255,0.6)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress aria-label="Working" />
+        </Box>
+      )}
+      {dialog}
+    </Box>
+  );
+}

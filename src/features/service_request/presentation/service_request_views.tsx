@@ -1,0 +1,86 @@
+// Small views the service-request screens share: the message card with "Retry" and the status
+// capsule.
+import type { ReactNode } from 'react';
+import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
+import { AppColors } from '../../../shared/theme/app_theme';
+import { _label } from './service_request_texts';
+
+const GREEN = { color: '#14804A', background: '#E7F6ED' };
+const RED = { color: '#C62828', background: '#FDECEC' };
+const PURPLE = { color: AppColors.primary, background: AppColors.primaryContainer };
+
+/** The colours of a status or priority code: done and low are green, urgent ones red. */
+export function statusColours(code: string): { color: string; background: string } {
+  const lower = code.toLowerCase();
+  if (lower.includes('complete') || lower.includes('closed') || lower === 'low') return GREEN;
+  if (lower.includes('critical') || lower.includes('urgent') || lower === 'high') return RED;
+  return PURPLE;
+}
+
+export function Status({ code }: { code: string }) {
+  const colours = statusColours(code);
+  return (
+    <Box
+      component="span"
+      data-testid="status-pill"
+      sx={{
+        display: 'inline-block',
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 999,
+        fontSize: '0.75rem',
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        color: colours.color,
+        bgcolor: colours.background,
+      }}
+    >
+      {_label(code)}
+    </Box>
+  );
+}
+
+export function Message({
+  icon,
+  title,
+  message,
+  onRetry,
+}: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  onRetry: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1 }}>
+      <Card
+        variant="outlined"
+        sx={{ p: 3, maxWidth: 420, width: '100%', textAlign: 'center' }}
+        role="alert"
+      >
+        <Box sx={{ color: AppColors.primary, '& svg': { fontSize: 40 } }}>{icon}</Box>
+        <Typography variant="h5" component="h2" sx={{ mt: 1 }}>
+          {title}
+        </Typography>
+        <Typography
+          variant="body2"
+          sx={{ mt: 1, color: 'text.secondary', overflowWrap: 'anywhere' }}
+        >
+          {message}
+        </Typography>
+        <Button variant="contained" disableElevation sx={{ mt: 2.5 }} onClick={onRetry}>
+          Retry
+        </Button>
+      </Card>
+    </Box>
+  );
+}
+
+/** A centred spinner for a first load. */
+export function LoadingView() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 4, flex: 1 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}

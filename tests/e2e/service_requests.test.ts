@@ -1,0 +1,254 @@
+// Service-request journeys of the built app against the development server, in headless
+// Chromium: the list, its filter and search, the two layouts, registration, and a request's
+// start, finding with a photo and completion, online and offline.
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../support/browser';
+import { openServiceRequests, signIn } from '../support/ways_in';
+
+const origin = inject('devServerOrigin');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openAt(width: number, height = 900) {
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width, height } });
+  await context.request.post(`${origin}/__control/reset`);
+  page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await signIn(page, origin);
+  await openServiceRequests(page);
+  await page.getByText('SR-0042').waitFor();
+}
+
+beforeEach(() => () => context?.close());
+
+async function serverRequests(): Promise<Array<{ method: string; path: string; json: unknown }>> {
+  const answer = await context.request.get(`${origin}/__control/requests`);
+  return (await answer.json()) as Array<{ method: string; path: string; json: unknown }>;
+}
+
+const cards = () => page.getByTestId('service-request-card');
+const detail = () => page.getByTestId('service-request-detail');
+
+async function cardReferences(): Promise<string[]> {
+  return cards().locator('p.MuiTypography-noWrap').allTextContents();
+}
+
+/** Picks a small JPEG made in the page through the gallery tile. */
+async function pickGalleryPhoto() {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(640, 360);
+    const drawing = canvas.getContext('2d')!;
+    drawing.fillStyle = '#336699';
+    drawing.fillRect(0, 0, 640, 360);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'crack.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
+}
+
+async function addFindingWithPhoto(description: string) {
+  await detail().getByRole('button', { name: 'Add Finding' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Finding' });
+  await dialog.getByLabel('Finding Description *').fill(description);
+  await dialog.getByLabel('Actual Location *').fill('Stairwell B');
+  await dialog.getByRole('button', { name: 'Save Finding' }).click();
+  await page.getByText('Add finding photo').waitFor();
+  await pickGalleryPhoto();
+  await page
+    .getByRole('dialog', { name: 'Review Photo' })
+    .getByRole('button', { name: 'Use Photo' })
+    .click();
+}
+
+async function completeInspection() {
+  await detail().getByRole('button', { name: 'Complete Inspection' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Complete Inspection' });
+  await dialog.getByLabel('Remarks').fill('Handrail to be refixed');
+  await dialog.getByRole('button', { name: 'Complete' }).click();
+  await expect
+    .poll(() => detail().getByTestId('status-pill').first().textContent())
+    .toBe('Completed');
+}
+
+describe('the list', () => {
+  it('filters by status and searches reference, subject and building', async () => {
+    await openAt(412);
+    await page.getByRole('button', { name: 'In Progress', exact: true }).click();
+    expect(await cardReferences()).toEqual(['SR-0044']);
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await page.getByLabel('Search reference, subject or building').fill('riVERside');
+    expect(await cardReferences()).toEqual(['SR-0043', 'SR-0039']);
+    await page.getByRole('button', { name: 'Completed', exact: true }).click();
+    expect(await cardReferences()).toEqual(['SR-0039']);
+    await page.getByLabel('Search reference, subject or building').fill('nothing like it');
+    await page.getByText('No Service Request found').waitFor();
+    await page.getByText('Try another filter or register a new request.').waitFor();
+  });
+
+  it('shows the detail beside the list at 900 and as its own page at 899', async () => {
+    await openAt(900);
+    await page.getByText('Select a Service Request').waitFor();
+    await cards().filter({ hasText: 'SR-0044' }).click();
+    await detail().getByText('Findings (1)').waitFor();
+    expect(await cards().count()).toBe(4);
+    // A selection that the filter removes leaves the prompt until it comes back.
+    await page.getByRole('button', { name: 'Completed', exact: true }).click();
+    await page.getByText('Select a Service Request').waitFor();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await detail().getByText('Findings (1)').waitFor();
+    await context.close();
+
+    await openAt(899);
+    await cards().filter({ hasText: 'SR-0044' }).click();
+    await page.getByRole('banner').getByText('SR-0044').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await cards().first().waitFor();
+    expect(await detail().count()).toBe(0);
+  });
+
+  it('shows a failed load with its reason and loads again on Retry', async () => {
+    context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 412, height: 900 },
+    });
+    await context.request.post(`${origin}/__control/reset`);
+    page = await context.newPage();
+    await signIn(page, origin);
+    await context.request.post(`${origin}/__control/fail`, {
+      data: { status: 500, pathPrefix: '/service-requests', method: 'GET' },
+    });
+    await openServiceRequests(page);
+    await page.getByText('Service Request unavailable').waitFor();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('SR-0042').waitFor();
+  });
+});
+
+describe('registration', () => {
+  it('checks the form on submit, fills the location from the building and registers', async () => {
+    await openAt(412);
+    await page.getByTestId('new-service-request').click();
+    await page.getByText('Register Complaint').waitFor();
+    await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+    await page.getByText('Select a building / location.').waitFor();
+    expect(await page.getByText('This field is required.').count()).toBe(2);
+
+    await page.getByRole('combobox', { name: 'Building / Location *' }).click();
+    await page.getByRole('option', { name: 'C-12 · Harbour Tower' }).click();
+    await expect
+      .poll(() => page.getByLabel('Actual Location *').inputValue())
+      .toBe('Harbour Tower');
+    await page.getByRole('combobox', { name: 'Building / Location *' }).click();
+    await page.getByRole('option', { name: '17 · Riverside Clinic' }).click();
+    expect(await page.getByLabel('Actual Location *').inputValue()).toBe('Harbour Tower');
+    await page.getByLabel('Defect Description *').fill('   ');
+    await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+    await page.getByText('This field is required.').waitFor();
+    await page.getByLabel('Defect Description *').fill('  Cracked tiles in the entrance  ');
+    expect((await serverRequests()).filter((r) => r.path === '/service-requests/register')).toEqual(
+      [],
+    );
+    await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+
+    await detail().getByText('Findings (1)').waitFor();
+    const [sent] = (await serverRequests()).filter((r) => r.path === '/service-requests/register');
+    expect(sent.json).toMatchObject({
+      description: 'Cracked tiles in the entrance',
+      location_id: 'loc-502',
+    });
+  });
+
+  it('shows a refused registration and keeps what was entered; offline it registers locally', async () => {
+    await openAt(1280);
+    await page.getByTestId('new-service-request').click();
+    await page.getByRole('combobox', { name: 'Building / Location *' }).click();
+    await page.getByRole('option', { name: 'C-12 · North Depot' }).click();
+    await page.getByLabel('Defect Description *').fill('Water on the floor');
+    await context.request.post(`${origin}/__control/fail`, {
+      data: { status: 422, pathPrefix: '/service-requests/register', body: {} },
+    });
+    await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+    await page.getByText('Check the required Finding details and try again.').waitFor();
+    expect(await page.getByLabel('Defect Description *').inputValue()).toBe('Water on the floor');
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+    await detail().getByText('Pending registration').waitFor();
+    await cards().filter({ hasText: 'Pending registration' }).waitFor();
+  });
+});
+
+describe("a request's detail", () => {
+  it('starts, adds a finding with a photo and completes online', async () => {
+    await openAt(412);
+    await cards().filter({ hasText: 'SR-0043' }).click();
+    await expect
+      .poll(() => detail().getByRole('button', { name: 'Start Inspection' }).isDisabled())
+      .toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await cards().filter({ hasText: 'SR-0042' }).click();
+    await detail().getByRole('button', { name: 'Start Inspection' }).click();
+    await detail().getByText('Findings (0)').waitFor();
+    await detail().getByText('No finding recorded.').waitFor();
+    await addFindingWithPhoto('Loose handrail');
+    await detail().getByText('1 photo(s)').waitFor();
+    const upload = (await serverRequests()).find(
+      (r) => r.method === 'POST' && r.path.startsWith('/defects/'),
+    );
+    expect(upload).toBeDefined();
+    await completeInspection();
+    expect(await detail().getByRole('button', { name: 'Add Finding' }).count()).toBe(0);
+  });
+
+  it('does the same offline and sends it when the list loads online again', async () => {
+    await openAt(1280);
+    await cards().filter({ hasText: 'SR-0042' }).click();
+    await detail().getByRole('button', { name: 'Start Inspection' }).waitFor();
+    await context.setOffline(true);
+    await detail().getByRole('button', { name: 'Start Inspection' }).click();
+    await detail().getByText('SR-0042').first().waitFor();
+    await detail().getByText('Findings (0)').waitFor();
+    await addFindingWithPhoto('Loose handrail offline');
+    await detail().getByText('Pending · Defect').waitFor();
+    await detail().getByText('1 photo(s)').waitFor();
+    await completeInspection();
+
+    await context.setOffline(false);
+    // Any change made online reloads the list, which first sends what was queued.
+    await cards().filter({ hasText: 'SR-0044' }).click();
+    await detail().getByRole('button', { name: 'Add Finding' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Finding' });
+    await dialog.getByLabel('Finding Description *').fill('Second fitting loose');
+    await dialog.getByLabel('Actual Location *').fill('Bay 3');
+    await dialog.getByLabel('Add photo after saving').uncheck();
+    await dialog.getByRole('button', { name: 'Save Finding' }).click();
+    await detail().getByText('Findings (2)').waitFor();
+    const posts = async () =>
+      (await serverRequests()).filter((r) => r.method === 'POST').map((r) => r.path);
+    await expect
+      .poll(posts)
+      .toEqual(
+        expect.arrayContaining([
+          '/service-requests/sr-2001/start',
+          expect.stringMatching(/^\/service-requests\/sr-2001\/inspections\/[^/]+\/findings$/),
+          expect.stringMatching(/^\/service-requests\/sr-2001\/inspections\/[^/]+\/complete$/),
+        ]),
+      );
+    await cards().filter({ hasText: 'SR-0042' }).getByText('Completed').waitFor();
+  });
+});
