@@ -3,10 +3,12 @@ import type { BenchFigure } from '../figure';
 import { databaseBrowserFigure } from './database_browser';
 import { databaseCacheFigure } from './database_cache';
 import { cacheInspectionFigure, pendingCountFigure } from './draft_operations';
+import { photoStandardFigure } from './photo_standard';
 
 export const figures: BenchFigure[] = [
   databaseCacheFigure,
   databaseBrowserFigure,
   cacheInspectionFigure,
   pendingCountFigure,
+  photoStandardFigure,
 ];

@@ -1,11 +1,25 @@
 // Photos made in the page for browser tests and benchmarks of the photo pipeline, and readers of
 // the pixels of what the pipeline wrote. Loaded into a page from the source server.
 
-export type PhotoKind = 'gray' | 'split' | 'noise';
+/** Camera evidence that gives all three stamp lines: 05/03/2026 09:07:03, a position, BLK7. */
+export function sampleEvidenceFields() {
+  return {
+    capturedAt: new Date(2026, 2, 5, 9, 7, 3),
+    timestampEnabled: true,
+    gpsEnabled: true,
+    latitude: 10.12345,
+    longitude: 20.54321,
+    locationAccuracy: 6,
+    buildingCode: 'BLK7',
+  };
+}
+
+export type PhotoKind = 'gray' | 'split' | 'noise' | 'photo';
 
 /**
  * A JPEG of `width` x `height`: uniform gray 128, left half red and right half blue ("split"),
- * or a gradient under noise that JPEG compresses badly ("noise").
+ * a gradient under noise that JPEG compresses badly ("noise"), or the same with fine noise, which
+ * compresses about as a camera photo does ("photo").
  */
 export async function makeJpeg(
   width: number,
@@ -30,7 +44,7 @@ export async function makeJpeg(
     for (let i = 0; i < data.length; i += 4) {
       // A small linear congruential generator: the same noise on every run.
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = (seed >> 16) % 160;
+      const noise = (seed >> 16) % (kind === 'noise' ? 160 : 24);
       const x = (i / 4) % width;
       data[i] = (x * 255) / width / 2 + noise;
       data[i + 1] = noise;
@@ -47,11 +61,42 @@ export async function makeJpeg(
 export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
   // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112, SHORT).
   const exif = [
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00,
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
-    0x00, 0x01,
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00,
-    0x00, 0x00, 0x00, 0x00,
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00,
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
   ];
   const out = new Uint8Array(jpeg.length + exif.length);
   out.set(jpeg.subarray(0, 2));

@@ -1,7 +1,7 @@
 // A page that shows the app's pushed screens (camera, annotation) over an empty root screen,
 // inside the app's theme and shared UI helpers, so browser tests can open them before the screens
 // that lead to them exist.
-import { StrictMode, type ReactNode } from 'react';
+import { createElement, StrictMode, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
@@ -14,13 +14,22 @@ declare global {
     screenHarness: {
       navigator: Navigator;
       push<T>(page: ReactNode): Promise<T | undefined>;
+      /** Pushes `component` with `props` (pages cannot import React themselves). */
+      pushComponent<T, P extends object>(
+        component: ComponentType<P>,
+        props: P,
+      ): Promise<T | undefined>;
     };
   }
 }
 
 function Root() {
   const navigator = useNavigator();
-  window.screenHarness = { navigator, push: (page) => navigator.push(page) };
+  window.screenHarness = {
+    navigator,
+    push: (page) => navigator.push(page),
+    pushComponent: (component, props) => navigator.push(createElement(component, props)),
+  };
   return (
     <Typography data-testid="harness-root" sx={{ p: 2 }}>
       Harness

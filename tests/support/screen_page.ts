@@ -24,6 +24,7 @@ export async function startScreenPages(): Promise<ScreenPage> {
     '--use-fake-ui-for-media-stream',
   ]);
   const contexts: BrowserContext[] = [];
+  await settleDependencies(browser, server.origin);
   return {
     browser,
     server,
@@ -44,4 +45,42 @@ export async function startScreenPages(): Promise<ScreenPage> {
       await server.close();
     },
   };
+}
+
+/** The pushed screens the harness shows; loaded once before the tests. */
+const SCREEN_MODULES = [
+  '/src/features/inspection/data/defect_photo_picker.ts',
+  '/src/features/inspection/presentation/standard_camera_screen.tsx',
+  '/src/features/inspection/presentation/photo_annotation_screen.tsx',
+];
+
+/**
+ * Loads every screen module once. Vite may still re-bundle dependencies after it starts (a cold
+ * cache, or another server's bundle left in it); a module imported meanwhile fails to load, so
+ * this retries on a fresh page until the bundle has settled and no test meets it.
+ */
+async function settleDependencies(browser: Browser, origin: string): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const page = await context.newPage();
+      try {
+        await page.goto(`${origin}/tests/support/screen_harness.html`);
+        await page.getByTestId('harness-root').waitFor();
+        await page.evaluate(
+          `Promise.all(${JSON.stringify(SCREEN_MODULES)}.map((path) => import(path)))`,
+        );
+        return;
+      } catch (error) {
+        lastError = error;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      } finally {
+        await page.close();
+      }
+    }
+    throw lastError;
+  } finally {
+    await context.close();
+  }
 }

@@ -157,14 +157,7 @@ export const canvasRaster: RasterLibrary<CanvasRasterImage> = {
     return new CanvasRasterImage(bitmap, 0, 0, bitmap.width, bitmap.height, true);
   },
   crop(image, x, y, width, height) {
-    return new CanvasRasterImage(
-      image.source,
-      image.sx + x,
-      image.sy + y,
-      width,
-      height,
-      false,
-    );
+    return new CanvasRasterImage(image.source, image.sx + x, image.sy + y, width, height, false);
   },
   resize(image, width, height) {
     const context = drawInto(image, width, height);

@@ -1,4 +1,4 @@
-import type { ImageCodec } from './types';
+import type { ImageCodec, JpegRecompressor } from './types';
 import { createWebImageCodec } from './web';
 
 let codec: ImageCodec | undefined;
@@ -7,4 +7,13 @@ let codec: ImageCodec | undefined;
 export function platformImageCodec(): ImageCodec {
   codec ??= createWebImageCodec();
   return codec;
+}
+
+/**
+ * The device's native JPEG re-compressor, where there is one. A browser or WebView has none: the
+ * image codec's own re-compression would decode a camera photo twice, which costs more than it
+ * saves, so the photo pipeline works on the source file's bytes instead.
+ */
+export function platformNativeJpegRecompressor(): JpegRecompressor | undefined {
+  return undefined;
 }

@@ -43,6 +43,9 @@ export interface ImageCodec {
   recompressJpeg(bytes: Uint8Array, options: RecompressJpegOptions): Promise<Uint8Array>;
 }
 
+/** A JPEG re-compressor: scales a photo down towards a minimum size and encodes it as JPEG. */
+export type JpegRecompressor = Pick<ImageCodec, 'recompressJpeg'>;
+
 export type ImageCodecFailure = 'undecodable' | 'encoding' | 'unavailable';
 
 /** A codec failure: the input is not an image, encoding failed, or the codec could not run. */

@@ -15,6 +15,8 @@ export interface ConfirmOptions {
   text: string;
   /** The filled confirming button, for example "Discard" or "Delete". */
   confirmLabel: string;
+  /** The confirming button's fixed key (its test id), where the screen gives one. */
+  confirmKey?: string;
 }
 
 /** True only from the confirming button, false from "Cancel", undefined when closed otherwise. */
@@ -72,7 +74,12 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
             </DialogContent>
             <DialogActions sx={{ px: 3, pb: 2 }}>
               <Button onClick={() => close(false)}>Cancel</Button>
-              <Button variant="contained" disableElevation onClick={() => close(true)}>
+              <Button
+                variant="contained"
+                disableElevation
+                data-testid={open.confirmKey}
+                onClick={() => close(true)}
+              >
                 {open.confirmLabel}
               </Button>
             </DialogActions>

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatException } from '../../../core/errors';
+import { sampleEvidenceFields } from '../../../../tests/support/photo_fixtures';
 import { createNodeFileSystem } from '../../../platform/files/node';
 import type { FileSystem } from '../../../platform/files/types';
-import type { ImageCodec } from '../../../platform/image_codec/types';
+import type { JpegRecompressor } from '../../../platform/image_codec/types';
 import {
   MissingPluginException,
   PlatformChannelException,
@@ -58,15 +59,15 @@ function recordingPixels(): PhotoPixelWork & { stamps: StampEvidence[] } {
   };
 }
 
-const recompressing = {
+const recompressing: JpegRecompressor = {
   recompressJpeg: async (input: Uint8Array) =>
     bytes(`recompressed(${new TextDecoder().decode(input)})`),
-} as unknown as ImageCodec;
-const failingCodec = {
+};
+const failingRecompressor: JpegRecompressor = {
   recompressJpeg: async () => {
     throw new Error('no re-compressor');
   },
-} as unknown as ImageCodec;
+};
 
 function channel(processPhoto: PhotoArchiveChannel['processPhoto']): PhotoArchiveChannel {
   return { processPhoto, savePhoto: async () => undefined };
@@ -77,29 +78,20 @@ const missing = channel(async () => {
 
 function processor(options: {
   channel?: PhotoArchiveChannel;
-  codec?: ImageCodec;
+  recompressor?: JpegRecompressor | null;
   pixels?: PhotoPixelWork;
 }) {
   return new StandardPhotoProcessor({
     files,
     channel: options.channel ?? missing,
-    codec: options.codec ?? recompressing,
+    recompressor: options.recompressor === undefined ? recompressing : options.recompressor,
     pixels: options.pixels ?? recordingPixels(),
     nowMicros: () => MICROS,
   });
 }
 
 const evidence = (changes: Partial<ConstructorParameters<typeof PhotoEvidenceMetadata>[0]> = {}) =>
-  new PhotoEvidenceMetadata({
-    capturedAt: new Date(2026, 2, 5, 9, 7, 3),
-    timestampEnabled: true,
-    gpsEnabled: true,
-    latitude: 10.12345,
-    longitude: 20.54321,
-    locationAccuracy: 6,
-    buildingCode: 'BLK7',
-    ...changes,
-  });
+  new PhotoEvidenceMetadata({ ...sampleEvidenceFields(), ...changes });
 
 describe('standard photo processor, in-app path', () => {
   it('prefers the re-compressed copy, names the file by its stem and removes the native target', async () => {
@@ -143,9 +135,12 @@ describe('standard photo processor, in-app path', () => {
     expect(photo.filename).toBe(`${stem}-${MICROS}-16x9.jpg`);
   });
 
-  it('works on the source bytes when the re-compressor fails', async () => {
+  it.each([
+    ['fails', failingRecompressor],
+    ['is missing', null],
+  ])('works on the source bytes when the re-compressor %s', async (_name, recompressor) => {
     await put('/src.jpg', 'raw');
-    const photo = await processor({ codec: failingCodec }).standardise('/src.jpg', 'a.jpg', false);
+    const photo = await processor({ recompressor }).standardise('/src.jpg', 'a.jpg', false);
     expect(await text(photo.path)).toBe('standard(raw)');
   });
 

@@ -1,4 +1,4 @@
-// Runs the photo pipeline's pixel jobs on a short-lived background worker: the worker gets a copy
+// Runs the photo pipeline's pixel jobs on a background worker: the worker gets a copy
 // of the bytes and the evidence and gives back the new bytes. Its failures come back as the same
 // kinds of error the jobs threw.
 import { FormatException } from '../../../core/errors';
@@ -48,32 +48,71 @@ function startWorker(): Worker {
   return new Worker(new URL('./photo_pixel_worker.ts', import.meta.url), { type: 'module' });
 }
 
+/**
+ * The worker stays while jobs come (a photo and then its stamp, or the next photo) and goes a
+ * little after the last one, so its start-up and the font load are paid once per burst while
+ * the decoded photos' memory is still given back soon.
+ */
+const IDLE_MS = 15_000;
+
+interface Pending {
+  resolve: (bytes: Uint8Array) => void;
+  reject: (error: unknown) => void;
+}
+
+let worker: Worker | undefined;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+function stopWorker(failure?: Error) {
+  worker?.terminate();
+  worker = undefined;
+  for (const job of pending.values()) job.reject(failure);
+  pending.clear();
+}
+
+function ensureWorker(): Worker {
+  if (worker) return worker;
+  const started = startWorker();
+  started.onmessage = (event: MessageEvent<PhotoPixelResponse & { id: number }>) => {
+    const response = event.data;
+    const job = pending.get(response.id);
+    if (!job) return;
+    pending.delete(response.id);
+    if (response.ok) job.resolve(new Uint8Array(response.bytes));
+    else job.reject(failureOf(response));
+    if (pending.size === 0) {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => {
+        if (pending.size === 0) stopWorker();
+      }, IDLE_MS);
+    }
+  };
+  started.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    stopWorker(
+      new ImageCodecError(
+        'unavailable',
+        `The photo worker failed: ${event.message || 'it could not start'}.`,
+      ),
+    );
+  };
+  worker = started;
+  return started;
+}
+
 function runOnWorker(request: PhotoPixelRequest): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    let worker: Worker;
+    clearTimeout(idleTimer);
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
     try {
-      worker = startWorker();
+      ensureWorker().postMessage({ ...request, id }, [request.bytes]);
     } catch (error) {
+      pending.delete(id);
       reject(new ImageCodecError('unavailable', `No photo worker can run here: ${String(error)}`));
-      return;
     }
-    worker.onmessage = (event: MessageEvent<PhotoPixelResponse>) => {
-      worker.terminate();
-      const response = event.data;
-      if (response.ok) resolve(new Uint8Array(response.bytes));
-      else reject(failureOf(response));
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      worker.terminate();
-      reject(
-        new ImageCodecError(
-          'unavailable',
-          `The photo worker failed: ${event.message || 'it could not start'}.`,
-        ),
-      );
-    };
-    worker.postMessage(request, [request.bytes]);
   });
 }
 

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-// The short-lived worker of the photo pipeline: runs one pixel job on the bytes it was sent and
-// posts the result back. A worker per job frees the decoded photo's memory as soon as it ends.
+// The worker of the photo pipeline: runs each pixel job on the bytes it was sent and posts the
+// result back under the job's id. Each job releases its decoded images when it ends.
 import { openCanvasRaster } from '../../../platform/image_codec/canvas_raster';
 import { _applyEvidenceWatermark, _prepareHighQualityPhoto } from './photo_pixels';
 import type { PhotoPixelRequest, PhotoPixelResponse } from './photo_pixel_work';
@@ -22,21 +22,26 @@ async function run(request: PhotoPixelRequest): Promise<Uint8Array> {
   }
 }
 
-self.onmessage = (event: MessageEvent<PhotoPixelRequest>) => {
+self.onmessage = (event: MessageEvent<PhotoPixelRequest & { id: number }>) => {
+  const { id } = event.data;
   run(event.data).then(
     (result) => {
       // A copy of exactly the result's bytes, which can be handed over without copying again.
       const buffer = result.slice().buffer;
-      self.postMessage({ ok: true, bytes: buffer } satisfies PhotoPixelResponse, [buffer]);
+      self.postMessage(
+        { id, ok: true, bytes: buffer } satisfies PhotoPixelResponse & { id: number },
+        [buffer],
+      );
     },
     (error: unknown) => {
       const e = error instanceof Error ? error : new Error(String(error));
       self.postMessage({
+        id,
         ok: false,
         name: e.name,
         message: e.message,
         failure: (e as { failure?: string }).failure,
-      } satisfies PhotoPixelResponse);
+      } satisfies PhotoPixelResponse & { id: number });
     },
   );
 };

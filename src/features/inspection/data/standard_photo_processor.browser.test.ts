@@ -74,15 +74,7 @@ function standardise(
       const sourcePath = `${folder}/source.jpg`;
       await files.writeFile(sourcePath, bytes);
       const evidence = source.stamped
-        ? new picked.PhotoEvidenceMetadata({
-            capturedAt: new Date(2026, 2, 5, 9, 7, 3),
-            timestampEnabled: true,
-            gpsEnabled: true,
-            latitude: 10.12345,
-            longitude: 20.54321,
-            locationAccuracy: 6,
-            buildingCode: 'blk7',
-          })
+        ? new picked.PhotoEvidenceMetadata(fixtures.sampleEvidenceFields())
         : undefined;
       try {
         const photo = await processor.standardPhotoProcessor.standardise(

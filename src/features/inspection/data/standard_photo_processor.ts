@@ -9,8 +9,8 @@ import {
   joinPath,
   type FileSystem,
 } from '../../../platform/files/types';
-import { platformImageCodec } from '../../../platform/image_codec';
-import type { ImageCodec } from '../../../platform/image_codec/types';
+import { platformNativeJpegRecompressor } from '../../../platform/image_codec';
+import type { JpegRecompressor } from '../../../platform/image_codec/types';
 import { platformPhotoArchiveChannel } from '../../../platform/photo_archive';
 import {
   isChannelUnavailable,
@@ -24,8 +24,8 @@ import { workerPhotoPixelWork, type PhotoPixelWork } from './photo_pixel_work';
 export interface StandardPhotoProcessorOptions {
   files?: FileSystem;
   channel?: PhotoArchiveChannel;
-  /** The JPEG re-compressor of the in-app path. */
-  codec?: ImageCodec;
+  /** The device's native JPEG re-compressor for the in-app path; `null` for none. */
+  recompressor?: JpegRecompressor | null;
   pixels?: PhotoPixelWork;
   /** The current time in microseconds since the epoch. */
   nowMicros?: () => number;
@@ -54,8 +54,9 @@ export class StandardPhotoProcessor {
     return this.options.channel ?? platformPhotoArchiveChannel();
   }
 
-  private get codec(): ImageCodec {
-    return this.options.codec ?? platformImageCodec();
+  private get recompressor(): JpegRecompressor | undefined {
+    const given = this.options.recompressor;
+    return given === undefined ? platformNativeJpegRecompressor() : (given ?? undefined);
   }
 
   private get pixels(): PhotoPixelWork {
@@ -121,14 +122,16 @@ export class StandardPhotoProcessor {
   }
 
   /**
-   * The input of the in-app path: the re-compressor's JPEG (orientation applied, metadata
+   * The input of the in-app path: the native re-compressor's JPEG (orientation applied, metadata
    * dropped, scaled down no further than 2560 x 1440), else the source file as it is. The
    * re-compressed copy is used straight from memory, so it is never written out.
    */
   private async recompressed(sourcePath: string): Promise<Uint8Array> {
     const source = await this.files.readFile(sourcePath);
+    const recompressor = this.recompressor;
+    if (!recompressor) return source;
     try {
-      return await this.codec.recompressJpeg(source, {
+      return await recompressor.recompressJpeg(source, {
         quality: 90,
         minWidth: STANDARD_WIDTH,
         minHeight: STANDARD_HEIGHT,

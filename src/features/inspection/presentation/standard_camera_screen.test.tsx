@@ -19,21 +19,13 @@ import {
   type PositionService,
 } from '../../../platform/position/types';
 import { useNavigator } from '../../../shared/ui/navigation';
+import { stubPhotoScreenBrowser } from '../testing/jsdom_stubs';
 import { UiHost } from '../../../shared/ui/ui_host';
 import type { StandardCameraResult } from '../domain/standard_camera_result';
 import { StandardCameraScreen } from './standard_camera_screen';
 import type { CameraServices } from './standard_camera_state';
 
-beforeAll(() => {
-  // jsdom lays nothing out; the live view only needs the observer to exist.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-  URL.createObjectURL ??= () => 'blob:photo';
-  URL.revokeObjectURL ??= () => {};
-});
+beforeAll(stubPhotoScreenBrowser);
 
 afterEach(() => {
   cleanup();

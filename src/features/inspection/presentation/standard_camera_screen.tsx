@@ -3,16 +3,7 @@
 // annotation, or takes it again. It hands the captured file and its evidence back as a
 // StandardCameraResult; the photo pipeline makes the standard photo and burns in the stamp.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Typography } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CloseIcon from '@mui/icons-material/Close';
 import FlashAutoIcon from '@mui/icons-material/FlashAuto';
@@ -27,6 +18,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { DarkTitleBar } from './dark_title_bar';
 import { flashLabel, landscapeFrame, zoomLabel, zoomPresets } from './standard_camera_logic';
 import {
   platformCameraServices,
@@ -46,6 +38,7 @@ import {
   _StatusChip,
   _ToggleChip,
 } from './standard_camera_views';
+import { containSize, useElementSize } from './use_element_size';
 
 type Camera = ReturnType<typeof useStandardCamera>;
 
@@ -53,23 +46,6 @@ export interface StandardCameraScreenProps {
   buildingCode: string;
   /** The platform's camera, position, store, files and lifecycle; tests may give their own. */
   services?: CameraServices;
-}
-
-/** The size of an element, following it as it changes. */
-function useSize<E extends HTMLElement>() {
-  const ref = useRef<E>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const observer = new ResizeObserver(([entry]) => {
-      const { width, height } = entry.contentRect;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size] as const;
 }
 
 export function StandardCameraScreen({ buildingCode, services }: StandardCameraScreenProps) {
@@ -160,7 +136,7 @@ const flashIcons = {
 
 function LiveView({ camera, onClose }: { camera: Camera; onClose: () => void }) {
   const { state } = camera;
-  const [ref, size] = useSize<HTMLDivElement>();
+  const [ref, size] = useElementSize<HTMLDivElement>();
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef(0);
   const portrait = size.height >= size.width;
@@ -337,13 +313,6 @@ function LiveView({ camera, onClose }: { camera: Camera; onClose: () => void }) 
   );
 }
 
-/** The largest size of the given aspect that fits `box`. */
-function contain(box: { width: number; height: number }, aspect: number) {
-  if (box.width <= 0 || box.height <= 0) return { width: 0, height: 0 };
-  const width = Math.min(box.width, box.height * aspect);
-  return { width, height: width / aspect };
-}
-
 function Review({
   camera,
   buildingCode,
@@ -358,7 +327,7 @@ function Review({
   const { state } = camera;
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [aspect, setAspect] = useState(16 / 9);
-  const [areaRef, area] = useSize<HTMLDivElement>();
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
 
   useEffect(() => {
     let live = true;
@@ -377,27 +346,10 @@ function Review({
   }, [files, state.capturedPath]);
 
   const showStamp = state.timestampEnabled || (state.gpsEnabled && state.position !== undefined);
-  const photo = contain(area, aspect);
+  const photo = containSize(area, aspect);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'env(safe-area-inset-top)',
-          minHeight: 56,
-          borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
-        }}
-      >
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#FFFFFF' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: 'inherit' }}>
-          Review Photo
-        </Typography>
-      </Box>
+      <DarkTitleBar title="Review Photo" onBack={onClose} backLabel="Close" />
       <Box
         ref={areaRef}
         sx={{ flex: 1, minHeight: 0, m: 1.5, display: 'grid', placeItems: 'center' }}

@@ -2,7 +2,7 @@
 // overview: the status pill and badge, the building photo, the square icon, the empty-list card
 // and the page frame of the pushed pages.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { useAtomValue } from 'jotai';
+import { useStore } from 'jotai';
 import {
   AppBar,
   Box,
@@ -133,17 +133,17 @@ export function PhotoPlaceholder({ width, height, radius }: BoxSize) {
 
 /** A building photo from a server address, downloaded once per run; the placeholder meanwhile. */
 export function BuildingPhotoView({ address, ...size }: BoxSize & { address: string | undefined }) {
-  const apiClient = useAtomValue(apiClientProvider);
+  const store = useStore();
   const isMounted = useIsMounted();
   const [url, setUrl] = useState<string | undefined>(() =>
     address ? settledBuildingPhoto(address)?.url : undefined,
   );
   useEffect(() => {
     if (!address) return;
-    void buildingPhoto(apiClient.httpClient, address).then((photo) => {
+    void buildingPhoto(store.get(apiClientProvider).httpClient, address).then((photo) => {
       if (isMounted()) setUrl(photo?.url);
     });
-  }, [address, apiClient, isMounted]);
+  }, [address, store, isMounted]);
 
   if (!address || !url) return <PhotoPlaceholder {...size} />;
   return (

@@ -17,7 +17,8 @@ export function InspectionHubScreen({ initialTab }: { initialTab: number }) {
   return (
     <Box
       data-testid="inspection-hub"
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      // Fills a flex column (the shell) as well as a fixed-height page.
+      sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', px: 2, pt: 2, pb: 1.5 }}>
         <Box sx={{ color: AppColors.primary, display: 'flex' }}>

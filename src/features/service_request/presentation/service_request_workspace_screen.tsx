@@ -220,7 +220,8 @@ export function ServiceRequestWorkspaceScreen() {
     <Box
       ref={containerRef}
       data-testid="service-request-workspace"
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      // Fills a flex column (the shell) as well as a fixed-height page.
+      sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
