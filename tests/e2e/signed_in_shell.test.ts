@@ -134,7 +134,7 @@ describe('signed-in shell', () => {
     expect(
       await destinations().evaluate((e) => e.classList.contains('MuiBottomNavigation-root')),
     ).toBe(true);
-    expect(await pill().innerText()).toBe('ONLINE');
+    await expect.poll(() => pill().innerText()).toBe('ONLINE');
     await shot('shell-home');
 
     await page.setViewportSize({ width: 900, height: 860 });
