@@ -54,23 +54,28 @@ afterAll(async () => {
 interface Outcome {
   status?: number;
   code?: string;
+  /** The photo's content address, from the upload's answer. */
+  contentUrl?: string;
+  /** The size of a downloaded body. */
+  size?: number;
   elapsedMs: number;
 }
 
 /** Sends a request from the page and tells how it ended. */
-function send(kind: 'photo' | 'get'): Promise<Outcome> {
+function send(kind: 'photo' | 'get', url = '/auth/me'): Promise<Outcome> {
   return page.evaluate(
-    async ({ kind, bytes, defectId }) => {
+    async ({ kind, url, bytes, defectId }) => {
+      type Answer = { status: number; data: unknown };
       type Client = {
         httpClient: {
-          get(url: string): Promise<{ status: number }>;
-          post(url: string, body: FormData): Promise<{ status: number }>;
+          get(url: string, config?: { responseType: 'arraybuffer' }): Promise<Answer>;
+          post(url: string, body: FormData): Promise<Answer>;
         };
       };
       const client = (window as unknown as { apiClient: Client }).apiClient.httpClient;
       const started = performance.now();
       try {
-        let answer: { status: number };
+        let answer: Answer;
         if (kind === 'photo') {
           const photo = new Uint8Array(bytes);
           photo.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -78,38 +83,54 @@ function send(kind: 'photo' | 'get'): Promise<Outcome> {
           form.append('client_operation_id', crypto.randomUUID());
           form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'slow.jpg');
           answer = await client.post(`/defects/${defectId}/photos`, form);
-        } else {
-          answer = await client.get('/auth/me');
+          const stored = (answer.data as { data: { content_url: string } }).data;
+          return {
+            status: answer.status,
+            contentUrl: stored.content_url,
+            elapsedMs: performance.now() - started,
+          };
         }
-        return { status: answer.status, elapsedMs: performance.now() - started };
+        answer = await client.get(url, { responseType: 'arraybuffer' });
+        return {
+          status: answer.status,
+          size: (answer.data as ArrayBuffer).byteLength,
+          elapsedMs: performance.now() - started,
+        };
       } catch (error) {
         return { code: (error as { code?: string }).code, elapsedMs: performance.now() - started };
       }
     },
-    { kind, bytes: PHOTO_BYTES, defectId: SAMPLE_DEFECT_IDS.leak },
+    { kind, url, bytes: PHOTO_BYTES, defectId: SAMPLE_DEFECT_IDS.leak },
   );
 }
 
 describe('the answer limit in a browser', () => {
-  it('lets a photo upload take longer than the answer limit, and still limits the answer', async () => {
+  /** Throttles the page's connection; -1 leaves a direction as it is. */
+  async function throttle(upload: number, download: number) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: UPLINK_BYTES_PER_SECOND,
+      downloadThroughput: download,
+      uploadThroughput: upload,
     });
+  }
+
+  it('lets a photo upload and a download take longer than the answer limit, and still limits the answer', async () => {
+    await throttle(UPLINK_BYTES_PER_SECOND, -1);
     const upload = await send('photo');
     expect(upload.status).toBe(201);
     expect(upload.elapsedMs).toBeGreaterThan(2 * ANSWER_LIMIT_MS);
     const [stored] = api.control.requests.filter((r) => r.path.endsWith('/photos'));
     expect(stored.rawBody.length).toBeGreaterThan(PHOTO_BYTES);
 
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    // The same photo back over as slow a downlink: the answer keeps coming, so it is not ended.
+    await throttle(-1, UPLINK_BYTES_PER_SECOND);
+    const path = new URL(upload.contentUrl!).pathname.replace('/api/mobile/v1', '');
+    const download = await send('get', path);
+    expect(download).toMatchObject({ status: 200, size: PHOTO_BYTES });
+    expect(download.elapsedMs).toBeGreaterThan(2 * ANSWER_LIMIT_MS);
+
+    await throttle(-1, -1);
     api.control.silenceNext({ pathPrefix: '/auth/me' });
     const silent = await send('get');
     expect(silent.code).toBe('ECONNABORTED');

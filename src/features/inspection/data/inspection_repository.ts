@@ -7,6 +7,11 @@
 // This object is the one the screens see; its jobs are done by collaborators beside it that
 // share one context: opening and local drafts, single-item uploads, defect photos, reports, the
 // ordered sync, and the draft items of the Draft Sync Centre.
+//
+// At most one upload per answer, defect, photo and the general remarks is on its way, whoever
+// asks for it: an upload asked for meanwhile waits, and all such requests share one follow-up
+// that sends the newest content when the earlier upload ends (so a screen may upload on every
+// keystroke without waiting).
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
