@@ -239,6 +239,24 @@ describe('inspection endpoints', () => {
     }
   });
 
+  it("accepts an item's own choices and N/A, which marks a whole section, and refuses others", async () => {
+    const inspection = (await request('GET', inspectionPath)).json.data;
+    const yesNo = inspection.sections
+      .flatMap((s: { items: Array<Record<string, unknown>> }) => s.items)
+      .find((i: Record<string, unknown>) => i.item_code === 'GEN-04');
+    const path = `${inspectionPath}/responses/${yesNo.id}`;
+    for (const [value, status] of [
+      ['NO', 200],
+      ['NA', 200],
+      ['MAYBE', 422],
+    ] as const) {
+      const res = await request('PUT', path, {
+        json: { client_operation_id: `op-${value}`, response_value: value, remarks: null },
+      });
+      expect(res.status).toBe(status);
+    }
+  });
+
   it('replays a repeated operation id without applying the write twice', async () => {
     const item = await firstItem('OBS-01');
     const path = `${inspectionPath}/responses/${item.id}/defect`;

@@ -281,7 +281,9 @@ export const inspectionsModule: ApiModule = (ctx) => {
       requireEditable(inspection);
       const value = textOrNull(json, 'response_value');
       const remarks = textOrNull(json, 'remarks');
-      if (value !== null && !item.choices.includes(value)) {
+      // "NA" is always accepted: a whole section can be marked not applicable, also where an
+      // item does not offer N/A itself.
+      if (value !== null && value !== 'NA' && !item.choices.includes(value)) {
         throw new ApiError(422, {
           message: "The selected answer is not one of the item's choices.",
           errors: { response_value: ['invalid choice'] },

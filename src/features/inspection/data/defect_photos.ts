@@ -25,12 +25,7 @@ import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { encodeAnnotatedJpeg } from './annotated_jpeg';
 import { PhotoFiles, photoFileName, safeFilename } from './photo_files';
 import { photoFormFields, toFormData, type PhotoFormField } from './photo_form';
-import {
-  openFailure,
-  responseBytes,
-  seg,
-  type RepositoryContext,
-} from './repository_context';
+import { openFailure, responseBytes, seg, type RepositoryContext } from './repository_context';
 import { photoFromRow } from './repository_rows';
 import {
   defectSentences,
@@ -141,14 +136,25 @@ export class DefectPhotos {
 
   uploadPhoto(localId: string): Promise<MobileDefectPhoto> {
     return this.ctx.lanes.run(`photo:${localId}`, false, (_force, followUp) =>
-      this.sendPhoto(localId, followUp),
+      this.sendPhotoInTurn(localId, followUp),
     );
+  }
+
+  /**
+   * The server keeps one photo per defect, the one it received last: uploads of one defect's
+   * photos take turns, so a replacement is never overtaken by the upload of the photo it replaced.
+   */
+  private async sendPhotoInTurn(localId: string, followUp: boolean): Promise<MobileDefectPhoto> {
+    const row = await this.ctx.database.defectPhotoRow(localId);
+    const turn = row ? `defect-photos:${row.defectLocalId}` : `photo:${localId}`;
+    return this.ctx.lanes.inTurn(turn, () => this.sendPhoto(localId, followUp));
   }
 
   private async sendPhoto(localId: string, followUp: boolean): Promise<MobileDefectPhoto> {
     const { ctx } = this;
     const row = await ctx.database.defectPhotoRow(localId);
-    if (!row || !row.localPath) throw new PhotoUploadException(repositoryTexts.localPhotoUnavailable);
+    if (!row || !row.localPath)
+      throw new PhotoUploadException(repositoryTexts.localPhotoUnavailable);
     if (followUp && row.uploadStatus === 'uploaded') return photoFromRow(row);
     const serverDefectId = row.serverDefectId;
     if (!serverDefectId) throw new PhotoUploadException(repositoryTexts.defectNotOnServer);

@@ -104,8 +104,7 @@ export class InspectionDrafts {
   async saveLocalDefect(input: LocalDefectSave): Promise<MobileDefectDraft> {
     const { database, uuid } = this.ctx;
     const first = await database.defectForResponse(input.responseId);
-    const localId =
-      input.localId ?? (input.forceNew ? uuid.v4() : (first?.localId ?? uuid.v4()));
+    const localId = input.localId ?? (input.forceNew ? uuid.v4() : (first?.localId ?? uuid.v4()));
     await database.saveLocalDefect({
       localId,
       inspectionId: input.inspectionId,

@@ -85,7 +85,10 @@ export class InspectionSync {
     if (failed)
       return new InspectionSyncStatus(InspectionSyncState.failed, failed.lastError ?? undefined);
     if (photos.some((photo) => photo.uploadStatus === 'failed')) {
-      return new InspectionSyncStatus(InspectionSyncState.failed, repositoryTexts.photoFailedStatus);
+      return new InspectionSyncStatus(
+        InspectionSyncState.failed,
+        repositoryTexts.photoFailedStatus,
+      );
     }
     if (responses.length > 0 || defects.length > 0 || photos.length > 0 || row?.notesDirty) {
       return new InspectionSyncStatus(InspectionSyncState.pending);

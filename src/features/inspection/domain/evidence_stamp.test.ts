@@ -24,9 +24,21 @@ describe('evidence stamp texts', () => {
 
   it.each<[string, Partial<typeof evidence>, string[]]>([
     ['all three lines', {}, ['05/03/2026 09:07:03', '10.12345, -20.50000  +/-7 m', 'BLK7']],
-    ['two lines without a building code', { buildingCode: ' ' }, ['05/03/2026 09:07:03', '10.12345, -20.50000  +/-7 m']],
-    ['no position line without a position', { latitude: undefined }, ['05/03/2026 09:07:03', 'BLK7']],
-    ['accuracy 0 when absent', { timestampEnabled: false, locationAccuracy: undefined }, ['10.12345, -20.50000  +/-0 m', 'BLK7']],
+    [
+      'two lines without a building code',
+      { buildingCode: ' ' },
+      ['05/03/2026 09:07:03', '10.12345, -20.50000  +/-7 m'],
+    ],
+    [
+      'no position line without a position',
+      { latitude: undefined },
+      ['05/03/2026 09:07:03', 'BLK7'],
+    ],
+    [
+      'accuracy 0 when absent',
+      { timestampEnabled: false, locationAccuracy: undefined },
+      ['10.12345, -20.50000  +/-0 m', 'BLK7'],
+    ],
     ['no position line with GPS off', { timestampEnabled: false, gpsEnabled: false }, ['BLK7']],
   ])('burned-in stamp: %s', (_name, changes, lines) => {
     expect(evidenceStampLines({ ...evidence, ...changes })).toEqual(lines);

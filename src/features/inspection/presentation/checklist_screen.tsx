@@ -139,13 +139,21 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     setInspection(draft);
   }, []);
 
+  // Refreshes overlap (every remarks keystroke ends with one, a sync may end meanwhile). Each
+  // reads the local store afresh, keeping the given draft's offline flag, since a given draft may
+  // already be older than an answer saved since; and only a refresh that started after the one
+  // shown may replace it, so a slow, older refresh never puts back an older state.
+  const refreshes = useRef({ started: 0, shown: 0 });
+
   const refreshLocalState = useCallback(
     async (given?: MobileInspectionDraft) => {
-      const draft = given ?? (await repository.cached(inspectionId, true));
+      const ticket = ++refreshes.current.started;
+      const draft = await repository.cached(inspectionId, given?.offline ?? true);
       const defects = new Map<string, readonly MobileDefectDraft[]>();
       for (const item of draft.items) defects.set(item.id, await repository.cachedDefects(item.id));
       const status = await repository.syncStatus(inspectionId);
-      if (!mounted()) return;
+      if (!mounted() || ticket < refreshes.current.shown) return;
+      refreshes.current.shown = ticket;
       state.current.localDefects = defects;
       setLocalDefects(defects);
       showInspection(draft);

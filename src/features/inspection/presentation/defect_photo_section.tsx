@@ -1,7 +1,7 @@
 // The photo part of the defect screen: the "Defect photo" row with its add button, and the photo
 // card with its preview, annotation, retry and remove actions. It works on the defect screen's
 // own state, which it is given.
-import { useRef, useState } from 'react';
+import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Button, Card, Dialog, IconButton, Stack, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
@@ -22,6 +22,7 @@ import type {
   MobileDefectDraft,
   MobileInspectionDraft,
 } from '../domain/mobile_inspection_draft';
+import { useDefectPhotoFlow } from './defect_photo_flow';
 import { PhotoFit, PhotoThumbnail } from './photo_image';
 import { StatusColors } from './status_colors';
 import { useOnlineReader } from './use_online';
@@ -32,7 +33,7 @@ export interface DefectPhotoSectionProps {
   existing: MobileDefectDraft | undefined;
   readOnly: boolean;
   photos: readonly MobileDefectPhoto[];
-  setPhotos: (photos: readonly MobileDefectPhoto[]) => void;
+  setPhotos: Dispatch<SetStateAction<readonly MobileDefectPhoto[]>>;
   photoBusy: boolean;
   setPhotoBusy: (busy: boolean) => void;
   savedDefect: MobileDefectDraft | undefined;
@@ -111,7 +112,16 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
   // Bumped when a photo's file is replaced in place, so its thumbnail is read again.
   const [imageVersion, setImageVersion] = useState(0);
   void inspection;
-  void setImageVersion;
+
+  /** Annotates a photo; gives the annotated photo, or nothing. */
+  const annotatePhoto = async (
+    photo: MobileDefectPhoto,
+  ): Promise<MobileDefectPhoto | undefined> => {
+    void photo;
+    void setImageVersion;
+    return undefined;
+  };
+  const flow = useDefectPhotoFlow(props, annotatePhoto);
 
   const reloadPhotos = async (serverDefectId: string | undefined) => {
     const loaded = await repository.loadDefectPhotos(response.id, serverDefectId, {
@@ -121,18 +131,9 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
     if (mounted()) setPhotos(loaded);
   };
 
-  const showUploading = (localId: string) => {
-    if (!mounted()) return;
-    setPhotos(
-      photos.map((photo) =>
-        photo.localId === localId ? photo.withUploadStatus('uploading') : photo,
-      ),
-    );
-  };
-
   const retryPhoto = async (photo: MobileDefectPhoto) => {
     setError(undefined);
-    showUploading(photo.localId);
+    flow.showUploading(photo.localId);
     try {
       await repository.uploadPhoto(photo.localId);
       await reloadPhotos(photo.serverDefectId);
@@ -183,7 +184,7 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
             data-testid="add-photo"
             startIcon={<AddAPhotoOutlinedIcon />}
             disabled={photoBusy}
-            onClick={() => undefined}
+            onClick={() => void flow.addPhoto()}
           >
             {addLabel}
           </Button>
@@ -272,7 +273,7 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
                     data-key={`annotate-photo-${id}`}
                     data-testid={`annotate-photo-${id}`}
                     startIcon={<DrawOutlinedIcon />}
-                    onClick={() => undefined}
+                    onClick={() => void annotatePhoto(photo)}
                   >
                     {photo.annotationJson !== undefined ? 'Edit Annotation' : 'Annotate'}
                   </Button>
@@ -304,6 +305,7 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
           );
         })
       )}
+      {flow.dialogs}
       {viewer && (
         <PhotoViewerDialog
           photo={viewer.photo}

@@ -9,6 +9,33 @@ import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 
 type Source = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; url: string };
 
+/** An object URL of the bytes that `load` gives, read again whenever `key` changes. */
+function useBytesUrl(load: () => Promise<Uint8Array>, mimeType: string, key: unknown[]): Source {
+  const [source, setSource] = useState<Source>({ kind: 'loading' });
+  useEffect(() => {
+    let url: string | undefined;
+    let cancelled = false;
+    setSource({ kind: 'loading' });
+    load().then(
+      (bytes) => {
+        if (cancelled) return;
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+        setSource({ kind: 'ready', url });
+      },
+      () => {
+        if (!cancelled) setSource({ kind: 'failed' });
+      },
+    );
+    return () => {
+      cancelled = true;
+      if (url) URL.revokeObjectURL(url);
+    };
+    // The key lists what the loaded bytes depend on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, key);
+  return source;
+}
+
 /**
  * An object URL of the photo's bytes: the file at `path` when given (and present), else the
  * repository's bytes of the photo. `version` forces a re-read of a file replaced in place.
@@ -19,35 +46,47 @@ export function usePhotoUrl(
   version = 0,
 ): Source {
   const repository = useAtomValue(inspectionRepositoryProvider);
-  const [source, setSource] = useState<Source>({ kind: 'loading' });
-  useEffect(() => {
-    let url: string | undefined;
-    let cancelled = false;
-    setSource({ kind: 'loading' });
-    void (async () => {
-      try {
-        const bytes =
-          path && (await repository.files.exists(path))
-            ? await repository.files.readFile(path)
-            : await repository.photoBytes(
-                photo,
-                path !== undefined && path === photo.originalLocalPath,
-              );
-        if (cancelled) return;
-        url = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: photo.mimeType }),
-        );
-        setSource({ kind: 'ready', url });
-      } catch {
-        if (!cancelled) setSource({ kind: 'failed' });
-      }
-    })();
-    return () => {
-      cancelled = true;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [repository, photo, path, version]);
-  return source;
+  return useBytesUrl(
+    async () =>
+      path && (await repository.files.exists(path))
+        ? repository.files.readFile(path)
+        : repository.photoBytes(photo, path !== undefined && path === photo.originalLocalPath),
+    photo.mimeType,
+    [repository, photo, path, version],
+  );
+}
+
+/** A picked file shown whole, in a box at most `maxHeight` high. */
+export function PickedImage({
+  path,
+  mimeType,
+  maxHeight,
+}: {
+  path: string;
+  mimeType: string;
+  maxHeight: number;
+}) {
+  const repository = useAtomValue(inspectionRepositoryProvider);
+  const source = useBytesUrl(() => repository.files.readFile(path), mimeType, [repository, path]);
+  if (source.kind !== 'ready') {
+    return (
+      <Box sx={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {source.kind === 'loading' ? (
+          <CircularProgress aria-label="Loading photo" />
+        ) : (
+          <ImageOutlinedIcon />
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={source.url}
+      alt="Picked photo"
+      sx={{ display: 'block', width: '100%', maxHeight, objectFit: 'contain' }}
+    />
+  );
 }
 
 /** The 104 by 88 thumbnail of a photo card, cropped to fill. */

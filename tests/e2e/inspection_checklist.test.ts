@@ -1,0 +1,320 @@
+// The inspector's daily road through an inspection, in the built app against the development
+// server: answering online and offline, defects with a photo, sections marked N/A, the draft
+// report, and a completed inspection's official report, which opens again offline.
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
+import { launchChromium } from '../support/browser';
+import { openChecklist, signIn } from '../support/ways_in';
+
+const origin = inject('devServerOrigin');
+const SHOTS = process.env.VELDORN_SCREENSHOTS;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  json: unknown;
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function start(width = 412) {
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width, height: width < 600 ? 915 : 800 },
+  });
+  await control('reset');
+  page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await signIn(page, origin);
+}
+
+beforeEach(() => () => context?.close());
+
+async function control(action: string, body: unknown = {}) {
+  await context.request.post(`${origin}/__control/${action}`, { data: body });
+}
+
+async function serverLog(): Promise<LoggedRequest[]> {
+  return (await (
+    await context.request.get(`${origin}/__control/requests`)
+  ).json()) as LoggedRequest[];
+}
+
+/** Writes under /tmp when VELDORN_SCREENSHOTS names a folder there, for looking at by hand. */
+async function shot(name: string) {
+  if (!SHOTS) return;
+  const width = page.viewportSize()?.width ?? 0;
+  // Past the dialogs' and sheets' opening transitions.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
+}
+
+/** The server's JSON of an inspection, read with a token of our own. */
+async function serverInspection(id: string): Promise<Record<string, unknown>> {
+  const { sampleCredentials } = await import('../../devserver/routes/auth');
+  const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
+    data: { ...sampleCredentials(), device_name: 'test' },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const answer = await context.request.get(`${origin}/api/mobile/v1/inspections/${id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { data: Record<string, unknown> }).data;
+}
+
+function serverItem(inspection: Record<string, unknown>, code: string): Record<string, unknown> {
+  const sections = inspection.sections as Array<{ items: Array<Record<string, unknown>> }>;
+  return sections.flatMap((section) => section.items).find((item) => item.item_code === code)!;
+}
+
+const FRESH = SAMPLE_INSPECTION_IDS.fresh;
+const item = (code: string): Locator =>
+  page.locator('[data-testid^="item-"]').filter({ hasText: code });
+const syncCard = () => page.getByTestId('sync-status-card');
+
+async function answer(code: string, choice: string) {
+  await item(code).getByRole('button', { name: choice, exact: true }).click();
+}
+
+async function pickGalleryPhoto() {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 1200);
+    const draw = canvas.getContext('2d')!;
+    draw.fillStyle = '#2f6f9f';
+    draw.fillRect(0, 0, 1600, 1200);
+    draw.fillStyle = '#f4c542';
+    draw.fillRect(500, 400, 600, 400);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-gallery').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'site.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(bytes),
+  });
+}
+
+describe('checklist online', () => {
+  it('answers items and records a defect with a photo; the server holds each once', async () => {
+    await start();
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    await shot('checklist-fresh');
+
+    await answer('GEN-01', 'NO');
+    await answer('GEN-03', 'YES');
+    await item('GEN-03').getByText('Defect details are required for a YES response.').waitFor();
+    await item('GEN-03').getByRole('button', { name: 'Add Defect' }).click();
+    await page.getByLabel('Actual Finding *').fill('Door closer leaks oil.');
+    await page.getByTestId('add-photo').click();
+    await shot('defect-source-sheet');
+    await pickGalleryPhoto();
+    await page.getByText('Review photo').waitFor();
+    await shot('defect-review');
+    await page.getByTestId('skip-photo-annotation').click();
+    await page.getByText('Ready • Pending upload').waitFor();
+    await shot('defect-photo-card');
+    await page.getByTestId('save-defect').click();
+
+    await item('GEN-03').getByText('Defects recorded (1)').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await serverLog()).filter((r) => r.method === 'POST' && r.path.endsWith('/photos'))
+            .length,
+      )
+      .toBe(1);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    await shot('checklist-after-defect');
+
+    const server = await serverInspection(FRESH);
+    expect(serverItem(server, 'GEN-01').response_value).toBe('NO');
+    expect(serverItem(server, 'GEN-03').response_value).toBe('YES');
+    const defects = serverItem(server, 'GEN-03').defects as Array<{ description: string }>;
+    expect(defects.map((d) => d.description)).toEqual(['Door closer leaks oil.']);
+    const log = await serverLog();
+    const writes = log.filter((r) => r.method !== 'GET');
+    expect(writes.filter((r) => r.path.endsWith('/defect'))).toHaveLength(1);
+    for (const code of ['GEN-01', 'GEN-03']) {
+      const id = serverItem(server, code).id as string;
+      expect(
+        writes.filter((r) => r.method === 'PUT' && r.path.endsWith(`/responses/${id}`)),
+      ).toHaveLength(1);
+    }
+  });
+
+  it('keeps every character typed fast against a slow server, with no conflict and no extra uploads', async () => {
+    await start();
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    await control('latency', { ms: 400 });
+    const text = 'Hairline crack above the lobby door, about 40 cm long.';
+    const remarks = item('GEN-01').getByLabel('Remarks');
+    await remarks.click();
+    await remarks.pressSequentially(text, { delay: 15 });
+    expect(await remarks.inputValue()).toBe(text);
+    await expect
+      .poll(async () => serverItem(await serverInspection(FRESH), 'GEN-01').remarks, {
+        timeout: 30_000,
+      })
+      .toBe(text);
+    // The last keystroke's upload follows the one on its way; its refresh clears the line.
+    await expect
+      .poll(() => item('GEN-01').getByText('Saved locally • Pending upload').count(), {
+        timeout: 30_000,
+      })
+      .toBe(0);
+    await expect.poll(() => syncCard().textContent(), { timeout: 10_000 }).toContain('Synced');
+    expect(await remarks.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await remarks.inputValue()).toBe(text);
+    const id = serverItem(await serverInspection(FRESH), 'GEN-01').id as string;
+    const puts = (await serverLog()).filter((r) => r.method === 'PUT' && r.path.endsWith(id));
+    // At most one upload on its way at a time: far fewer than one per keystroke.
+    expect(puts.length).toBeLessThan(text.length / 3);
+  });
+});
+
+describe('checklist offline', () => {
+  it('keeps answers and a defect locally while offline and syncs them once the connection returns', async () => {
+    await start(1280);
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    await context.setOffline(true);
+
+    await answer('GEN-02', 'NO');
+    await answer('PLB-01', 'YES');
+    await item('PLB-01').getByRole('button', { name: 'Add Defect' }).click();
+    await page.getByLabel('Actual Finding *').fill('Valve drips under the sink.');
+    await page.getByTestId('save-defect').click();
+    await item('PLB-01').getByText('Defects recorded (1)').waitFor();
+    expect(await item('GEN-02').getByText('Saved locally • Pending upload').count()).toBe(1);
+    expect(await item('PLB-01').getByText('Saved locally • Pending upload').count()).toBe(1);
+    await expect.poll(() => syncCard().textContent()).toContain('Pending sync');
+    await shot('checklist-offline-pending');
+    const beforeOnline = (await serverLog()).filter(
+      (r) => r.method !== 'GET' && !r.path.startsWith('/auth'),
+    );
+    expect(beforeOnline).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => syncCard().textContent(), { timeout: 20_000 }).toContain('Synced');
+    await expect.poll(() => page.getByText('Saved locally • Pending upload').count()).toBe(0);
+    await shot('checklist-back-online');
+
+    const server = await serverInspection(FRESH);
+    expect(serverItem(server, 'GEN-02').response_value).toBe('NO');
+    expect(serverItem(server, 'PLB-01').response_value).toBe('YES');
+    const defects = serverItem(server, 'PLB-01').defects as Array<{ description: string }>;
+    expect(defects.map((d) => d.description)).toEqual(['Valve drips under the sink.']);
+    const writes = (await serverLog()).filter(
+      (r) => r.method !== 'GET' && !r.path.startsWith('/auth'),
+    );
+    expect(writes.filter((r) => r.path.endsWith('/defect'))).toHaveLength(1);
+    for (const code of ['GEN-02', 'PLB-01']) {
+      const id = serverItem(server, code).id as string;
+      expect(writes.filter((r) => r.path.endsWith(`/responses/${id}`))).toHaveLength(1);
+    }
+  });
+});
+
+describe('sections marked N/A', () => {
+  it('marks a section N/A and reopens it, and refuses a section with a defect', async () => {
+    await start();
+    await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+
+    const general = page.getByTestId('section-GEN');
+    await general.getByRole('switch').click();
+    await page
+      .getByText('Remove or resolve defects in this section before marking it N/A.')
+      .waitFor();
+    await shot('section-na-refused');
+    expect(await general.getByRole('switch').isChecked()).toBe(false);
+
+    const observations = page.getByTestId('section-Additional Observations');
+    await observations.getByRole('switch').click();
+    await page.getByText('Mark section N/A?').waitFor();
+    await shot('section-na-confirm');
+    await page.getByRole('button', { name: 'Mark N/A' }).click();
+    await observations.getByText('Section marked Not Applicable').waitFor();
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    await shot('section-na-marked');
+    let server = await serverInspection(SAMPLE_INSPECTION_IDS.inProgress);
+    expect(['OBS-01', 'OBS-02'].map((code) => serverItem(server, code).response_value)).toEqual([
+      'NA',
+      'NA',
+    ]);
+
+    await observations.getByRole('switch').click();
+    await page.getByRole('button', { name: 'Reopen' }).click();
+    await observations.getByText('0 / 2 completed').waitFor();
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    server = await serverInspection(SAMPLE_INSPECTION_IDS.inProgress);
+    expect(['OBS-01', 'OBS-02'].map((code) => serverItem(server, code).response_value)).toEqual([
+      null,
+      null,
+    ]);
+  });
+});
+
+describe('reports', () => {
+  it('shows the draft report once the draft is synced', async () => {
+    await start(1280);
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    await answer('GEN-01', 'NO');
+    await page.getByRole('button', { name: 'View Draft Report' }).click();
+    const reference = `INS-${new Date().getFullYear()}-1002`;
+    await page.getByText(`Draft Report · ${reference}`).waitFor();
+    await page.getByTestId('pdf-page-1').waitFor();
+    await shot('draft-report');
+  });
+
+  it('opens a completed inspection read-only with its official report, which opens again offline', async () => {
+    await start();
+    await openChecklist(page, SAMPLE_INSPECTION_IDS.completed);
+    await page.getByText('Completed Inspection').waitFor();
+    await page.getByText('Status: Ready').waitFor();
+    await shot('completed-summary');
+    await page.getByRole('button', { name: 'VIEW REPORT' }).click();
+    await page.getByTestId('pdf-page-1').waitFor();
+    await shot('official-report');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('tab', { name: 'Defects' }).click();
+    await page.getByText('Emergency light fitting does not charge.').click();
+    await page.getByText('Defect Details').waitFor();
+    expect(await page.getByLabel('Actual Finding *').isDisabled()).toBe(true);
+    expect(await page.getByTestId('save-defect').count()).toBe(0);
+    await shot('completed-defect-read-only');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Summary' }).click();
+
+    // Offline, in a new run of the app: the report kept from the first view opens.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await openChecklist(page, SAMPLE_INSPECTION_IDS.completed);
+    await page.getByText('Downloaded report available offline.').waitFor();
+    await shot('completed-offline');
+    await page.getByRole('button', { name: 'VIEW REPORT' }).click();
+    await page.getByTestId('pdf-page-1').waitFor();
+    await shot('official-report-offline');
+  });
+});
