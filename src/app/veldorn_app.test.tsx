@@ -12,6 +12,23 @@ const gateway = vi.hoisted(() => ({ current: undefined as unknown as AuthGateway
 vi.mock('../core/providers/providers', () => ({
   authRepositoryProvider: atom(() => gateway.current),
 }));
+// The gate is under test here, not the signed-in shell: a stand-in shows who is signed in and
+// signs out through the controller as the shell's drawer does.
+vi.mock('../features/dashboard/presentation/dashboard_screen', async () => {
+  const { useAtomValue } = await import('jotai');
+  const { authControllerProvider } = await import('../features/auth/application/auth_controller');
+  return {
+    DashboardScreen({ session }: { session: MobileSession }) {
+      const controller = useAtomValue(authControllerProvider.notifier);
+      return (
+        <>
+          <p data-testid="signed-in-user">{session.user.name}</p>
+          <button onClick={() => void controller.logout()}>Sign out</button>
+        </>
+      );
+    },
+  };
+});
 
 const user = new MobileUser('u1', 'c1', 'Sam Reyes', 'sam@x.test', 'Acme Upkeep', ['inspector']);
 

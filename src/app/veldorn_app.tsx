@@ -1,29 +1,13 @@
-import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Stack,
-  CssBaseline,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import LogoutIcon from '@mui/icons-material/Logout';
+import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { errorText } from '../core/errors';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
-import type { MobileSession } from '../features/auth/domain/mobile_session';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
-import { InspectionHubScreen } from '../features/service_request/presentation/inspection_hub_screen';
+import { DashboardScreen } from '../features/dashboard/presentation/dashboard_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
-import { CorvaneMark } from '../shared/widgets/corvane_mark';
-import { useNavigator } from '../shared/ui/navigation';
 import { UiHost } from '../shared/ui/ui_host';
-import { MonthlyInspectionWorkspaceScreen } from '../features/monthly/presentation/monthly_inspection_workspace_screen';
-import { MonthlyPage } from '../features/monthly/presentation/monthly_widgets';
+import { CorvaneMark } from '../shared/widgets/corvane_mark';
 
 /** The root application: the theme and the sign-in gate. */
 export function VeldornApp() {
@@ -48,7 +32,7 @@ function SignInGate() {
     case 'data':
       return auth.value.session ? (
         <UiHost>
-          <SignedInScreen session={auth.value.session} />
+          <DashboardScreen session={auth.value.session} />
         </UiHost>
       ) : (
         <LoginScreen />
@@ -90,85 +74,6 @@ function _StartupScreen() {
         sx={{ color: '#FFFFFF' }}
         aria-label="Loading"
       />
-    </Box>
-  );
-}
-
-interface InterimEntry {
-  label: string;
-  testId: string;
-  page: () => ReactNode;
-}
-
-/** Ways into the feature screens until the signed-in shell takes this screen's place. */
-const _interimEntries: InterimEntry[] = [
-  {
-    label: 'Monthly inspections',
-    testId: 'open-monthly-workspace',
-    page: () => (
-      <MonthlyPage title="Monthly" fill>
-        <MonthlyInspectionWorkspaceScreen />
-      </MonthlyPage>
-    ),
-  },
-  {
-    label: 'Inspection hub',
-    testId: 'open-inspection-hub',
-    page: () => <InspectionHubScreen initialTab={1} />,
-  },
-];
-
-/** The signed-in view: who is signed in, the ways into the feature screens, and signing out. */
-function SignedInScreen({ session }: { session: MobileSession }) {
-  const controller = useAtomValue(authControllerProvider.notifier);
-  const navigator = useNavigator();
-  const { user } = session;
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography component="h1">Corvane</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 2.5, display: 'flex', justifyContent: 'center' }}>
-        <Card sx={{ p: 3, width: '100%', maxWidth: 460 }}>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            Signed in as
-          </Typography>
-          <Typography variant="h4" component="p" sx={{ mt: 0.5 }} data-testid="signed-in-user">
-            {user.name}
-          </Typography>
-          <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
-            {user.companyName}
-          </Typography>
-          {_interimEntries.length > 0 && (
-            <Stack spacing={1.5} sx={{ mt: 3 }}>
-              {_interimEntries.map((entry) => (
-                <Button
-                  key={entry.testId}
-                  data-testid={entry.testId}
-                  variant="contained"
-                  disableElevation
-                  fullWidth
-                  onClick={() => void navigator.push(entry.page())}
-                >
-                  {entry.label}
-                </Button>
-              ))}
-            </Stack>
-          )}
-          <Button
-            variant="outlined"
-            startIcon={<LogoutIcon />}
-            sx={{ mt: 3 }}
-            fullWidth
-            // Not awaited: the controller's loading state replaces this screen while it runs.
-            onClick={() => void controller.logout()}
-          >
-            Sign out
-          </Button>
-        </Card>
-      </Box>
     </Box>
   );
 }

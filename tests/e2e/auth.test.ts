@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { INVALID_CREDENTIALS_MESSAGE, sampleCredentials } from '../../devserver/routes/auth';
 import { launchChromium, newContext } from '../support/browser';
+import { signedInHome } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const { email, password } = sampleCredentials();
@@ -41,7 +42,13 @@ async function signIn(withPassword = password) {
 }
 
 const welcome = () => page.getByRole('heading', { name: 'Welcome back' });
-const signedInUser = () => page.getByTestId('signed-in-user');
+const signedInUser = () => signedInHome(page);
+
+/** The shell's sign-out: the avatar opens the drawer, whose "Logout" signs out. */
+async function signOut() {
+  await page.getByRole('button', { name: userName }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+}
 
 // The sealed token records of the secure store, copied out of and back into the page, so a test
 // can put back a token that sign-out removed.
@@ -103,7 +110,11 @@ describe('signing in and out', () => {
     // A reload restores the session from the stored token.
     await page.reload();
     await signedInUser().waitFor();
-    expect(await apiRequests()).toEqual(['POST /auth/login', 'GET /auth/me']);
+    // The home overview reads the monthly programmes besides.
+    expect((await apiRequests()).filter((r) => r.includes('/auth/'))).toEqual([
+      'POST /auth/login',
+      'GET /auth/me',
+    ]);
 
     // Offline, the service worker serves the app and the cached profile stands in for the server.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -115,7 +126,7 @@ describe('signing in and out', () => {
     expect(token.map((r) => r.key)).toEqual(['veldorn_access_token', 'veldorn_token_expiry']);
 
     await context.setOffline(false);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOut();
     await welcome().waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(await readSealedTokens()).toEqual([]);
@@ -137,7 +148,7 @@ describe('signing in and out', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOut();
     await welcome().waitFor();
     expect(await page.getByRole('alert').textContent()).toBe(
       'Unable to connect to Corvane. Check your connection and try again.',

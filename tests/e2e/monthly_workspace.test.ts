@@ -3,7 +3,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../support/browser';
 import { periodLabel } from '../support/monthly_periods';
-import { openChecklist, openMonthlyWorkspace, signedInHome, signIn } from '../support/ways_in';
+import {
+  openChecklist,
+  openMonthlyWorkspace,
+  signedInHome,
+  signIn,
+  screenWidthForWorkspace,
+} from '../support/ways_in';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 
 const origin = inject('devServerOrigin');
@@ -100,7 +106,7 @@ describe('monthly workspace', () => {
   });
 
   it('shows the detail beside the list at 900 and as a page of its own at 899', async () => {
-    await openAt(900);
+    await openAt(screenWidthForWorkspace(900));
     expect(await page.getByTestId('workspace-wide').count()).toBe(1);
     // The first visible item is detailed until another is chosen.
     await expect.poll(() => detail().getByRole('heading').innerText()).toBe('Harbour Tower');
@@ -113,7 +119,7 @@ describe('monthly workspace', () => {
     expect(await detail().getByTestId('detail-Planned Date').innerText()).toContain('—');
     expect(await detail().getByTestId('detail-Frequency Due').innerText()).toContain('Monthly');
 
-    await page.setViewportSize({ width: 899, height: 860 });
+    await page.setViewportSize({ width: screenWidthForWorkspace(899), height: 860 });
     await page.getByTestId('workspace-compact').waitFor();
     expect(await detail().count()).toBe(0);
     await tile('Quay Warehouse').click();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../support/browser';
-import { openServiceRequests, signIn } from '../support/ways_in';
+import { openServiceRequests, signIn, screenWidthForWorkspace } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 
@@ -100,7 +100,7 @@ describe('the list', () => {
   });
 
   it('shows the detail beside the list at 900 and as its own page at 899', async () => {
-    await openAt(900);
+    await openAt(screenWidthForWorkspace(900));
     await page.getByText('Select a Service Request').waitFor();
     await cards().filter({ hasText: 'SR-0044' }).click();
     await detail().getByText('Findings (1)').waitFor();
@@ -112,7 +112,7 @@ describe('the list', () => {
     await detail().getByText('Findings (1)').waitFor();
     await context.close();
 
-    await openAt(899);
+    await openAt(screenWidthForWorkspace(899));
     await cards().filter({ hasText: 'SR-0044' }).click();
     await page.getByRole('banner').getByText('SR-0044').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleCredentials } from '../../devserver/routes/auth';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { launchChromium, newContext } from '../support/browser';
+import { signedInHome } from '../support/ways_in';
 
 let browser: Browser;
 let httpBuildServer: DevServer;
@@ -31,13 +32,13 @@ describe('start-up', () => {
       await page.getByLabel('Email').fill(email);
       await page.getByLabel('Password', { exact: true }).fill(password);
       await page.getByLabel('Password', { exact: true }).press('Enter');
-      await page.getByTestId('signed-in-user').waitFor();
+      await signedInHome(page).waitFor();
 
       // A slow server keeps the restore, and so the startup screen, on view.
       await context.request.post(`${origin}/__control/latency`, { data: { ms: 1500 } });
       await page.reload();
       await page.getByTestId('startup-screen').waitFor();
-      await page.getByTestId('signed-in-user').waitFor();
+      await signedInHome(page).waitFor();
       expect(await page.getByTestId('startup-screen').count()).toBe(0);
     } finally {
       await context.request.post(`${origin}/__control/clear-faults`);

@@ -20,9 +20,26 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await signedInHome(page).waitFor();
 }
 
+/**
+ * The screen width at which a workspace inside the signed-in shell is `width` wide: from 900 of
+ * screen width the shell's navigation rail and its divider (89 together) take the left side.
+ */
+export function screenWidthForWorkspace(width: number): number {
+  return width + 89 >= 900 ? width + 89 : width;
+}
+
+/** From the signed-in shell, opens one of its destinations ("Dashboard", "Inspections", "Sync"). */
+export async function openDestination(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Destinations' })
+    .getByRole('button', { name, exact: true })
+    .click();
+}
+
 /** From the signed-in screen, opens the monthly inspection workspace and waits for its list. */
 export async function openMonthlyWorkspace(page: Page): Promise<void> {
-  await page.getByTestId('open-monthly-workspace').click();
+  await openDestination(page, 'Inspections');
+  await page.getByRole('tab', { name: 'Monthly' }).click();
   await page.getByTestId('monthly-list').waitFor();
 }
 
@@ -48,7 +65,7 @@ export async function openChecklist(page: Page, inspectionId: string): Promise<v
 
 /** Opens the inspection hub on its service-request tab from the signed-in screen. */
 export async function openServiceRequests(page: Page): Promise<void> {
-  await page.getByTestId('open-inspection-hub').click();
-  await page.getByRole('tab', { name: 'Service Request' }).waitFor();
+  await openDestination(page, 'Inspections');
+  await page.getByRole('tab', { name: 'Service Request' }).click();
   await page.getByTestId('service-request-workspace').waitFor();
 }

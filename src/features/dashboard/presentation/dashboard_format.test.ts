@@ -40,7 +40,10 @@ describe('shell texts', () => {
   it('lists the items planned for today at any hour, and no others', () => {
     const now = new Date(2026, 0, 5, 10, 0);
     const item = (id: string, planned?: string) =>
-      ({ id, plannedDate: planned ? parseServerDateTime(planned) : undefined }) as MonthlyScheduleItem;
+      ({
+        id,
+        plannedDate: planned ? parseServerDateTime(planned) : undefined,
+      }) as MonthlyScheduleItem;
     const items = [
       item('early', '2026-01-05T00:00:00'),
       item('late', '2026-01-05T23:59:59'),

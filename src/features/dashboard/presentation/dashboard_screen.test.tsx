@@ -38,8 +38,10 @@ vi.mock('../../monthly/application/monthly_snapshot_controller', async () => {
   };
 });
 
-vi.mock('../../monthly/presentation/monthly_inspection_workspace_screen', () => ({
-  MonthlyInspectionWorkspaceScreen: () => 'Monthly workspace',
+vi.mock('../../service_request/presentation/inspection_hub_screen', () => ({
+  InspectionHubScreen: ({ initialTab }: { initialTab: number }) => (
+    <p data-testid="inspection-hub">{initialTab === 0 ? 'Monthly' : 'Service Request'}</p>
+  ),
 }));
 
 const replay = vi.mocked(replayServiceRequests);
@@ -258,11 +260,10 @@ describe('home overview', () => {
     expect(screen.getByText('No inspection planned for today')).toBeTruthy();
 
     await userEvent.click(screen.getByText('Service Request'));
-    expect(screen.getByTestId('inspection-hub').dataset.tab).toBe('1');
+    expect(screen.getByTestId('inspection-hub').textContent).toBe('Service Request');
     await userEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
     await userEvent.click(screen.getByRole('button', { name: 'View schedule' }));
-    expect(screen.getByTestId('inspection-hub').dataset.tab).toBe('0');
-    expect(screen.getByText('Monthly workspace')).toBeTruthy();
+    expect(screen.getByTestId('inspection-hub').textContent).toBe('Monthly');
 
     await userEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
     set(providers.pendingSyncCountProvider, AsyncValue.data(1));

@@ -40,9 +40,9 @@ import { NavigationRail } from '../../../shared/ui/navigation_rail';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { replayServiceRequests } from '../data/service_request_replay';
 import { _initials, counted } from './dashboard_format';
+import { InspectionHubScreen } from '../../service_request/presentation/inspection_hub_screen';
 import { _Overview } from './overview';
 import { _AppMark } from './overview_parts';
-import { _InspectionHub } from './seams';
 import { _SyncCentre } from './sync_centre';
 
 const destinations = [
@@ -148,7 +148,8 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
         onOpenSyncCentre={openSyncCentre}
       />
     ) : destination === 1 ? (
-      <_InspectionHub key={hubTab} initialTab={hubTab} />
+      // A change of the hub's tab from the overview opens a new hub on that tab.
+      <InspectionHubScreen key={hubTab} initialTab={hubTab} />
     ) : (
       <_SyncCentre />
     );

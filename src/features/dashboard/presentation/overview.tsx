@@ -16,7 +16,7 @@ import { errorText } from '../../../core/errors';
 import type { MobileSession } from '../../auth/domain/mobile_session';
 import { monthlySnapshotProvider } from '../../monthly/application/monthly_snapshot_controller';
 import type { MonthlySnapshot } from '../../monthly/domain/monthly_snapshot';
-import { PullToRefresh } from '../../../shared/ui/pull_to_refresh';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { _stamp, counted, todaysItems } from './dashboard_format';
 import {
   _EmptyToday,
@@ -71,7 +71,7 @@ function Overview({
   const snapshot = useAtomValue(monthlySnapshotProvider);
   const controller = useAtomValue(monthlySnapshotProvider.notifier);
   return (
-    <PullToRefresh onRefresh={() => controller.refresh()}>
+    <PullToRefresh onRefresh={() => controller.refresh()} sx={{ flex: 1, minHeight: 0 }}>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 1100, mx: 'auto', containerType: 'inline-size' }}>
         <_WelcomeCard session={session} onContinue={onOpenMonthly} />
         {pendingCount > 0 && <_PendingSyncCard count={pendingCount} onOpen={onOpenSyncCentre} />}

@@ -21,7 +21,7 @@ import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
 import { DefectDetailsScreen } from '../../inspection/presentation/defect_details_screen';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
-import { PullToRefresh } from '../../../shared/ui/pull_to_refresh';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { replayServiceRequests } from '../data/service_request_replay';
 import { _DraftItemCard } from './draft_item_card';
@@ -172,7 +172,7 @@ function SyncCentre() {
 
   const repository = () => store.get(inspectionRepositoryProvider);
   return (
-    <PullToRefresh onRefresh={_refreshDrafts}>
+    <PullToRefresh onRefresh={async () => _refreshDrafts()} sx={{ flex: 1, minHeight: 0 }}>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 960, mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, flex: 1, minWidth: 0 }}>

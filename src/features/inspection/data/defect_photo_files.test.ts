@@ -153,4 +153,37 @@ describe('photos changed while their upload is on its way', () => {
     expect(listed.map((p) => p.localId)).toEqual([replacement!.localId]);
     expect(await queue.draftIssues()).toEqual([]);
   });
+
+  it('a replacement uploaded while the replaced photo is on its way reaches the server after it', async () => {
+    const { items } = await loadFresh();
+    const { defect, photo } = await defectWithPhoto(items[0].id, [0xff, 0xd8, 7]);
+    let second: Promise<unknown> | undefined;
+    await editDuringUpload(
+      () => repository.uploadPhoto(photo.localId),
+      async () => {
+        const replacement = await repository.addLocalPhoto({
+          responseId: items[0].id,
+          defectLocalId: defect.localId,
+          photoPath: await pickedFile('again.jpg', new Uint8Array([0xff, 0xd8, 8])),
+          rawSourcePath: '/nowhere.jpg',
+          filename: 'HT-D001-01.jpg',
+          mimeType: 'image/jpeg',
+          size: 3,
+          movePhoto: true,
+          moveRaw: false,
+        });
+        second = repository.uploadPhoto(replacement.localId);
+      },
+    );
+    await second;
+    const posts = requestsTo('POST', `/defects/${defect.serverId}/photos`);
+    expect(posts.map((r) => Array.from(formOf(r).files.get('photo')!.bytes))).toEqual([
+      [0xff, 0xd8, 7],
+      [0xff, 0xd8, 8],
+    ]);
+    // The replacement was sent only once the server had answered the replaced photo (500 ms).
+    expect(posts[1].at - posts[0].at).toBeGreaterThanOrEqual(450);
+    const rows = await database.defectPhotoRows(items[0].id);
+    expect(rows.map((r) => r.uploadStatus)).toEqual(['uploaded']);
+  });
 });

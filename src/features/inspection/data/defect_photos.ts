@@ -136,8 +136,18 @@ export class DefectPhotos {
 
   uploadPhoto(localId: string): Promise<MobileDefectPhoto> {
     return this.ctx.lanes.run(`photo:${localId}`, false, (_force, followUp) =>
-      this.sendPhoto(localId, followUp),
+      this.sendPhotoInTurn(localId, followUp),
     );
+  }
+
+  /**
+   * The server keeps one photo per defect, the one it received last: uploads of one defect's
+   * photos take turns, so a replacement is never overtaken by the upload of the photo it replaced.
+   */
+  private async sendPhotoInTurn(localId: string, followUp: boolean): Promise<MobileDefectPhoto> {
+    const row = await this.ctx.database.defectPhotoRow(localId);
+    const turn = row ? `defect-photos:${row.defectLocalId}` : `photo:${localId}`;
+    return this.ctx.lanes.inTurn(turn, () => this.sendPhoto(localId, followUp));
   }
 
   private async sendPhoto(localId: string, followUp: boolean): Promise<MobileDefectPhoto> {

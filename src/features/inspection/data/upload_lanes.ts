@@ -21,6 +21,23 @@ const ignore = () => undefined;
 
 export class UploadLanes {
   private readonly lanes = new Map<string, Lane>();
+  private readonly turns = new Map<string, Promise<unknown>>();
+
+  /**
+   * Runs `work` once every earlier work under `key` has ended, whatever its outcome. Unlike `run`,
+   * each caller's own work runs: for uploads of different entities that must reach the server in
+   * the order they were asked for.
+   */
+  inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(key) ?? Promise.resolve();
+    const mine = before.then(ignore, ignore).then(work);
+    const settled = mine.then(ignore, ignore);
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return mine;
+  }
 
   /**
    * Runs `work` for the entity `key` now when nothing of it is on its way; otherwise joins the
