@@ -21,7 +21,11 @@ interface LoggedRequest {
 }
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  // Chromium's fake camera: a moving test picture, with the permission granted.
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -31,6 +35,8 @@ async function start(width = 412) {
   context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width, height: width < 600 ? 915 : 800 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 1.2903, longitude: 103.8519, accuracy: 6 },
   });
   await control('reset');
   page = await context.newPage();
@@ -59,17 +65,21 @@ async function shot(name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
 }
 
-/** The server's JSON of an inspection, read with a token of our own. */
-async function serverInspection(id: string): Promise<Record<string, unknown>> {
+/** A server answer's data, read with a token of our own. */
+async function serverGet<T>(path: string): Promise<T> {
   const { sampleCredentials } = await import('../../devserver/routes/auth');
   const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
     data: { ...sampleCredentials(), device_name: 'test' },
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await context.request.get(`${origin}/api/mobile/v1/inspections/${id}`, {
+  const answer = await context.request.get(`${origin}/api/mobile/v1${path}`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  return ((await answer.json()) as { data: Record<string, unknown> }).data;
+  return ((await answer.json()) as { data: T }).data;
+}
+
+function serverInspection(id: string): Promise<Record<string, unknown>> {
+  return serverGet(`/inspections/${id}`);
 }
 
 function serverItem(inspection: Record<string, unknown>, code: string): Record<string, unknown> {
@@ -122,11 +132,19 @@ describe('checklist online', () => {
     await page.getByLabel('Actual Finding *').fill('Door closer leaks oil.');
     await page.getByTestId('add-photo').click();
     await shot('defect-source-sheet');
-    await pickGalleryPhoto();
-    await page.getByText('Review photo').waitFor();
-    await shot('defect-review');
-    await page.getByTestId('skip-photo-annotation').click();
-    await page.getByText('Ready • Pending upload').waitFor();
+    await page.getByTestId('photo-camera').click();
+    await page.getByTestId('standard-camera-capture').click();
+    await page.getByTestId('camera-review-photo').waitFor();
+    await page.getByTestId('camera-annotate').click();
+    const drawing = page.getByTestId('annotation-drawing-area');
+    await drawing.waitFor();
+    const box = (await drawing.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('save-photo-annotation').click();
+    await page.getByText('Annotated draft').waitFor();
     await shot('defect-photo-card');
     await page.getByTestId('save-defect').click();
 
@@ -144,8 +162,17 @@ describe('checklist online', () => {
     const server = await serverInspection(FRESH);
     expect(serverItem(server, 'GEN-01').response_value).toBe('NO');
     expect(serverItem(server, 'GEN-03').response_value).toBe('YES');
-    const defects = serverItem(server, 'GEN-03').defects as Array<{ description: string }>;
+    const defects = serverItem(server, 'GEN-03').defects as Array<{
+      id: string;
+      description: string;
+    }>;
     expect(defects.map((d) => d.description)).toEqual(['Door closer leaks oil.']);
+    const photos = await serverGet<Array<{ filename: string; annotation_data: unknown }>>(
+      `/defects/${defects[0].id}/photos`,
+    );
+    expect(photos).toHaveLength(1);
+    expect(photos[0].filename).toMatch(/^I1002-ND-D001-01/);
+    expect(photos[0].annotation_data).not.toBeNull();
     const log = await serverLog();
     const writes = log.filter((r) => r.method !== 'GET');
     expect(writes.filter((r) => r.path.endsWith('/defect'))).toHaveLength(1);
@@ -199,6 +226,12 @@ describe('checklist offline', () => {
     await answer('PLB-01', 'YES');
     await item('PLB-01').getByRole('button', { name: 'Add Defect' }).click();
     await page.getByLabel('Actual Finding *').fill('Valve drips under the sink.');
+    await page.getByTestId('add-photo').click();
+    await pickGalleryPhoto();
+    await page.getByText('Review photo').waitFor();
+    await shot('defect-review');
+    await page.getByTestId('skip-photo-annotation').click();
+    await page.getByText('Ready • Pending upload').waitFor();
     await page.getByTestId('save-defect').click();
     await item('PLB-01').getByText('Defects recorded (1)').waitFor();
     expect(await item('GEN-02').getByText('Saved locally • Pending upload').count()).toBe(1);
@@ -218,12 +251,19 @@ describe('checklist offline', () => {
     const server = await serverInspection(FRESH);
     expect(serverItem(server, 'GEN-02').response_value).toBe('NO');
     expect(serverItem(server, 'PLB-01').response_value).toBe('YES');
-    const defects = serverItem(server, 'PLB-01').defects as Array<{ description: string }>;
+    const defects = serverItem(server, 'PLB-01').defects as Array<{
+      id: string;
+      description: string;
+    }>;
     expect(defects.map((d) => d.description)).toEqual(['Valve drips under the sink.']);
+    await expect
+      .poll(async () => (await serverGet<unknown[]>(`/defects/${defects[0].id}/photos`)).length)
+      .toBe(1);
     const writes = (await serverLog()).filter(
       (r) => r.method !== 'GET' && !r.path.startsWith('/auth'),
     );
     expect(writes.filter((r) => r.path.endsWith('/defect'))).toHaveLength(1);
+    expect(writes.filter((r) => r.path.endsWith('/photos'))).toHaveLength(1);
     for (const code of ['GEN-02', 'PLB-01']) {
       const id = serverItem(server, code).id as string;
       expect(writes.filter((r) => r.path.endsWith(`/responses/${id}`))).toHaveLength(1);
