@@ -3,6 +3,7 @@ import type { BenchFigure } from '../figure';
 import { databaseBrowserFigure } from './database_browser';
 import { databaseCacheFigure } from './database_cache';
 import { cacheInspectionFigure, pendingCountFigure } from './draft_operations';
+import { inspectionSyncFigure } from './inspection_sync';
 import { photoStandardFigure } from './photo_standard';
 
 export const figures: BenchFigure[] = [
@@ -11,4 +12,5 @@ export const figures: BenchFigure[] = [
   cacheInspectionFigure,
   pendingCountFigure,
   photoStandardFigure,
+  inspectionSyncFigure,
 ];

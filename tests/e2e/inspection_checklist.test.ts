@@ -92,8 +92,12 @@ const item = (code: string): Locator =>
   page.locator('[data-testid^="item-"]').filter({ hasText: code });
 const syncCard = () => page.getByTestId('sync-status-card');
 
+/** Taps an answer and waits until it shows, as an inspector looks before the next tap: the
+ *  lines an answer adds move the items below it. */
 async function answer(code: string, choice: string) {
-  await item(code).getByRole('button', { name: choice, exact: true }).click();
+  const chip = item(code).getByRole('button', { name: choice, exact: true });
+  await chip.click();
+  await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
 }
 
 async function pickGalleryPhoto() {
