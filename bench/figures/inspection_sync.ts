@@ -12,6 +12,7 @@ import { LARGE_INSPECTION_ID } from '../../devserver/inspections/sample_data';
 import { openMemoryDatabase } from '../../src/core/database/memory_transport';
 import { SyncQueueRepository } from '../../src/core/sync/sync_queue_repository';
 import { InspectionRepository } from '../../src/features/inspection/data/inspection_repository';
+import { localIsoText } from '../../src/features/inspection/data/operation_id';
 import { createNodeFileSystem } from '../../src/platform/files/node';
 import { devApiClient } from '../../tests/support/dev_api_client';
 import type { BenchFigure } from '../figure';
@@ -59,14 +60,16 @@ export const inspectionSyncFigure: BenchFigure = {
         const status = await repository.syncStatus(LARGE_INSPECTION_ID);
         if (status.state !== 'synced') throw new Error(`The sync ended ${status.state}.`);
 
-        // The same bodies, sent bare: no base time, so none of them conflicts.
+        // The same bodies, sent bare: a base time as the sync sends one, but a day ahead, so
+        // none of them conflicts.
+        const base = localIsoText(new Date(Date.now() + 86_400_000));
         start = performance.now();
         for (const [i, item] of items.entries()) {
           await http.put(`/inspections/${LARGE_INSPECTION_ID}/responses/${item.id}`, {
             client_operation_id: `bench-${round}-${i}-0000-0000-000000000000`.slice(0, 36),
             response_value: value,
             remarks,
-            base_updated_at: null,
+            base_updated_at: base,
           });
         }
         const bareMs = performance.now() - start;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { launchChromium } from '../support/browser';
-import { openChecklist, signIn } from '../support/ways_in';
+import { openChecklist, openDestination, signIn } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const SHOTS = process.env.VELDORN_SCREENSHOTS;
@@ -65,17 +65,38 @@ async function shot(name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
 }
 
-/** A server answer's data, read with a token of our own. */
-async function serverGet<T>(path: string): Promise<T> {
+/** A bearer token of our own, for reading and changing the server's data beside the app. */
+async function serverToken(): Promise<string> {
   const { sampleCredentials } = await import('../../devserver/routes/auth');
   const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
     data: { ...sampleCredentials(), device_name: 'test' },
   });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
+/** A server answer's data. */
+async function serverGet<T>(path: string): Promise<T> {
   const answer = await context.request.get(`${origin}/api/mobile/v1${path}`, {
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${await serverToken()}` },
   });
   return ((await answer.json()) as { data: T }).data;
+}
+
+/** An answer changed in the office meanwhile: a forced write the app does not know about. */
+async function changeOnServer(inspectionId: string, responseId: string, value: string) {
+  const answer = await context.request.put(
+    `${origin}/api/mobile/v1/inspections/${inspectionId}/responses/${responseId}`,
+    {
+      headers: { authorization: `Bearer ${await serverToken()}` },
+      data: {
+        client_operation_id: crypto.randomUUID(),
+        response_value: value,
+        remarks: 'Changed in the office.',
+        force: true,
+      },
+    },
+  );
+  expect(answer.status()).toBe(200);
 }
 
 function serverInspection(id: string): Promise<Record<string, unknown>> {
@@ -272,6 +293,56 @@ describe('checklist offline', () => {
       const id = serverItem(server, code).id as string;
       expect(writes.filter((r) => r.path.endsWith(`/responses/${id}`))).toHaveLength(1);
     }
+  });
+});
+
+describe('answers changed on the server meanwhile', () => {
+  it('shows them as needing review; keeping the local copy and taking the server copy both work', async () => {
+    await start(1280);
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    const server = await serverInspection(FRESH);
+    const keepId = serverItem(server, 'GEN-02').id as string;
+    const takeId = serverItem(server, 'GEN-04').id as string;
+    await changeOnServer(FRESH, keepId, 'YES');
+    await changeOnServer(FRESH, takeId, 'YES');
+
+    await answer('GEN-02', 'NO');
+    await answer('GEN-04', 'NO');
+    await expect.poll(() => syncCard().textContent()).toContain('Needs review');
+    expect(await syncCard().textContent()).toContain(
+      'Review the server conflict in Draft Sync Centre.',
+    );
+    await syncCard().scrollIntoViewIfNeeded();
+    await shot('checklist-conflict');
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await openDestination(page, 'Sync');
+    const conflictCard = (code: string) =>
+      page.locator('[data-testid^="draft-item-"]').filter({ hasText: `Checklist ${code}` });
+    await conflictCard('GEN-02').getByText('Needs review').waitFor();
+    await shot('sync-centre-conflicts');
+    await conflictCard('GEN-02').getByRole('button', { name: 'Keep Local' }).click();
+    await expect.poll(() => conflictCard('GEN-02').count()).toBe(0);
+    await conflictCard('GEN-04').getByRole('button', { name: 'Use Server' }).click();
+    await expect.poll(() => conflictCard('GEN-04').count()).toBe(0);
+
+    const after = await serverInspection(FRESH);
+    expect(serverItem(after, 'GEN-02').response_value).toBe('NO');
+    expect(serverItem(after, 'GEN-04').response_value).toBe('YES');
+    await openDestination(page, 'Inspections');
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    expect(
+      await item('GEN-04')
+        .getByRole('button', { name: 'YES', exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(
+      await item('GEN-02')
+        .getByRole('button', { name: 'NO', exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 });
 
