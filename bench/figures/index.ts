@@ -4,6 +4,7 @@ import { coldStartFigure, firstScreenScriptFigure } from './app_start';
 import { databaseBrowserFigure } from './database_browser';
 import { databaseCacheFigure } from './database_cache';
 import { cacheInspectionFigure, pendingCountFigure } from './draft_operations';
+import { inspectionSyncFigure } from './inspection_sync';
 import { photoStandardFigure } from './photo_standard';
 
 export const figures: BenchFigure[] = [
@@ -12,6 +13,7 @@ export const figures: BenchFigure[] = [
   cacheInspectionFigure,
   pendingCountFigure,
   photoStandardFigure,
+  inspectionSyncFigure,
   coldStartFigure,
   firstScreenScriptFigure,
 ];

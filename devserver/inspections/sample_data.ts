@@ -19,6 +19,10 @@ export const SAMPLE_INSPECTION_IDS = {
 
 export const SAMPLE_REPORT_ID = 'rep-9003';
 
+/** In progress, editable, nothing answered: a tower block's full survey of 120 items, outside the
+ *  monthly programmes; the sync benchmark works on it. */
+export const LARGE_INSPECTION_ID = 'insp-1007';
+
 export const SAMPLE_SCHEDULE_ITEM_IDS = {
   /** Not started: starting it creates a new inspection from the monthly template. */
   harbourTower: 'sched-2001',
@@ -171,3 +175,18 @@ export const MONTHLY_TEMPLATE: TemplateSection[] = [
     ],
   },
 ];
+
+/** A large checklist: ten floors of twelve items each. */
+export const LARGE_CHECKLIST: { name: string; sections: TemplateSection[] } = {
+  name: 'Tower Block Condition Survey',
+  sections: Array.from({ length: 10 }, (_, floor) => ({
+    code: `L${String(floor + 1).padStart(2, '0')}`,
+    name: `Level ${floor + 1}`,
+    items: Array.from({ length: 12 }, (_, i) =>
+      choiceItem(
+        `L${String(floor + 1).padStart(2, '0')}-${String(i + 1).padStart(2, '0')}`,
+        `Level ${floor + 1}: check point ${i + 1} is in good condition.`,
+      ),
+    ),
+  })),
+};

@@ -14,9 +14,12 @@ import {
   SAMPLE_PHOTO_ID,
   SAMPLE_REPORT_ID,
   SAMPLE_SCHEDULE_ITEM_IDS,
+  LARGE_CHECKLIST,
+  LARGE_INSPECTION_ID,
   type SampleBuilding,
   type SampleContract,
   type TemplateItem,
+  type TemplateSection,
 } from './sample_data';
 import type { ApiResponse } from '../api';
 
@@ -167,7 +170,10 @@ export class InspectionStore {
     updatedAt: number;
     generalRemarks?: string | null;
     answers?: Record<string, [string | null, string | null]>;
+    /** The checklist; the monthly one unless given. */
+    template?: { name: string; sections: TemplateSection[] };
   }): InspectionRecord {
+    const template = options.template?.sections ?? MONTHLY_TEMPLATE;
     const record: InspectionRecord = {
       id: options.id,
       reference: options.reference,
@@ -178,21 +184,22 @@ export class InspectionStore {
       year: options.date.getFullYear(),
       contract: options.contract,
       building: options.building,
-      checklistName: MONTHLY_CHECKLIST_NAME,
+      checklistName: options.template?.name ?? MONTHLY_CHECKLIST_NAME,
       inspectorName: 'Alex Morgan',
       inspectorUserId: SAMPLE_USER_ID,
       general_remarks: options.generalRemarks ?? null,
-      sections: MONTHLY_TEMPLATE.map(({ code, name }) => ({ code, name })),
+      sections: template.map(({ code, name }) => ({ code, name })),
       itemIds: [],
       updatedAt: options.updatedAt,
     };
     const number = options.id.replace(/^insp-/, '');
     let counter = 0;
-    MONTHLY_TEMPLATE.forEach((section, sectionIndex) => {
+    const width = Math.max(2, String(template.reduce((n, s) => n + s.items.length, 0)).length);
+    template.forEach((section, sectionIndex) => {
       section.items.forEach((template, position) => {
         counter += 1;
         // Zero-padded so that ascending response ids follow the checklist order.
-        const id = `resp-${number}-${String(counter).padStart(2, '0')}`;
+        const id = `resp-${number}-${String(counter).padStart(width, '0')}`;
         const [value, remarks] = options.answers?.[template.item_code] ?? [null, null];
         this.items.set(id, {
           ...template,
@@ -366,6 +373,17 @@ export class InspectionStore {
       building: SAMPLE_BUILDINGS.depot,
       updatedAt: seededAt,
       answers: allAnswered,
+    });
+    this.addInspection({
+      id: LARGE_INSPECTION_ID,
+      reference: `INS-${now.getFullYear()}-1007`,
+      status: 'in_progress',
+      editable: true,
+      date: now,
+      contract: SAMPLE_CONTRACTS.harbour,
+      building: SAMPLE_BUILDINGS.tower,
+      updatedAt: seededAt,
+      template: LARGE_CHECKLIST,
     });
     const failedReport = this.addInspection({
       id: SAMPLE_INSPECTION_IDS.completedReportFailed,

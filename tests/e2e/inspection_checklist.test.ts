@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { launchChromium } from '../support/browser';
-import { openChecklist, signIn } from '../support/ways_in';
+import { openChecklist, openDestination, signIn } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const SHOTS = process.env.VELDORN_SCREENSHOTS;
@@ -21,7 +21,11 @@ interface LoggedRequest {
 }
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  // Chromium's fake camera: a moving test picture, with the permission granted.
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -31,6 +35,8 @@ async function start(width = 412) {
   context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width, height: width < 600 ? 915 : 800 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 1.2903, longitude: 103.8519, accuracy: 6 },
   });
   await control('reset');
   page = await context.newPage();
@@ -59,17 +65,42 @@ async function shot(name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
 }
 
-/** The server's JSON of an inspection, read with a token of our own. */
-async function serverInspection(id: string): Promise<Record<string, unknown>> {
+/** A bearer token of our own, for reading and changing the server's data beside the app. */
+async function serverToken(): Promise<string> {
   const { sampleCredentials } = await import('../../devserver/routes/auth');
   const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
     data: { ...sampleCredentials(), device_name: 'test' },
   });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await context.request.get(`${origin}/api/mobile/v1/inspections/${id}`, {
-    headers: { authorization: `Bearer ${token}` },
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
+/** A server answer's data. */
+async function serverGet<T>(path: string): Promise<T> {
+  const answer = await context.request.get(`${origin}/api/mobile/v1${path}`, {
+    headers: { authorization: `Bearer ${await serverToken()}` },
   });
-  return ((await answer.json()) as { data: Record<string, unknown> }).data;
+  return ((await answer.json()) as { data: T }).data;
+}
+
+/** An answer changed in the office meanwhile: a forced write the app does not know about. */
+async function changeOnServer(inspectionId: string, responseId: string, value: string) {
+  const answer = await context.request.put(
+    `${origin}/api/mobile/v1/inspections/${inspectionId}/responses/${responseId}`,
+    {
+      headers: { authorization: `Bearer ${await serverToken()}` },
+      data: {
+        client_operation_id: crypto.randomUUID(),
+        response_value: value,
+        remarks: 'Changed in the office.',
+        force: true,
+      },
+    },
+  );
+  expect(answer.status()).toBe(200);
+}
+
+function serverInspection(id: string): Promise<Record<string, unknown>> {
+  return serverGet(`/inspections/${id}`);
 }
 
 function serverItem(inspection: Record<string, unknown>, code: string): Record<string, unknown> {
@@ -82,8 +113,12 @@ const item = (code: string): Locator =>
   page.locator('[data-testid^="item-"]').filter({ hasText: code });
 const syncCard = () => page.getByTestId('sync-status-card');
 
+/** Taps an answer and waits until it shows, as an inspector looks before the next tap: the
+ *  lines an answer adds move the items below it. */
 async function answer(code: string, choice: string) {
-  await item(code).getByRole('button', { name: choice, exact: true }).click();
+  const chip = item(code).getByRole('button', { name: choice, exact: true });
+  await chip.click();
+  await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
 }
 
 async function pickGalleryPhoto() {
@@ -124,11 +159,19 @@ describe('checklist online', () => {
     await page.getByLabel('Actual Finding *').fill('Door closer leaks oil.');
     await page.getByTestId('add-photo').click();
     await shot('defect-source-sheet');
-    await pickGalleryPhoto();
-    await page.getByText('Review photo').waitFor();
-    await shot('defect-review');
-    await page.getByTestId('skip-photo-annotation').click();
-    await page.getByText('Ready • Pending upload').waitFor();
+    await page.getByTestId('photo-camera').click();
+    await page.getByTestId('standard-camera-capture').click();
+    await page.getByTestId('camera-review-photo').waitFor();
+    await page.getByTestId('camera-annotate').click();
+    const drawing = page.getByTestId('annotation-drawing-area');
+    await drawing.waitFor();
+    const box = (await drawing.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('save-photo-annotation').click();
+    await page.getByText('Annotated draft').waitFor();
     await shot('defect-photo-card');
     await page.getByTestId('save-defect').click();
 
@@ -146,8 +189,17 @@ describe('checklist online', () => {
     const server = await serverInspection(FRESH);
     expect(serverItem(server, 'GEN-01').response_value).toBe('NO');
     expect(serverItem(server, 'GEN-03').response_value).toBe('YES');
-    const defects = serverItem(server, 'GEN-03').defects as Array<{ description: string }>;
+    const defects = serverItem(server, 'GEN-03').defects as Array<{
+      id: string;
+      description: string;
+    }>;
     expect(defects.map((d) => d.description)).toEqual(['Door closer leaks oil.']);
+    const photos = await serverGet<Array<{ filename: string; annotation_data: unknown }>>(
+      `/defects/${defects[0].id}/photos`,
+    );
+    expect(photos).toHaveLength(1);
+    expect(photos[0].filename).toMatch(/^I1002-ND-D001-01/);
+    expect(photos[0].annotation_data).not.toBeNull();
     const log = await serverLog();
     const writes = log.filter((r) => r.method !== 'GET');
     expect(writes.filter((r) => r.path.endsWith('/defect'))).toHaveLength(1);
@@ -201,6 +253,12 @@ describe('checklist offline', () => {
     await answer('PLB-01', 'YES');
     await item('PLB-01').getByRole('button', { name: 'Add Defect' }).click();
     await page.getByLabel('Actual Finding *').fill('Valve drips under the sink.');
+    await page.getByTestId('add-photo').click();
+    await pickGalleryPhoto();
+    await page.getByText('Review photo').waitFor();
+    await shot('defect-review');
+    await page.getByTestId('skip-photo-annotation').click();
+    await page.getByText('Ready • Pending upload').waitFor();
     await page.getByTestId('save-defect').click();
     await item('PLB-01').getByText('Defects recorded (1)').waitFor();
     expect(await item('GEN-02').getByText('Saved locally • Pending upload').count()).toBe(1);
@@ -220,16 +278,73 @@ describe('checklist offline', () => {
     const server = await serverInspection(FRESH);
     expect(serverItem(server, 'GEN-02').response_value).toBe('NO');
     expect(serverItem(server, 'PLB-01').response_value).toBe('YES');
-    const defects = serverItem(server, 'PLB-01').defects as Array<{ description: string }>;
+    const defects = serverItem(server, 'PLB-01').defects as Array<{
+      id: string;
+      description: string;
+    }>;
     expect(defects.map((d) => d.description)).toEqual(['Valve drips under the sink.']);
+    await expect
+      .poll(async () => (await serverGet<unknown[]>(`/defects/${defects[0].id}/photos`)).length)
+      .toBe(1);
     const writes = (await serverLog()).filter(
       (r) => r.method !== 'GET' && !r.path.startsWith('/auth'),
     );
     expect(writes.filter((r) => r.path.endsWith('/defect'))).toHaveLength(1);
+    expect(writes.filter((r) => r.path.endsWith('/photos'))).toHaveLength(1);
     for (const code of ['GEN-02', 'PLB-01']) {
       const id = serverItem(server, code).id as string;
       expect(writes.filter((r) => r.path.endsWith(`/responses/${id}`))).toHaveLength(1);
     }
+  });
+});
+
+describe('answers changed on the server meanwhile', () => {
+  it('shows them as needing review; keeping the local copy and taking the server copy both work', async () => {
+    await start(1280);
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    const server = await serverInspection(FRESH);
+    const keepId = serverItem(server, 'GEN-02').id as string;
+    const takeId = serverItem(server, 'GEN-04').id as string;
+    await changeOnServer(FRESH, keepId, 'YES');
+    await changeOnServer(FRESH, takeId, 'YES');
+
+    await answer('GEN-02', 'NO');
+    await answer('GEN-04', 'NO');
+    await expect.poll(() => syncCard().textContent()).toContain('Needs review');
+    expect(await syncCard().textContent()).toContain(
+      'Review the server conflict in Draft Sync Centre.',
+    );
+    await syncCard().scrollIntoViewIfNeeded();
+    await shot('checklist-conflict');
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await openDestination(page, 'Sync');
+    const conflictCard = (code: string) =>
+      page.locator('[data-testid^="draft-item-"]').filter({ hasText: `Checklist ${code}` });
+    await conflictCard('GEN-02').getByText('Needs review').waitFor();
+    await shot('sync-centre-conflicts');
+    await conflictCard('GEN-02').getByRole('button', { name: 'Keep Local' }).click();
+    await expect.poll(() => conflictCard('GEN-02').count()).toBe(0);
+    await conflictCard('GEN-04').getByRole('button', { name: 'Use Server' }).click();
+    await expect.poll(() => conflictCard('GEN-04').count()).toBe(0);
+
+    const after = await serverInspection(FRESH);
+    expect(serverItem(after, 'GEN-02').response_value).toBe('NO');
+    expect(serverItem(after, 'GEN-04').response_value).toBe('YES');
+    await openDestination(page, 'Inspections');
+    await openChecklist(page, FRESH);
+    await expect.poll(() => syncCard().textContent()).toContain('Synced');
+    expect(
+      await item('GEN-04')
+        .getByRole('button', { name: 'YES', exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(
+      await item('GEN-02')
+        .getByRole('button', { name: 'NO', exact: true })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 });
 

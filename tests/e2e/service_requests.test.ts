@@ -3,6 +3,7 @@
 // start, finding with a photo and completion, online and offline.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { sampleCredentials } from '../../devserver/routes/auth';
 import { launchChromium } from '../support/browser';
 import { openServiceRequests, signIn, screenWidthForWorkspace } from '../support/ways_in';
 
@@ -36,6 +37,24 @@ async function serverRequests(): Promise<Array<{ method: string; path: string; j
   return (await answer.json()) as Array<{ method: string; path: string; json: unknown }>;
 }
 
+interface ServerFinding {
+  photos: Record<string, unknown>[];
+}
+
+/** The findings of a request as the server now holds them, read with a token of its own. */
+async function serverFindings(requestId: string): Promise<ServerFinding[]> {
+  const api = `${origin}/api/mobile/v1`;
+  const login = await context.request.post(`${api}/auth/login`, {
+    data: { ...sampleCredentials(), device_name: 'journey check' },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const answer = await context.request.get(`${api}/service-requests/${requestId}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { data: { inspection: { findings: ServerFinding[] } } }).data
+    .inspection.findings;
+}
+
 const cards = () => page.getByTestId('service-request-card');
 const detail = () => page.getByTestId('service-request-detail');
 
@@ -60,7 +79,7 @@ async function pickGalleryPhoto() {
   ).setFiles({ name: 'crack.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
 }
 
-async function addFindingWithPhoto(description: string) {
+async function addFinding(description: string) {
   await detail().getByRole('button', { name: 'Add Finding' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add Finding' });
   await dialog.getByLabel('Finding Description *').fill(description);
@@ -68,6 +87,10 @@ async function addFindingWithPhoto(description: string) {
   await dialog.getByRole('button', { name: 'Save Finding' }).click();
   await page.getByText('Add finding photo').waitFor();
   await pickGalleryPhoto();
+}
+
+async function addFindingWithPhoto(description: string) {
+  await addFinding(description);
   await page
     .getByRole('dialog', { name: 'Review Photo' })
     .getByRole('button', { name: 'Use Photo' })
@@ -213,6 +236,36 @@ describe("a request's detail", () => {
     expect(upload).toBeDefined();
     await completeInspection();
     expect(await detail().getByRole('button', { name: 'Add Finding' }).count()).toBe(0);
+  });
+
+  it('annotates a gallery photo and uploads the annotated copy with its original', async () => {
+    await openAt(412);
+    await cards().filter({ hasText: 'SR-0044' }).click();
+    await addFinding('Scorch marks');
+    await page
+      .getByRole('dialog', { name: 'Review Photo' })
+      .getByRole('button', { name: 'Annotate' })
+      .click();
+    await page.getByTestId('annotation-background-photo').waitFor();
+    const box = (await page.getByTestId('annotation-drawing-area').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.7, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('save-photo-annotation').click();
+    await detail().getByText('Findings (2)').waitFor();
+    await expect
+      .poll(async () =>
+        (await serverRequests()).some((r) => r.method === 'POST' && r.path.startsWith('/defects/')),
+      )
+      .toBe(true);
+    const photos = (await serverFindings('sr-2003'))[1].photos;
+    expect(photos).toHaveLength(1);
+    expect(photos[0].filename).toMatch(/-A\.jpg$/);
+    expect(photos[0].original_filename).toBe(`original-${String(photos[0].filename)}`);
+    expect(JSON.parse(String(photos[0].annotation_data))).toMatchObject({
+      strokes: [expect.anything()],
+    });
   });
 
   it('does the same offline and sends it when the list loads online again', async () => {

@@ -32,7 +32,7 @@ export class InspectionSync {
       await queue.cancelPendingCompletions(inspectionId);
       if (row.notesDirty) await this.uploads.uploadNotes(inspectionId);
       for (const response of await database.dirtyChecklistResponseRows(inspectionId)) {
-        await this.uploads.uploadResponse(inspectionId, response.id);
+        await this.uploads.sendResponseInLane(inspectionId, response.id);
       }
       for (const defect of await database.dirtyDefectRows(inspectionId)) {
         try {

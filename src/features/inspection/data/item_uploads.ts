@@ -36,11 +36,20 @@ export class ItemUploads {
     );
   }
 
-  uploadResponse(
+  async uploadResponse(
     inspectionId: string,
     responseId: string,
     force = false,
   ): Promise<MobileInspectionDraft> {
+    const sent = await this.sendResponseInLane(inspectionId, responseId, force);
+    return this.drafts.cached(inspectionId, !sent);
+  }
+
+  /**
+   * Uploads one answer in its lane without rebuilding the draft afterwards (the ordered sync
+   * sends many and needs the draft once); true when the server took it or nothing was left.
+   */
+  sendResponseInLane(inspectionId: string, responseId: string, force = false): Promise<boolean> {
     return this.ctx.lanes.run(`response:${responseId}`, force, (forced, followUp) =>
       this.sendResponse(inspectionId, responseId, forced, followUp),
     );
@@ -106,13 +115,13 @@ export class ItemUploads {
     responseId: string,
     force: boolean,
     followUp: boolean,
-  ): Promise<MobileInspectionDraft> {
+  ): Promise<boolean> {
     const { ctx } = this;
     const row = await ctx.database.checklistResponseRow(responseId);
     if (!row || row.inspectionId !== inspectionId) {
       throw new StateError(repositoryTexts.responseNotStored);
     }
-    if (followUp && !row.dirty) return this.drafts.cached(inspectionId, false);
+    if (followUp && !row.dirty) return true;
     const body = await ctx.setOperationId(
       {
         client_operation_id: '',
@@ -144,7 +153,7 @@ export class ItemUploads {
         inspectionId,
       );
     }
-    return this.drafts.cached(inspectionId, !success);
+    return success;
   }
 
   private async sendDefect(

@@ -16,6 +16,32 @@ vi.mock('../../../core/providers/providers', async () =>
 );
 const providers = mockedProviders as unknown as MockedProviders;
 
+// The annotation screen draws in a browser only; here it tells which bytes it was given and
+// saves at once.
+vi.mock('./photo_annotation_screen', async () => {
+  const { useNavigator } = await import('../../../shared/ui/navigation');
+  return {
+    PhotoAnnotationScreen: ({
+      photo,
+      imageBytes,
+    }: {
+      photo: MobileDefectPhoto;
+      imageBytes: Uint8Array;
+    }) => {
+      const navigator = useNavigator();
+      return (
+        <button
+          onClick={() =>
+            navigator.pop(new MobileDefectPhoto({ ...photo, annotationJson: '{"version":1}' }))
+          }
+        >
+          {`annotate ${[...imageBytes].join(',')}`}
+        </button>
+      );
+    },
+  };
+});
+
 afterEach(cleanup);
 
 function picked(name: string, annotate?: boolean): PickedDefectPhoto {
@@ -171,6 +197,20 @@ describe('adding a photo', () => {
       filename: 'I1002-ND-D009-01.jpg',
       moveRaw: true,
     });
+  });
+
+  it('annotates a new camera photo from its own file and shows the annotated photo', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    fake.files.exists.mockImplementation(async () => true);
+    fake.files.readFile.mockImplementation(async () => new Uint8Array([7, 7]));
+    open(fake, fakePicker([picked('camera.jpg', true)]));
+    fireEvent.change(await screen.findByLabelText('Actual Finding *'), { target: { value: 'x' } });
+    fireEvent.click(await screen.findByTestId('add-photo'));
+    fireEvent.click(await screen.findByTestId('photo-camera'));
+    fireEvent.click(await screen.findByText('annotate 7,7'));
+    expect(await screen.findByText('Annotated draft')).toBeTruthy();
+    expect(screen.getByTestId('annotate-photo-ph1').textContent).toBe('Edit Annotation');
+    expect(fake.photoBytes).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -13,6 +13,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
 import { inspectionRepositoryProvider } from '../../../core/providers/providers';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
+import { useNavigator } from '../../../shared/ui/navigation';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { clampZoom, useZoomPan } from '../../../shared/widgets/zoom_pan';
 import { PhotoUploadException } from '../domain/inspection_exceptions';
@@ -106,6 +107,7 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
     props;
   const repository = useAtomValue(inspectionRepositoryProvider);
   const confirm = useConfirm();
+  const navigator = useNavigator();
   const mounted = useIsMounted();
   const online = useOnlineReader();
   const [viewer, setViewer] = useState<{ photo: MobileDefectPhoto; path?: string }>();
@@ -117,9 +119,41 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
   const annotatePhoto = async (
     photo: MobileDefectPhoto,
   ): Promise<MobileDefectPhoto | undefined> => {
-    void photo;
-    void setImageVersion;
-    return undefined;
+    try {
+      // The drawing starts from the unannotated photo, so earlier marks are not burnt in twice.
+      // A photo never annotated has no separate original: its own file is the unannotated one.
+      const files = repository.files;
+      const original = photo.originalLocalPath;
+      const local = photo.annotationJson === undefined ? photo.localPath : undefined;
+      const bytes =
+        original && (await files.exists(original))
+          ? await files.readFile(original)
+          : local && (await files.exists(local))
+            ? await files.readFile(local)
+            : await repository.photoBytes(photo, true);
+      if (!mounted()) return undefined;
+      const { PhotoAnnotationScreen } = await import('./photo_annotation_screen');
+      const annotated = await navigator.push<MobileDefectPhoto>(
+        <PhotoAnnotationScreen photo={photo} imageBytes={bytes} repository={repository} />,
+      );
+      if (annotated && mounted()) {
+        // The annotated file may replace the shown one under the same path: read it again.
+        if (annotated.localPath) setImageVersion((version) => version + 1);
+        setPhotos((current) =>
+          current.map((entry) => (entry.localId === annotated.localId ? annotated : entry)),
+        );
+      }
+      return annotated;
+    } catch (failure) {
+      if (mounted()) {
+        setError(
+          failure instanceof PhotoUploadException
+            ? failure.message
+            : 'The photo could not be opened for annotation.',
+        );
+      }
+      return undefined;
+    }
   };
   const flow = useDefectPhotoFlow(props, annotatePhoto);
 

@@ -134,13 +134,21 @@ describe('standard evidence camera', () => {
     await page.context().close();
   });
 
-  it('says the position permission is needed when it is refused, and the photo has none', async () => {
+  it('says the position permission is needed when it is refused, and the photo has none; flash and focus', async () => {
     const page = await screens.open({ position: false, width: 1280, height: 800 });
     await startPick(page);
     await expect
       .poll(() => page.getByTestId('camera-gps-toggle').innerText())
       .toBe('Permission needed');
+    // The fake camera has no flash: the mode stays.
+    await page.getByTestId('camera-flash').click();
+    await page.getByText('This flash mode is not supported.').waitFor();
+    expect(await page.getByTestId('camera-flash').innerText()).toContain('Auto');
+    // A tap focuses there: the marker shows, then goes.
+    await page.getByTestId('camera-live-view').click({ position: { x: 640, y: 400 } });
+    await page.getByTestId('camera-focus').waitFor();
     await page.screenshot({ path: '/tmp/i10/camera-live-1280.png' });
+    await page.getByTestId('camera-focus').waitFor({ state: 'detached' });
     await capture(page);
     await page.screenshot({ path: '/tmp/i10/camera-review-1280.png' });
     await page.getByTestId('camera-use-photo').click();

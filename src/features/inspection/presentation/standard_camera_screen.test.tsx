@@ -1,7 +1,7 @@
 // The camera's state over fake platform services: what a fake browser camera cannot show
 // (a last known position before a time-out, a refused flash, the app going to the background,
 // a store that cannot be read, a camera that fails to open).
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -46,9 +46,13 @@ class FakeController implements CameraController {
   async setFlashMode(mode: CameraFlashMode) {
     if (!this.flashModes.includes(mode)) throw new CameraException('flash', 'no flash');
   }
-  minZoomLevel = async () => 1;
-  maxZoomLevel = async () => 1;
-  setZoomLevel = async () => {};
+  zoomRange = [1, 1];
+  zooms: number[] = [];
+  minZoomLevel = async () => this.zoomRange[0];
+  maxZoomLevel = async () => this.zoomRange[1];
+  setZoomLevel = async (zoom: number) => {
+    this.zooms.push(zoom);
+  };
   setFocusPoint = async () => {};
   setExposurePoint = async () => {};
   takePicture = async () => '/tmp/camera/CAP_1.jpg';
@@ -62,6 +66,7 @@ function fakeServices(options: {
   position?: Partial<PositionService>;
   failOpen?: number;
   store?: MemorySecureStore;
+  zoomRange?: [number, number];
 }) {
   const controllers: FakeController[] = [];
   let failures = options.failOpen ?? 0;
@@ -74,6 +79,7 @@ function fakeServices(options: {
       ],
       createController: () => {
         const controller = new FakeController();
+        if (options.zoomRange) controller.zoomRange = options.zoomRange;
         if (failures-- > 0) controller.initialize = () => Promise.reject(new Error('busy'));
         controllers.push(controller);
         return controller;
@@ -218,5 +224,37 @@ describe('evidence camera state', () => {
     expect(controllers[0].disposed).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     await liveView();
+  });
+
+  it('offers the zoom chips of the range, zooms by pinch with two fingers only', async () => {
+    const user = userEvent.setup();
+    const { services, controllers } = fakeServices({ zoomRange: [0.5, 10] });
+    open(services);
+    await liveView();
+    expect(screen.getAllByTestId(/^camera-zoom-/).map((chip) => chip.textContent)).toEqual([
+      '0.5x',
+      '1x',
+      '2x',
+    ]);
+    const zooms = controllers[0].zooms;
+    expect(zooms).toEqual([1]);
+    await user.click(screen.getByTestId('camera-zoom-2x'));
+    await waitFor(() =>
+      expect(screen.getByTestId('camera-zoom-2x').getAttribute('aria-pressed')).toBe('true'),
+    );
+
+    const view = screen.getByTestId('camera-live-view');
+    const at = (pointerId: number, clientX: number) => ({ pointerId, clientX, clientY: 100 });
+    fireEvent.pointerDown(view, at(1, 100));
+    fireEvent.pointerMove(view, at(1, 300));
+    fireEvent.pointerUp(view, at(1, 300));
+    expect(zooms).toEqual([1, 2]);
+
+    fireEvent.pointerDown(view, at(1, 100));
+    fireEvent.pointerDown(view, at(2, 200));
+    fireEvent.pointerMove(view, at(2, 400));
+    await waitFor(() => expect(zooms).toEqual([1, 2, 6]));
+    fireEvent.pointerMove(view, at(2, 2100));
+    await waitFor(() => expect(zooms).toEqual([1, 2, 6, 10]));
   });
 });

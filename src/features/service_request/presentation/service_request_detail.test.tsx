@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { render } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/json';
 import { FormatException } from '../../../core/errors';
 import { AppTheme } from '../../../shared/theme/app_theme';
@@ -12,6 +12,7 @@ import { UiHost } from '../../../shared/ui/ui_host';
 import type { FileSystem } from '../../../platform/files/types';
 import type { DefectPhotoPicker } from '../../inspection/data/defect_photo_picker';
 import { PickedDefectPhoto } from '../../inspection/domain/picked_defect_photo';
+import { stubPhotoScreenBrowser } from '../../inspection/testing/jsdom_stubs';
 import type { ServiceRequestRepository } from '../data/service_request_repository';
 import {
   MobileServiceRequest,
@@ -33,6 +34,7 @@ const providers = mockedProviders as unknown as {
   fakesCell: ReturnType<typeof atom<{ repository?: unknown; picker?: unknown }>>;
 };
 
+beforeAll(stubPhotoScreenBrowser);
 afterEach(cleanup);
 
 const inProgress = {
@@ -211,6 +213,18 @@ describe('the photo flow', () => {
     expect((finding as MobileServiceRequestFinding).id).toBe('f-1');
     expect(photo).toBe(prepared);
     expect((photo as PickedDefectPhoto).annotationData).toBeUndefined();
+  });
+
+  it('"Annotate" then leaving the annotation screen deletes the standard photo and uploads nothing', async () => {
+    const { repository, prepared, present } = setUp(inProgress);
+    await chooseGallery();
+    const review = await screen.findByRole('dialog', { name: 'Review Photo' });
+    fireEvent.click(within(review).getByRole('button', { name: 'Annotate' }));
+    await screen.findByText('Annotate Photo');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(present.has(prepared.path)).toBe(false));
+    await waitFor(() => expect(screen.queryByTestId('detail-busy')).toBeNull());
+    expect(repository.uploadPhoto).not.toHaveBeenCalled();
   });
 
   it("shows a refused pick in the user's words and goes no further", async () => {

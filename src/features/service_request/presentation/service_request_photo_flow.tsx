@@ -26,6 +26,7 @@ import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { AppColors } from '../../../shared/theme/app_theme';
 import type { FileSystem } from '../../../platform/files/types';
+import { platformImageCodec } from '../../../platform/image_codec';
 import {
   DefectPhotoSource,
   type PickedDefectPhoto,
@@ -36,6 +37,7 @@ import {
   type MobileServiceRequestFinding,
 } from '../domain/service_request_models';
 import { deleteOwnedPhotoFiles } from '../data/service_request_photo_form';
+import { _annotatePhoto } from './service_request_annotation';
 import { _error } from './service_request_texts';
 import type { OpenDialog } from './use_dialog_slot';
 
@@ -213,7 +215,15 @@ export function useAddPhoto({
         const prepared = await picker.prepare(picked);
         let toUpload = prepared;
         if (wantsAnnotation) {
-          const annotated = await annotatePhoto(request, finding, prepared);
+          const annotated = await _annotatePhoto({
+            request,
+            finding,
+            prepared,
+            navigator,
+            files,
+            codec: platformImageCodec(),
+            isMounted,
+          });
           if (!annotated) {
             await deleteOwnedPhotoFiles(files, prepared);
             return;
@@ -225,17 +235,4 @@ export function useAddPhoto({
     },
     [openDialog, isMounted, picker, navigator, snackBar, files, run, repository],
   );
-}
-
-/**
- * The annotation step. The annotation screen of the photo pipeline is not in the app yet; until
- * it is, an annotation is left unsaved, so the flow deletes the standard photo and uploads
- * nothing, as when the inspector leaves the annotation screen.
- */
-async function annotatePhoto(
-  _request: MobileServiceRequest,
-  _finding: MobileServiceRequestFinding,
-  _prepared: PickedDefectPhoto,
-): Promise<PickedDefectPhoto | undefined> {
-  return undefined;
 }
