@@ -4,7 +4,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { sharedBrowser } from '../support/shared_browser';
 import { sampleCredentials } from '../../devserver/routes/auth';
-import { openChecklist, openDestination, signIn, signedInHome } from '../support/ways_in';
+import {
+  openChecklist,
+  openDestination,
+  openServiceRequests,
+  signIn,
+  signedInHome,
+} from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const SHOTS = process.env.VELDORN_SCREENSHOTS;
@@ -120,6 +126,26 @@ async function serverValue(code: string): Promise<unknown> {
 const card = (text: string) =>
   page.locator('[data-testid^="draft-item-"]').filter({ hasText: text });
 const notice = () => page.getByRole('status').filter({ hasNotText: /^(ONLINE|OFFLINE)?$/ });
+
+/**
+ * Fills the registration form online (its building list comes from the server), then registers
+ * with the device offline: the request waits in the queue as "Pending registration".
+ */
+async function registerOffline(description: string) {
+  await openServiceRequests(page);
+  await page.getByTestId('new-service-request').click();
+  await page.getByRole('combobox', { name: 'Building / Location *' }).click();
+  await page.getByRole('option', { name: 'C-12 · North Depot' }).click();
+  await page.getByLabel('Defect Description *').fill(description);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+  await page
+    .getByTestId('service-request-card')
+    .filter({ hasText: 'Pending registration' })
+    .first()
+    .waitFor();
+  await backToShell();
+}
 
 /** Back from the checklist and every page below it to the shell. */
 async function backToShell() {
@@ -318,5 +344,43 @@ describe('signed-in shell', () => {
     await logout();
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     expect(await signedInHome(page).count()).toBe(0);
+  });
+
+  it('coming online replays the queued service request first, then syncs the inspection, each sent once', async () => {
+    await start(1280);
+    // Downloaded once online, so that it opens offline.
+    await openInProgressChecklist();
+    await backToShell();
+    await registerOffline('Water on the floor');
+    await openInProgressChecklist();
+    await item('GEN-03').getByRole('button', { name: 'YES', exact: true }).click();
+    await backToShell();
+    const before = await logLength();
+
+    await context.setOffline(false);
+    await expect.poll(() => badge().count(), { timeout: 30_000 }).toBe(0);
+    await expect
+      .poll(async () => (await writesSince(before)).map((r) => `${r.method} ${r.path}`))
+      .toEqual([
+        'POST /service-requests/register',
+        expect.stringMatching(new RegExp(`^PUT /inspections/${IN_PROGRESS}/responses/`)),
+      ]);
+    expect(await serverValue('GEN-03')).toBe('YES');
+  });
+
+  it('Retry All with only a queued service request left says that changes are still pending', async () => {
+    await start(1280);
+    await registerOffline('Broken door closer');
+    await control('fail', {
+      status: 500,
+      method: 'POST',
+      pathPrefix: '/service-requests',
+      count: 10,
+    });
+    await context.setOffline(false);
+    await openDestination(page, 'Sync');
+    await page.getByText('All draft changes are synced.').waitFor();
+    await page.getByTestId('retry-all-drafts').click();
+    await notice().getByText('Some draft changes are still pending. Try again.').waitFor();
   });
 });
