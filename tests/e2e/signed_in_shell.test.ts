@@ -147,6 +147,15 @@ async function registerOffline(description: string) {
   await backToShell();
 }
 
+/**
+ * Answers an item offline and waits for its "pending" line: that line moves the items below it,
+ * so the next tap waits for the layout to settle.
+ */
+async function answerOffline(code: string, choice: string) {
+  await item(code).getByRole('button', { name: choice, exact: true }).click();
+  await item(code).getByText('Saved locally • Pending upload').waitFor();
+}
+
 /** Back from the checklist and every page below it to the shell. */
 async function backToShell() {
   while ((await page.getByTestId('navigation-page').count()) > 0) await page.goBack();
@@ -186,7 +195,9 @@ describe('signed-in shell', () => {
     await context.setOffline(true);
 
     await item('GEN-01').getByLabel('Remarks').fill('Crack now sealed.');
+    await item('GEN-01').getByText('Saved locally • Pending upload').waitFor();
     await item('PLB-01').getByLabel('Remarks').fill('Leak under review.');
+    await item('PLB-01').getByText('Saved locally • Pending upload').waitFor();
     for (const [code, choice] of [
       ['GEN-02', 'NO'],
       ['GEN-03', 'YES'],
@@ -196,7 +207,7 @@ describe('signed-in shell', () => {
       ['OBS-01', 'YES'],
       ['OBS-02', 'YES'],
     ]) {
-      await item(code).getByRole('button', { name: choice, exact: true }).click();
+      await answerOffline(code, choice);
     }
     await expect.poll(() => page.getByText('Saved locally • Pending upload').count()).toBe(9);
     await backToShell();
@@ -237,9 +248,10 @@ describe('signed-in shell', () => {
       ['GEN-02', 'NO'],
       ['OBS-01', 'YES'],
     ]) {
-      await item(code).getByRole('button', { name: choice, exact: true }).click();
+      await answerOffline(code, choice);
     }
     await item('GEN-01').getByLabel('Remarks').fill('Crack sealed.');
+    await item('GEN-01').getByText('Saved locally • Pending upload').waitFor();
     await item('OBS-01').getByRole('button', { name: 'Add Defect' }).click();
     await page.getByLabel('Actual Finding *').fill('Loose handrail on the stairs.');
     await page.getByTestId('save-defect').click();
