@@ -328,7 +328,15 @@ export function PhotoAnnotationScreen(props: PhotoAnnotationScreenProps) {
           disabled={saving}
           onClick={() => void save()}
           startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-          sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            // While saving the button keeps its colour, so "Saving..." reads as progress.
+            '&.Mui-disabled': saving
+              ? { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.8 }
+              : {},
+          }}
         >
           {saving ? 'Saving...' : 'Save Annotation'}
         </Button>
