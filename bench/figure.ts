@@ -13,6 +13,8 @@ export interface BenchFigure {
   name: string;
   /** The largest acceptable measured / reference ratio; none for a figure shown for comparison. */
   budget?: number;
+  /** What the two figures count; milliseconds unless told ("KB" for a size in kibibytes). */
+  unit?: 'ms' | 'KB';
   run(): Promise<FigureResult>;
 }
 

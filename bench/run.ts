@@ -17,8 +17,9 @@ async function main(selected: readonly BenchFigure[]): Promise<void> {
       const budget = figure.budget === undefined ? 'no budget' : `budget ${figure.budget}`;
       const verdict = figure.budget === undefined || ratio <= figure.budget ? '' : ' OVER BUDGET';
       if (verdict) over = true;
+      const unit = figure.unit ?? 'ms';
       console.log(
-        `${figure.name}: ${format(measuredMs)} ms vs ${format(referenceMs)} ms ${referenceLabel}, ` +
+        `${figure.name}: ${format(measuredMs)} ${unit} vs ${format(referenceMs)} ${unit} ${referenceLabel}, ` +
           `ratio ${ratio.toFixed(2)} (${budget})${verdict}`,
       );
     } catch (error) {

@@ -1,5 +1,6 @@
 // Every benchmark figure, in the order they run. Add a figure by adding its module here.
 import type { BenchFigure } from '../figure';
+import { coldStartFigure, firstScreenScriptFigure } from './app_start';
 import { databaseBrowserFigure } from './database_browser';
 import { databaseCacheFigure } from './database_cache';
 import { cacheInspectionFigure, pendingCountFigure } from './draft_operations';
@@ -13,4 +14,6 @@ export const figures: BenchFigure[] = [
   pendingCountFigure,
   photoStandardFigure,
   inspectionSyncFigure,
+  coldStartFigure,
+  firstScreenScriptFigure,
 ];

@@ -1,13 +1,18 @@
+import { lazy, Suspense } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { errorText } from '../core/errors';
 import { authControllerProvider } from '../features/auth/application/auth_controller';
 import { LoginScreen } from '../features/auth/presentation/login_screen';
-import { DashboardScreen } from '../features/dashboard/presentation/dashboard_screen';
 import { AppTheme, brandGradient } from '../shared/theme/app_theme';
 import { UiHost } from '../shared/ui/ui_host';
 import { CorvaneMark } from '../shared/widgets/corvane_mark';
+
+// The signed-in app loads on its own, so the sign-in screen starts with less to fetch.
+const DashboardScreen = lazy(async () => ({
+  default: (await import('../features/dashboard/presentation/dashboard_screen')).DashboardScreen,
+}));
 
 /** The root application: the theme and the sign-in gate. */
 export function VeldornApp() {
@@ -31,9 +36,11 @@ function SignInGate() {
       return <_StartupScreen />;
     case 'data':
       return auth.value.session ? (
-        <UiHost>
-          <DashboardScreen session={auth.value.session} />
-        </UiHost>
+        <Suspense fallback={<_StartupScreen />}>
+          <UiHost>
+            <DashboardScreen session={auth.value.session} />
+          </UiHost>
+        </Suspense>
       ) : (
         <LoginScreen />
       );

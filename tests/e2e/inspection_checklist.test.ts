@@ -159,6 +159,8 @@ describe('checklist online', () => {
     await shot('checklist-fresh');
 
     await answer('GEN-01', 'NO');
+    // The answer's own line moves the items below it; the next tap waits for the layout to settle.
+    await item('GEN-01').getByText('No defect').waitFor();
     await answer('GEN-03', 'YES');
     await item('GEN-03').getByText('Defect details are required for a YES response.').waitFor();
     await item('GEN-03').getByRole('button', { name: 'Add Defect' }).click();

@@ -2,7 +2,7 @@
 // sync when the device comes online, the Draft Sync Centre on real pending items, and sign-out.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { sharedBrowser } from '../support/browser';
+import { sharedBrowser } from '../support/shared_browser';
 import { sampleCredentials } from '../../devserver/routes/auth';
 import { openChecklist, openDestination, signIn, signedInHome } from '../support/ways_in';
 
@@ -134,7 +134,7 @@ describe('signed-in shell', () => {
     expect(
       await destinations().evaluate((e) => e.classList.contains('MuiBottomNavigation-root')),
     ).toBe(true);
-    expect(await pill().innerText()).toBe('ONLINE');
+    await expect.poll(() => pill().innerText()).toBe('ONLINE');
     await shot('shell-home');
 
     await page.setViewportSize({ width: 900, height: 860 });

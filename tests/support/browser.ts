@@ -3,7 +3,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -48,19 +47,4 @@ export async function launchChromium(
 /** A fresh context (empty storage) that accepts the development server's certificate. */
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } });
-}
-
-/** One Chromium for the tests of a file: started before them, closed after them. */
-export function sharedBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('The browser is started before the tests.');
-    return browser;
-  };
 }

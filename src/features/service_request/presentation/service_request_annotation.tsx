@@ -11,10 +11,7 @@ import {
 import { encodeAnnotatedJpeg } from '../../inspection/data/annotated_jpeg';
 import { MobileDefectPhoto } from '../../inspection/domain/mobile_defect_photo';
 import { PickedDefectPhoto } from '../../inspection/domain/picked_defect_photo';
-import {
-  PhotoAnnotationScreen,
-  type PhotoAnnotationSave,
-} from '../../inspection/presentation/photo_annotation_screen';
+import type { PhotoAnnotationSave } from '../../inspection/presentation/photo_annotation_screen';
 import type { Navigator } from '../../../shared/ui/navigation';
 import type {
   MobileServiceRequest,
@@ -100,6 +97,9 @@ export async function _annotatePhoto(options: {
 }): Promise<PickedDefectPhoto | undefined> {
   const { prepared, files, codec } = options;
   const bytes = await files.readFile(prepared.path);
+  // The annotation screen loads on demand, outside the first screen's bundle.
+  const { PhotoAnnotationScreen } =
+    await import('../../inspection/presentation/photo_annotation_screen');
   if (!options.isMounted()) return undefined;
   const result = await options.navigator.push<MobileDefectPhoto>(
     <PhotoAnnotationScreen
