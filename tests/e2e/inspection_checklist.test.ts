@@ -121,6 +121,14 @@ async function answer(code: string, choice: string) {
   await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
 }
 
+/** Waits for the stored photo's card; a failure shown on the screen fails with its sentence. */
+async function photoStored() {
+  const stored = page.getByText('Ready • Pending upload');
+  await stored.or(page.getByRole('alert')).first().waitFor({ timeout: 30_000 });
+  expect(await page.getByRole('alert').allInnerTexts()).toEqual([]);
+  await stored.waitFor();
+}
+
 async function pickGalleryPhoto() {
   const bytes = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(1600, 1200);
@@ -183,6 +191,8 @@ describe('checklist online', () => {
             .length,
       )
       .toBe(1);
+    // The photo went up behind the closed defect screen; the card tells it from the next sync.
+    await page.getByRole('button', { name: 'Sync now' }).click();
     await expect.poll(() => syncCard().textContent()).toContain('Synced');
     await shot('checklist-after-defect');
 
@@ -258,7 +268,7 @@ describe('checklist offline', () => {
     await page.getByText('Review photo').waitFor();
     await shot('defect-review');
     await page.getByTestId('skip-photo-annotation').click();
-    await page.getByText('Ready • Pending upload').waitFor();
+    await photoStored();
     await page.getByTestId('save-defect').click();
     await item('PLB-01').getByText('Defects recorded (1)').waitFor();
     expect(await item('GEN-02').getByText('Saved locally • Pending upload').count()).toBe(1);

@@ -24,11 +24,11 @@ import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { ReportAccessException } from '../domain/inspection_exceptions';
 import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
-import type {
+import {
   ChecklistResponseDraft,
   ChecklistSectionDraft,
-  MobileDefectDraft,
   MobileInspectionDraft,
+  type MobileDefectDraft,
 } from '../domain/mobile_inspection_draft';
 import { _ChecklistHeader, _SyncStatusCard } from './checklist_header';
 import { ChecklistSectionCard } from './checklist_section';
@@ -199,9 +199,43 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /**
+   * Shows a tapped answer at once, before its local save ends, so what the answer adds below the
+   * item (and the items it moves) is there under the inspector's next tap. Refreshes already on
+   * their way are older than it and are dropped; the next refresh shows what the store holds.
+   */
+  const showAnswer = useCallback(
+    (item: ChecklistResponseDraft, value: string | undefined, remarks: string | undefined) => {
+      const current = state.current.inspection;
+      if (!current) return;
+      const sections = current.sections.map((section) =>
+        section.items.some((entry) => entry.id === item.id)
+          ? new ChecklistSectionDraft({
+              code: section.code,
+              name: section.name,
+              items: section.items.map((entry) =>
+                entry.id === item.id
+                  ? new ChecklistResponseDraft({
+                      ...entry,
+                      responseValue: value,
+                      remarks,
+                      dirty: true,
+                    })
+                  : entry,
+              ),
+            })
+          : section,
+      );
+      refreshes.current.shown = ++refreshes.current.started;
+      showInspection(new MobileInspectionDraft({ ...current, sections }));
+    },
+    [showInspection],
+  );
+
   const answer = useCallback(
     async (item: ChecklistResponseDraft, value: string | undefined, remarks?: string) => {
       const text = remarks ?? item.remarks;
+      showAnswer(item, value, text);
       let draft = await repository.saveLocalResponse(inspectionId, item.id, value, text);
       if (mounted()) showInspection(draft);
       if (online()) {
@@ -210,7 +244,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
       }
       await refreshLocalState(draft);
     },
-    [repository, inspectionId, mounted, online, refreshLocalState, showInspection],
+    [repository, inspectionId, mounted, online, refreshLocalState, showInspection, showAnswer],
   );
 
   const setSectionNotApplicable = useCallback(

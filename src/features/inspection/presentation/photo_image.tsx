@@ -9,23 +9,57 @@ import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 
 type Source = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; url: string };
 
-/** An object URL of the bytes that `load` gives, read again whenever `key` changes. */
-function useBytesUrl(load: () => Promise<Uint8Array>, mimeType: string, key: unknown[]): Source {
+/**
+ * The image scaled down to `width` pixels across when it is wider, so a card does not hold a
+ * full-size decoded photo; as it is where the platform cannot decode off-screen.
+ */
+async function scaledDown(blob: Blob, width: number | undefined): Promise<Blob> {
+  if (width === undefined || typeof createImageBitmap !== 'function') return blob;
+  if (typeof OffscreenCanvas === 'undefined') return blob;
+  const full = await createImageBitmap(blob);
+  try {
+    if (full.width <= width) return blob;
+    const height = Math.max(1, Math.round((full.height * width) / full.width));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return blob;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(full, 0, 0, width, height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  } finally {
+    full.close();
+  }
+}
+
+/**
+ * An object URL of the bytes that `load` gives (decoded at most `width` across when given), read
+ * again whenever `key` changes.
+ */
+function useBytesUrl(
+  load: () => Promise<Uint8Array>,
+  mimeType: string,
+  key: unknown[],
+  width?: number,
+): Source {
   const [source, setSource] = useState<Source>({ kind: 'loading' });
   useEffect(() => {
     let url: string | undefined;
     let cancelled = false;
     setSource({ kind: 'loading' });
-    load().then(
-      (bytes) => {
-        if (cancelled) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
-        setSource({ kind: 'ready', url });
-      },
-      () => {
-        if (!cancelled) setSource({ kind: 'failed' });
-      },
-    );
+    load()
+      .then((bytes) =>
+        scaledDown(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), width),
+      )
+      .then(
+        (blob) => {
+          if (cancelled) return;
+          url = URL.createObjectURL(blob);
+          setSource({ kind: 'ready', url });
+        },
+        () => {
+          if (!cancelled) setSource({ kind: 'failed' });
+        },
+      );
     return () => {
       cancelled = true;
       if (url) URL.revokeObjectURL(url);
@@ -44,6 +78,7 @@ export function usePhotoUrl(
   photo: MobileDefectPhoto,
   path: string | undefined,
   version = 0,
+  width?: number,
 ): Source {
   const repository = useAtomValue(inspectionRepositoryProvider);
   return useBytesUrl(
@@ -53,10 +88,11 @@ export function usePhotoUrl(
         : repository.photoBytes(photo, path !== undefined && path === photo.originalLocalPath),
     photo.mimeType,
     [repository, photo, path, version],
+    width,
   );
 }
 
-/** A picked file shown whole, in a box at most `maxHeight` high. */
+/** A picked file shown whole, decoded at most 1200 pixels across, at most `maxHeight` high. */
 export function PickedImage({
   path,
   mimeType,
@@ -67,7 +103,12 @@ export function PickedImage({
   maxHeight: number;
 }) {
   const repository = useAtomValue(inspectionRepositoryProvider);
-  const source = useBytesUrl(() => repository.files.readFile(path), mimeType, [repository, path]);
+  const source = useBytesUrl(
+    () => repository.files.readFile(path),
+    mimeType,
+    [repository, path],
+    1200,
+  );
   if (source.kind !== 'ready') {
     return (
       <Box sx={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -89,9 +130,9 @@ export function PickedImage({
   );
 }
 
-/** The 104 by 88 thumbnail of a photo card, cropped to fill. */
+/** The 104 by 88 thumbnail of a photo card, decoded at most 320 pixels across, cropped to fill. */
 export function PhotoThumbnail({ photo, version }: { photo: MobileDefectPhoto; version: number }) {
-  const source = usePhotoUrl(photo, photo.localPath, version);
+  const source = usePhotoUrl(photo, photo.localPath, version, 320);
   return (
     <Box
       sx={{
