@@ -1,5 +1,6 @@
 // The texts of the signed-in shell and its home overview that are computed from values.
 import type { MonthlyScheduleItem } from '../../monthly/domain/monthly_models';
+import { monthName } from '../../monthly/presentation/monthly_texts';
 
 /** The first letters of the first two words, upper-cased; "VD" for a blank name. */
 export function _initials(name: string): string {
@@ -24,24 +25,10 @@ export function _greeting(now: Date = new Date()): string {
 }
 
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** For example "Monday, 5 January 2026". */
 export function _formattedDate(date: Date): string {
-  return `${weekdays[date.getDay()]}, ${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}`;
+  return `${weekdays[date.getDay()]}, ${date.getDate()} ${monthName(date.getMonth() + 1)} ${date.getFullYear()}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
