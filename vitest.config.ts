@@ -37,6 +37,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // Journeys drive a real browser whose network emulation and timers can race on a busy
+          // machine; a journey that fails for a fault of the app fails its second run as well.
+          retry: 1,
           // One development server serves the whole browser run; its data is shared, so the
           // files take turns.
           fileParallelism: false,

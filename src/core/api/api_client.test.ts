@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { MemorySecureStore } from '../../platform/secure_store/node';
 import { AppEnvironment } from '../config/app_environment';
@@ -125,7 +125,8 @@ describe('ApiClient', () => {
     const second = failureOf(
       client.httpClient.post('/auth/logout', {}, { signal: new AbortController().signal }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Both are on their way (the server holds them unanswered) before the suspension.
+    await vi.waitFor(() => expect(server.control.requests).toHaveLength(2));
     client.suspendRequests();
     const meanwhile = failureOf(client.httpClient.get('/auth/me'));
     for (const error of await Promise.all([first, second, meanwhile])) {
