@@ -12,6 +12,7 @@ import { AppColors } from '../../../shared/theme/app_theme';
 import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
 import { StatusColors } from './status_colors';
+import { IconTile } from '../../../shared/widgets/page_parts';
 
 /** day/month/year with day and month padded to two digits, for example 05/03/2025. */
 export function checklistDate(date: Date): string {
@@ -57,21 +58,9 @@ export function _ChecklistHeader({ inspection }: { inspection: MobileInspectionD
   return (
     <Card sx={{ p: 2 }} data-testid="checklist-header">
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: 3,
-            bgcolor: AppColors.primaryContainer,
-            color: AppColors.primary,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconTile>
           <AssignmentOutlinedIcon />
-        </Box>
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="h5" component="p" sx={{ overflowWrap: 'anywhere' }}>
             {inspection.reference}

@@ -36,6 +36,7 @@ import { CompletedInspectionScreen } from './completed_inspection_screen';
 import { DefectDetailsScreen } from './defect_details_screen';
 import { ReportPreviewScreen } from './report_preview_screen';
 import { useOnlineReader, useWhenOnline } from './use_online';
+import { PageProgress } from '../../../shared/widgets/page_parts';
 
 const DEFECTS_BLOCK_NA = 'Remove or resolve defects in this section before marking it N/A.';
 
@@ -380,18 +381,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     );
   }
   if (!inspection) {
-    return (
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress aria-label="Loading inspection" />
-      </Box>
-    );
+    return <PageProgress label="Loading inspection" />;
   }
   if (inspection.status === 'completed')
     return <CompletedInspectionScreen inspection={inspection} />;

@@ -22,7 +22,6 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import { errorText } from '../../../core/errors';
 import { inspectionRepositoryProvider } from '../../../core/providers/providers';
-import { AppColors } from '../../../shared/theme/app_theme';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
@@ -37,6 +36,7 @@ import type {
 import { DefectPhotoSection } from './defect_photo_section';
 import { StatusColors } from './status_colors';
 import { useOnlineReader } from './use_online';
+import { PageProgress, IconTile } from '../../../shared/widgets/page_parts';
 
 export interface DefectDetailsScreenProps {
   inspection: MobileInspectionDraft;
@@ -254,18 +254,7 @@ export function DefectDetailsScreen({
   );
 
   if (loading) {
-    return (
-      <Box
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress aria-label="Loading defect" />
-      </Box>
-    );
+    return <PageProgress label="Loading defect" />;
   }
 
   const saveState = savedDefect ? saveStateOf(savedDefect) : undefined;
@@ -288,21 +277,9 @@ export function DefectDetailsScreen({
         <Stack spacing={2}>
           <Card sx={{ p: 2 }}>
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-              <Box
-                sx={{
-                  width: 44,
-                  height: 44,
-                  borderRadius: 3,
-                  bgcolor: AppColors.primaryContainer,
-                  color: AppColors.primary,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  flexShrink: 0,
-                }}
-              >
+              <IconTile>
                 <ReportProblemOutlinedIcon />
-              </Box>
+              </IconTile>
               <Box sx={{ minWidth: 0 }}>
                 <Typography variant="h5" component="p">
                   {inspection.buildingName}
