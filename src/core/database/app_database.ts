@@ -297,6 +297,9 @@ export class AppDatabase extends DatabaseScope {
   dirtyChecklistResponseRows(inspectionId: string): Promise<CachedChecklistResponse[]> {
     return ops.dirtyChecklistResponseRows(this, inspectionId);
   }
+  dirtyChecklistResponseIds(inspectionId: string): Promise<string[]> {
+    return ops.dirtyChecklistResponseIds(this, inspectionId);
+  }
   saveLocalResponse(
     responseId: string,
     responseValue: string | null | undefined,
@@ -313,6 +316,9 @@ export class AppDatabase extends DatabaseScope {
   }
   checklistResponseRow(responseId: string): Promise<CachedChecklistResponse | undefined> {
     return ops.checklistResponseRow(this, responseId);
+  }
+  responseUploadRow(responseId: string): Promise<ops.ResponseUploadRow | undefined> {
+    return ops.responseUploadRow(this, responseId);
   }
   cacheDefect(
     map: JsonMap,

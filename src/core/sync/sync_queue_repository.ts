@@ -3,11 +3,11 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabase } from '../database/app_database';
 import { type JsonMap, decodeJsonMap } from '../json';
+import { draftIssueOperation } from '../database/operations/drafts';
 import { SyncQueueEntriesCompanion, type SyncQueueEntry } from '../database/tables';
 import { StateError } from '../errors';
 import { SyncState } from './sync_state';
 
-const draftIssueOperation = 'draft_sync_issue';
 const openServiceRequestStates = [
   SyncState.pending.name,
   SyncState.syncing.name,

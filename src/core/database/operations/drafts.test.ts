@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import type { JsonMap } from '../../json';
+import { SyncQueueRepository } from '../../sync/sync_queue_repository';
+import { SyncState } from '../../sync/sync_state';
 import { openMemoryDatabase } from '../memory_transport';
 import { defectMap, inspectionMap, itemMap } from './fixtures';
 
@@ -565,5 +567,49 @@ describe('photos', () => {
       originalLocalPath: '/o.jpg',
     });
     expect((await db.pendingDefectPhotoRows('insp-1')).map((p) => p.localId)).toEqual(['s3']);
+  });
+});
+
+describe('the upload row of an answer', () => {
+  it('carries what is sent, blank values as absent, and whether a draft issue stands', async () => {
+    await at('2024-05-02T10:00:00Z', async () => {
+      await db.cacheInspection(inspectionMap([itemMap('r1'), itemMap('r2')]));
+      await db.saveLocalResponse('r1', 'no', null);
+    });
+    const first = await db.responseUploadRow('r1');
+    expect(first).toMatchObject({
+      inspectionId: 'insp-1',
+      dirty: true,
+      responseValue: 'no',
+      remarks: undefined,
+      lastLocalUpdate: new Date('2024-05-02T10:00:00Z'),
+      hasDraftIssue: false,
+    });
+    expect(await db.responseUploadRow('missing')).toBeUndefined();
+
+    // Another answer's issue, or another kind of entry for this one, does not count.
+    const queue = new SyncQueueRepository(db);
+    await queue.recordDraftIssue('r2', 'response', 'insp-1', 'Failed', SyncState.failed);
+    await queue.recordDraftIssue('r1', 'defect', 'insp-1', 'Failed', SyncState.failed);
+    expect((await db.responseUploadRow('r1'))?.hasDraftIssue).toBe(false);
+    await queue.recordDraftIssue('r1', 'response', 'insp-1', 'Failed', SyncState.failed);
+    expect((await db.responseUploadRow('r1'))?.hasDraftIssue).toBe(true);
+
+    // Empty remarks as sent match the stored NULL, so the server's answer is taken.
+    const outcome = await db.markResponseSynced(
+      'r1',
+      itemMap('r1', { response_value: 'no', remarks: null, updated_at: '2024-05-02T10:00:01Z' }),
+      { sent: first! },
+    );
+    expect(outcome).toBe('taken');
+    expect((await db.checklistResponseRow('r1'))?.dirty).toBe(false);
+    expect(await db.dirtyChecklistResponseIds('insp-1')).toEqual([]);
+  });
+
+  it('lists dirty answers in the order they were stored', async () => {
+    await db.cacheInspection(inspectionMap([itemMap('r3'), itemMap('r1'), itemMap('r2')]));
+    await db.saveLocalResponse('r2', 'yes', null);
+    await db.saveLocalResponse('r3', 'no', null);
+    expect(await db.dirtyChecklistResponseIds('insp-1')).toEqual(['r3', 'r2']);
   });
 });

@@ -31,8 +31,8 @@ export class InspectionSync {
       if (!row) throw new StateError(repositoryTexts.notDownloaded);
       await queue.cancelPendingCompletions(inspectionId);
       if (row.notesDirty) await this.uploads.uploadNotes(inspectionId);
-      for (const response of await database.dirtyChecklistResponseRows(inspectionId)) {
-        await this.uploads.sendResponseInLane(inspectionId, response.id);
+      for (const responseId of await database.dirtyChecklistResponseIds(inspectionId)) {
+        await this.uploads.sendResponseInLane(inspectionId, responseId);
       }
       for (const defect of await database.dirtyDefectRows(inspectionId)) {
         try {
@@ -72,7 +72,7 @@ export class InspectionSync {
     const { database, queue } = this.ctx;
     await queue.cancelPendingCompletions(inspectionId);
     if (this.syncing) return new InspectionSyncStatus(InspectionSyncState.syncing);
-    const responses = await database.dirtyChecklistResponseRows(inspectionId);
+    const responses = await database.dirtyChecklistResponseIds(inspectionId);
     const defects = await database.dirtyDefectRows(inspectionId);
     const photos = await database.pendingDefectPhotoRows(inspectionId);
     const row = await database.inspectionRow(inspectionId);
@@ -98,7 +98,7 @@ export class InspectionSync {
 
   private async nothingLeft(inspectionId: string): Promise<boolean> {
     const { database } = this.ctx;
-    const responses = await database.dirtyChecklistResponseRows(inspectionId);
+    const responses = await database.dirtyChecklistResponseIds(inspectionId);
     const defects = await database.dirtyDefectRows(inspectionId);
     const photos = await database.pendingDefectPhotoRows(inspectionId);
     const row = await database.inspectionRow(inspectionId);

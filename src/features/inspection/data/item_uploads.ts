@@ -117,7 +117,7 @@ export class ItemUploads {
     followUp: boolean,
   ): Promise<boolean> {
     const { ctx } = this;
-    const row = await ctx.database.checklistResponseRow(responseId);
+    const row = await ctx.database.responseUploadRow(responseId);
     if (!row || row.inspectionId !== inspectionId) {
       throw new StateError(repositoryTexts.responseNotStored);
     }
@@ -142,7 +142,9 @@ export class ItemUploads {
       );
       success = true;
       await ctx.database.markResponseSynced(responseId, ctx.data(response.data), { sent: row });
-      await ctx.queue.clearDraftIssue('response', responseId);
+      // Only this upload records an answer's draft issue, and it holds the answer's lane, so none
+      // can have appeared since the row was read.
+      if (row.hasDraftIssue) await ctx.queue.clearDraftIssue('response', responseId);
     } catch (error) {
       if (success || !isHttpError(error)) throw error;
       await ctx.recordDraftFailure(

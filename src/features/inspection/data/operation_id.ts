@@ -3,6 +3,7 @@
 // sent, so a retry of one unchanged upload always sends the same one, and other content never
 // reuses one (stored times are whole seconds: two edits within one second share their time).
 import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
+import { sha256HexSync } from '../../../core/sha256';
 
 /** Random (version 4) and name-based (version 5, SHA-1) identifiers. */
 export interface UuidGenerator {
@@ -27,9 +28,13 @@ export function operationName(entityKey: string, time: Date, contentDigest: stri
   return `veldorn:${entityKey}:${micros.toString()}:${contentDigest}`;
 }
 
+// Below this size the digest is computed here at once; above it the platform's is faster.
+const inlineDigestLimit = 64 * 1024;
+
 /** Lower-case hexadecimal SHA-256 of bytes, or of text as UTF-8. */
 export async function sha256Hex(content: string | Uint8Array): Promise<string> {
   const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  if (bytes.byteLength <= inlineDigestLimit) return sha256HexSync(bytes);
   // Copy into a plain ArrayBuffer-backed view: digest takes no shared buffers portably.
   const copy = new Uint8Array(bytes.byteLength);
   copy.set(bytes);
