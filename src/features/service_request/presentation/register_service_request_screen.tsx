@@ -1,7 +1,7 @@
 // Registering a new service request (a complaint) with the start of its inspection and its first
 // finding. Pushed by the workspace's "New"; closes with the new request, or with nothing when the
 // inspector goes back. Works offline too: the repository then makes a local request and queues it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   AppBar,
@@ -23,11 +23,11 @@ import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { serviceRequestRepositoryProvider } from '../../../core/providers/providers';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { DatePickerDialog } from '../../../shared/ui/date_picker_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import type { ServiceRequestRegistrationOption } from '../domain/service_request_models';
-import { localDateText } from '../data/service_request_local_copies';
 import { CodeSelect, FINDING_PRIORITIES } from './service_request_dialogs';
 import { _error, _formatDate, _required } from './service_request_texts';
 import { LoadingView, Message } from './service_request_views';
@@ -47,13 +47,6 @@ interface FieldErrors {
   description?: string;
 }
 
-/** The local calendar date of `yyyy-MM-dd` text, at midnight. */
-function dateFromInput(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
-
 export function RegisterServiceRequestScreen() {
   const repository = useAtomValue(serviceRequestRepositoryProvider);
   const navigator = useNavigator();
@@ -68,7 +61,9 @@ export function RegisterServiceRequestScreen() {
   const [priority, setPriority] = useState('medium');
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const dateInput = useRef<HTMLInputElement | null>(null);
+  const [picking, setPicking] = useState(false);
+  // The picker's last day, fixed when it opens: ten years from then.
+  const [lastPickable, setLastPickable] = useState(() => new Date(Date.now() + TEN_YEARS_MS));
 
   const loadOptions = useCallback(() => {
     // The error view stays until the new result arrives.
@@ -92,16 +87,8 @@ export function RegisterServiceRequestScreen() {
   }, [loadOptions]);
 
   const _pickDate = () => {
-    const input = dateInput.current;
-    if (!input) return;
-    input.min = localDateText(FIRST_DATE);
-    input.max = localDateText(new Date(Date.now() + TEN_YEARS_MS));
-    input.value = localDateText(inspectionDate);
-    try {
-      input.showPicker();
-    } catch {
-      input.click();
-    }
+    setLastPickable(new Date(Date.now() + TEN_YEARS_MS));
+    setPicking(true);
   };
 
   const _submit = async (list: ServiceRequestRegistrationOption[]) => {
@@ -186,17 +173,13 @@ export function RegisterServiceRequestScreen() {
             }}
             fullWidth
           />
-          <input
-            ref={dateInput}
-            type="date"
-            tabIndex={-1}
-            aria-hidden
-            data-testid="inspection-date-picker"
-            style={{ position: 'absolute', opacity: 0, pointerEvents: 'none', width: 1, height: 1 }}
-            onChange={(event) => {
-              const picked = dateFromInput(event.target.value);
-              if (picked) setInspectionDate(picked);
-            }}
+          <DatePickerDialog
+            open={picking}
+            initialDate={inspectionDate}
+            firstDate={FIRST_DATE}
+            lastDate={lastPickable}
+            onPicked={setInspectionDate}
+            onClose={() => setPicking(false)}
           />
           <TextField
             select
