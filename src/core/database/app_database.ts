@@ -338,6 +338,9 @@ export class AppDatabase extends DatabaseScope {
   defectsForResponse(responseId: string): Promise<CachedDefect[]> {
     return ops.defectsForResponse(this, responseId);
   }
+  defectsForInspection(inspectionId: string): Promise<CachedDefect[]> {
+    return ops.defectsForInspection(this, inspectionId);
+  }
   defectForResponse(responseId: string): Promise<CachedDefect | undefined> {
     return ops.defectForResponse(this, responseId);
   }

@@ -233,6 +233,13 @@ export function defectsForResponse(db: DatabaseScope, responseId: string): Promi
   });
 }
 
+export function defectsForInspection(
+  db: DatabaseScope,
+  inspectionId: string,
+): Promise<CachedDefect[]> {
+  return db.cachedDefects.select({ where: (eb) => eb('inspection_id', '=', inspectionId) });
+}
+
 export function defectForResponse(
   db: DatabaseScope,
   responseId: string,

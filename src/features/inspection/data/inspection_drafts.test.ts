@@ -2,7 +2,9 @@
 // development server.
 import { describe, expect, it } from 'vitest';
 import {
+  SAMPLE_DEFECT_IDS,
   SAMPLE_INSPECTION_IDS,
+  SAMPLE_PHOTO_ID,
   SAMPLE_SCHEDULE_ITEM_IDS,
 } from '../../../../devserver/inspections/sample_data';
 import { CachedInspectionsCompanion } from '../../../core/database/tables';
@@ -77,6 +79,47 @@ describe('opening an inspection', () => {
     ]);
     const missing = await failureOf(repository.cached('insp-none'));
     expect(missing.toString()).toBe('Bad state: Inspection has not been downloaded.');
+  });
+});
+
+describe('linked server defects', () => {
+  it('name their stored row, so their photos are found and an edit saves into that row', async () => {
+    const first = await repository.load(SAMPLE_INSPECTION_IDS.inProgress);
+    const item = first.items.find((i) => i.linkedDefectId === SAMPLE_DEFECT_IDS.leak)!;
+    const [row] = await database.defectsForResponse(item.id);
+    expect(row.serverDefectId).toBe(SAMPLE_DEFECT_IDS.leak);
+    expect(item.defect?.localId).toBe(row.localId);
+    expect(item.defects.map((d) => d.localId)).toEqual([row.localId]);
+
+    const photos = await repository.loadDefectPhotos(item.id, item.defect!.serverId, {
+      defectLocalId: item.defect!.localId,
+    });
+    expect(photos.map((p) => p.serverPhotoId)).toEqual([SAMPLE_PHOTO_ID]);
+
+    await repository.saveLocalDefect({
+      category: item.defect!.category,
+      location: item.defect!.location,
+      description: 'Valve replaced, still weeping.',
+      priority: item.defect!.priority,
+      inspectionId: first.id,
+      responseId: item.id,
+      localId: item.defect!.localId,
+      forceNew: false,
+    });
+    expect(await database.defectsForResponse(item.id)).toHaveLength(1);
+    // The rebuilt draft shows the unsynced edit on the linked defect, also after a fresh load.
+    for (const draft of [
+      await repository.cached(first.id),
+      await repository.load(first.id),
+    ]) {
+      const linked = draft.items.find((i) => i.id === item.id)!.defect!;
+      expect(linked).toMatchObject({
+        localId: row.localId,
+        serverId: SAMPLE_DEFECT_IDS.leak,
+        description: 'Valve replaced, still weeping.',
+        dirty: true,
+      });
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // Opening and starting an inspection, the draft rebuilt from the local rows, and the local saves
 // of answers and defects. Every save lands in the local database first, dirty, with its time.
 import type { AxiosResponse } from 'axios';
-import { decodeJsonMap, requireString, type JsonMap } from '../../../core/json';
+import { decodeJsonMap, isJsonMap, requireString, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isHttpError } from '../../../core/network/offline';
 import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';
@@ -82,12 +82,60 @@ export class InspectionDrafts {
       group.name = name;
       group.items.push(item);
     }
+    await this.resolveStoredDefects(
+      inspectionId,
+      [...groups.values()].flatMap((group) => group.items),
+    );
     json['sections'] = [...groups].map(([key, group]) => ({
       code: key === '_' ? null : key,
       name: group.name,
       items: group.items,
     }));
     return MobileInspectionDraft.fromJson(json, offline);
+  }
+
+  /**
+   * A server defect in an item's payload is kept in the store under the local id its row got
+   * when it was cached (for a defect first seen from the server, its server id). Each such
+   * defect names that row as "_local_id", so a screen opened with it finds its photos and
+   * saves into that row instead of a second one; a row with unsynced edits gives them too.
+   */
+  private async resolveStoredDefects(inspectionId: string, items: JsonMap[]): Promise<void> {
+    const unresolved = (defect: unknown): defect is JsonMap =>
+      isJsonMap(defect) && typeof defect['id'] === 'string' && defect['_local_id'] === undefined;
+    const pending = items.filter(
+      (item) =>
+        unresolved(item['defect']) ||
+        (Array.isArray(item['defects']) && item['defects'].some(unresolved)),
+    );
+    if (pending.length === 0) return;
+    const rows = await this.ctx.database.defectsForInspection(inspectionId);
+    const resolve = (responseId: unknown, defect: JsonMap): JsonMap => {
+      const serverId = defect['id'];
+      const row =
+        rows.find((r) => r.serverDefectId === serverId && r.responseId === responseId) ??
+        rows.find((r) => r.serverDefectId === serverId);
+      if (!row) return defect;
+      const resolved: JsonMap = { ...defect, _local_id: row.localId };
+      if (row.dirty) {
+        Object.assign(resolved, {
+          category: row.category,
+          location: row.location,
+          description: row.description,
+          priority: row.priority,
+          _dirty: true,
+        });
+      }
+      return resolved;
+    };
+    for (const item of pending) {
+      const linked = item['defect'];
+      if (unresolved(linked)) item['defect'] = resolve(item['id'], linked);
+      const listed = item['defects'];
+      if (Array.isArray(listed)) {
+        item['defects'] = listed.map((d) => (unresolved(d) ? resolve(item['id'], d) : d));
+      }
+    }
   }
 
   async saveLocalResponse(

@@ -6,6 +6,7 @@ import * as mockedProviders from '../../../core/providers/providers';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { DefectSaveException } from '../domain/inspection_exceptions';
 import { MobileDefectDraft } from '../domain/mobile_inspection_draft';
+import { deferred } from '../../../../tests/support/deferred';
 import { FakeInspectionRepository } from '../testing/fake_inspection_repository';
 import { renderScreen, type MockedProviders } from '../testing/screen_harness';
 import { DefectDetailsScreen, type DefectDetailsScreenProps } from './defect_details_screen';
@@ -72,7 +73,7 @@ describe('defect form', () => {
     expect(screen.getByText('No photo attached yet.')).toBeTruthy();
   });
 
-  it('saves 350 ms after the last keystroke, reusing the first local id, and drops a save not yet due on leaving', async () => {
+  it('saves 350 ms after the last keystroke, reusing the first local id, and stores a save not yet due on leaving', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
     openDefect(fake);
@@ -100,8 +101,46 @@ describe('defect form', () => {
 
     type('Actual Finding', 'Door closer broken');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(fake.saveLocalDefect).toHaveBeenCalledTimes(3));
+    expect(fake.saveLocalDefect.mock.calls[2][0]).toMatchObject({
+      description: 'Door closer broken',
+      localId: 'local-1',
+    });
     await act(async () => vi.advanceTimersByTime(1000));
-    expect(fake.saveLocalDefect).toHaveBeenCalledTimes(2);
+    expect(fake.saveLocalDefect).toHaveBeenCalledTimes(3);
+  });
+
+  it('stores a new defect typed without a pause before Back closes, and an edit when the page goes', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    const store = fake.saveLocalDefect.getMockImplementation()!;
+    const held = deferred<void>();
+    fake.saveLocalDefect.mockImplementationOnce(async (input) => {
+      await held.promise;
+      return store(input);
+    });
+    const { results } = openDefect(fake);
+    await screen.findByText('Finding details');
+    type('Actual Finding', 'Loose handrail');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(fake.saveLocalDefect).toHaveBeenCalledTimes(1));
+    expect(fake.saveLocalDefect.mock.calls[0][0]).toMatchObject({
+      description: 'Loose handrail',
+      forceNew: true,
+    });
+    // The checklist reloads as soon as the page is gone: the page waits for the save.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(results).toEqual([]);
+    held.resolve();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    cleanup();
+
+    // Leaving another way (the browser's back) unmounts the page: the typing is stored too.
+    const other = openDefect(fake);
+    await screen.findByText('Finding details');
+    type('Actual Location', 'Stair 2');
+    other.unmount();
+    await waitFor(() => expect(fake.saveLocalDefect).toHaveBeenCalledTimes(2));
+    expect(fake.saveLocalDefect.mock.calls[1][0]).toMatchObject({ location: 'Stair 2' });
   });
 
   it('stops Save at an empty field with its message, without uploading', async () => {

@@ -106,6 +106,8 @@ export function DefectDetailsScreen({
   // Local saves run one after another: a later save waits for the earlier one, so a new defect
   // gets one local id however its automatic save, Save and Add Photo overlap.
   const saveChain = useRef<Promise<unknown>>(Promise.resolve());
+  /** Runs an automatic save that is still waiting at once; nothing when none is pending. */
+  const flushAutosave = useRef(async (): Promise<void> => undefined);
 
   useEffect(() => {
     const load = async () => {
@@ -124,7 +126,8 @@ export function DefectDetailsScreen({
       }
     };
     void load();
-    return () => clearTimeout(autosaveTimer.current);
+    // Leaving the screen in any way (also the browser's back) keeps what was typed last.
+    return () => void flushAutosave.current();
     // Loading runs once, for the defect the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -150,6 +153,14 @@ export function DefectDetailsScreen({
     saveChain.current = next.catch(() => undefined);
     return next;
   }, [repository, inspection.id, response.id, existing, mounted]);
+
+  flushAutosave.current = async () => {
+    if (autosaveTimer.current === undefined) return;
+    clearTimeout(autosaveTimer.current);
+    autosaveTimer.current = undefined;
+    // Failures of the automatic save are not shown: the defect stays as last saved.
+    await saveLocal().catch(() => undefined);
+  };
 
   const changed = useCallback(() => {
     clearTimeout(autosaveTimer.current);
@@ -208,13 +219,28 @@ export function DefectDetailsScreen({
       confirmLabel: 'Delete',
     });
     if (confirmed !== true) return;
+    // A save still waiting or running would bring the deleted defect back.
+    clearTimeout(autosaveTimer.current);
+    autosaveTimer.current = undefined;
     try {
-      await repository.deleteDefect(defect);
+      await saveChain.current;
+      await repository.deleteDefect(current.current.savedDefect ?? defect);
       if (mounted()) navigator.pop();
     } catch (failure) {
       if (!(failure instanceof DefectSaveException)) throw failure;
       if (mounted()) setError(failure.message);
     }
+  };
+
+  // The checklist below reloads from the local store once this page is gone, so the last
+  // edits are stored before it goes.
+  const leaving = useRef(false);
+  const goBack = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    await flushAutosave.current();
+    await saveChain.current;
+    if (mounted()) navigator.pop();
   };
 
   const field = (name: FieldName, lines = 1) => (
@@ -243,7 +269,7 @@ export function DefectDetailsScreen({
           edge="start"
           color="inherit"
           aria-label="Back"
-          onClick={() => navigator.pop()}
+          onClick={() => void goBack()}
           sx={{ mr: 1 }}
         >
           <ArrowBackIcon />
@@ -383,7 +409,7 @@ export function DefectDetailsScreen({
             {savedDefect && (
               <Button
                 variant="outlined"
-                disabled={saving}
+                disabled={saving || photoBusy}
                 startIcon={<DeleteOutlineIcon sx={{ color: StatusColors.red }} />}
                 onClick={() => void deleteDefect()}
                 sx={{ minHeight: 52 }}

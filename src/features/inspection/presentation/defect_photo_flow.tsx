@@ -175,11 +175,14 @@ export function useDefectPhotoFlow(
         moveRaw: prepared.fromCamera,
         evidence: prepared.evidence,
       });
-      if (!mounted()) return;
-      setPhotos([stored]);
-      setPhotoBusy(false);
       let photo = stored;
-      if (action === _PhotoCaptureAction.annotate) photo = (await annotatePhoto(stored)) ?? stored;
+      // A screen closed meanwhile changes nothing, but the photo still gets its archive copies
+      // and, for a defect on the server, its upload.
+      if (mounted()) {
+        setPhotos([stored]);
+        setPhotoBusy(false);
+        if (action === _PhotoCaptureAction.annotate) photo = (await annotatePhoto(stored)) ?? stored;
+      }
       const upload = defect.serverId !== undefined && online();
       void finishInBackground(photo, defect, upload);
     } catch (failure) {

@@ -7,6 +7,8 @@ import type { DefectPhotoPicker } from '../data/defect_photo_picker';
 import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { DefectPhotoSource, PickedDefectPhoto } from '../domain/picked_defect_photo';
+import { deferred } from '../../../../tests/support/deferred';
+import { photoArchiveService } from '../data/photo_archive_service';
 import { FakeInspectionRepository } from '../testing/fake_inspection_repository';
 import { renderScreen, type MockedProviders } from '../testing/screen_harness';
 import { DefectDetailsScreen } from './defect_details_screen';
@@ -197,6 +199,68 @@ describe('adding a photo', () => {
       filename: 'I1002-ND-D009-01.jpg',
       moveRaw: true,
     });
+  });
+
+  function serverDefect(fake: FakeInspectionRepository) {
+    const responseId = fake.idOf('GEN-03');
+    const defect = new MobileDefectDraft({
+      localId: 'l1',
+      checklistResponseId: responseId,
+      category: 'Civil',
+      location: 'Lobby',
+      description: 'Door closer broken.',
+      priority: 'medium',
+      serverId: 'def-9',
+      dirty: false,
+    });
+    fake.localDefects.set(responseId, [defect]);
+    return defect;
+  }
+
+  it('offers no Delete while the photo is worked on, since its save would bring the defect back', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    const picker = fakePicker([picked('first.jpg')]);
+    const preparing = deferred<void>();
+    const prepare = picker.prepare.getMockImplementation()!;
+    picker.prepare.mockImplementationOnce(async (photo) => {
+      await preparing.promise;
+      return prepare(photo);
+    });
+    open(fake, picker, { existing: serverDefect(fake), online: false });
+    await addFromGallery();
+    fireEvent.click(await screen.findByTestId('skip-photo-annotation'));
+    await waitFor(() => expect(picker.prepare).toHaveBeenCalled());
+    // The closing review dialog may still hide the page from the accessibility tree.
+    const deleteButton = screen.getByRole('button', {
+      name: 'Delete',
+      hidden: true,
+    }) as HTMLButtonElement;
+    expect(deleteButton.disabled).toBe(true);
+    preparing.resolve();
+    await screen.findByText('Ready • Pending upload');
+    expect(deleteButton.disabled).toBe(false);
+  });
+
+  it('archives and uploads a photo stored after the screen has closed', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    const archived = vi.spyOn(photoArchiveService, 'save').mockResolvedValue(undefined);
+    open(fake, fakePicker([picked('camera.jpg', false)]), { existing: serverDefect(fake) });
+    const storing = deferred<void>();
+    const store = fake.addLocalPhoto.getMockImplementation()!;
+    fake.addLocalPhoto.mockImplementationOnce(async (input) => {
+      await storing.promise;
+      return store(input);
+    });
+    fireEvent.click(await screen.findByTestId('add-photo'));
+    fireEvent.click(await screen.findByTestId('photo-camera'));
+    await waitFor(() => expect(fake.addLocalPhoto).toHaveBeenCalled());
+    cleanup();
+    storing.resolve();
+    await waitFor(() => expect(fake.uploadPhoto).toHaveBeenCalledWith('ph1'));
+    expect(archived).toHaveBeenCalledWith(
+      expect.objectContaining({ sourcePath: '/support/defect-photos/ph1/p.jpg' }),
+    );
+    archived.mockRestore();
   });
 
   it('annotates a new camera photo from its own file and shows the annotated photo', async () => {

@@ -7,7 +7,15 @@ import { useNavigator } from '../../../shared/ui/navigation';
 import { stubPhotoScreenBrowser } from '../testing/jsdom_stubs';
 import { UiHost } from '../../../shared/ui/ui_host';
 import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
+import { StateError } from '../../../core/errors';
+import { _renderAnnotatedImage } from './photo_annotation_drawing';
 import { PhotoAnnotationScreen, type PhotoAnnotationScreenProps } from './photo_annotation_screen';
+
+// The real drawing needs a browser; a test may give the rendered bytes instead.
+vi.mock('./photo_annotation_drawing', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./photo_annotation_drawing')>();
+  return { ...actual, _renderAnnotatedImage: vi.fn(actual._renderAnnotatedImage) };
+});
 
 beforeAll(stubPhotoScreenBrowser);
 
@@ -101,5 +109,16 @@ describe('photo annotation screen', () => {
     await act(async () => {});
     expect((screen.getByTestId('save-photo-annotation') as HTMLButtonElement).disabled).toBe(false);
     expect((screen.getByTestId('undo-photo-annotation') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("tells a failed save by the failure's text form", async () => {
+    const user = userEvent.setup();
+    vi.mocked(_renderAnnotatedImage).mockResolvedValueOnce(new Uint8Array([9]));
+    const onSave = open(stored);
+    onSave.mockRejectedValueOnce(new StateError('The photo is no longer stored.'));
+    await user.click(await screen.findByTestId('save-photo-annotation'));
+    expect(
+      await screen.findByText('Could not save annotation: Bad state: The photo is no longer stored.'),
+    ).toBeTruthy();
   });
 });

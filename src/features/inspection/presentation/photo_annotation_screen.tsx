@@ -22,6 +22,7 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import UndoIcon from '@mui/icons-material/Undo';
+import { errorText } from '../../../core/errors';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
@@ -206,8 +207,7 @@ export function PhotoAnnotationScreen(props: PhotoAnnotationScreenProps) {
       if (mounted()) navigator.pop(saved);
     } catch (error) {
       if (mounted()) {
-        const text = error instanceof Error ? error.message : String(error);
-        snackbar.show(`Could not save annotation: ${text}`);
+        snackbar.show(`Could not save annotation: ${errorText(error)}`);
       }
     } finally {
       if (mounted()) setSaving(false);
