@@ -10,6 +10,8 @@ import { AppEnvironment } from './core/config/app_environment';
 import { AppDatabase } from './core/database/app_database';
 import { errorText } from './core/errors';
 import { createAppStore } from './core/providers/providers';
+import { platformFileSystem } from './platform/files';
+import { clearTemporaryPicks } from './platform/files/temporary_picks';
 import { platformTabLock } from './platform/tab_lock';
 
 async function main(): Promise<void> {
@@ -32,6 +34,10 @@ async function main(): Promise<void> {
     root.render(<OtherTabScreen />);
     await tabLock.acquire();
   }
+
+  // Only this tab runs the app now: picks and captures of earlier runs are nobody's any more.
+  // Not waited for; a failure leaves them for the next start.
+  void clearTemporaryPicks(platformFileSystem(), new Date()).catch(() => undefined);
 
   try {
     const environment = AppEnvironment.fromCompileTime();

@@ -2,6 +2,7 @@
 // full-resolution stills, zoom, flash and torch, and points of interest for focus and exposure.
 // Settings a camera does not offer fail as camera failures, which the screen tells apart.
 import { joinPath, type FileSystem } from '../files/types';
+import { temporaryPickFolder } from '../files/temporary_picks';
 import type { ImageCodec } from '../image_codec/types';
 import {
   CameraException,
@@ -209,7 +210,7 @@ class WebCameraController implements CameraController {
     let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
     // Some cameras (and Chromium's test camera) deliver PNG stills: the capture is a JPEG.
     if (blob.type !== 'image/jpeg') bytes = await this.codec.encodeJpeg(bytes, { quality: 95 });
-    const folder = joinPath(await this.files.temporaryDirectory(), 'camera');
+    const folder = await temporaryPickFolder(this.files, 'camera');
     await this.files.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, `CAP_${nowMicros()}.jpg`);
     await this.files.writeFile(path, bytes);

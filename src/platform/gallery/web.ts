@@ -1,6 +1,7 @@
 // The gallery in a browser: a file input for one image. The browser hands over a File, not a
 // path, so the picked file is written to a folder of its own in the temporary directory, where
 // it keeps the name the user picked.
+import { temporaryPickFolder } from '../files/temporary_picks';
 import type { FileSystem } from '../files/types';
 import { joinPath } from '../files/types';
 import type { GalleryPicker, PickedGalleryFile } from './types';
@@ -30,7 +31,10 @@ export function createWebGalleryPicker(files: FileSystem): GalleryPicker {
       const file = await chooseFile();
       if (!file) return undefined;
       picks += 1;
-      const folder = joinPath(await files.temporaryDirectory(), 'gallery', `${Date.now()}-${picks}`);
+      const folder = joinPath(
+        await temporaryPickFolder(files, 'gallery'),
+        `${Date.now()}-${picks}`,
+      );
       await files.createDirectory(folder, { recursive: true });
       // A file name is one path segment; the few names a file system refuses get a plain one.
       const name = file.name && !/[/\\]|^\.\.?$/.test(file.name) ? file.name : 'image';

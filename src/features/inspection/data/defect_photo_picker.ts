@@ -4,6 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { FormatException } from '../../../core/errors';
 import { platformFileSystem } from '../../../platform/files';
 import { basename, type FileSystem } from '../../../platform/files/types';
+import { discardTemporaryPick, isTemporaryPick } from '../../../platform/files/temporary_picks';
 import type { GalleryPicker } from '../../../platform/gallery/types';
 import {
   DefectPhotoSource,
@@ -30,6 +31,12 @@ export interface DefectPhotoPicker {
   ): Promise<PickedDefectPhoto | undefined>;
   /** The standard photo of a picked photo, as a new PickedDefectPhoto. */
   prepare(photo: PickedDefectPhoto): Promise<PickedDefectPhoto>;
+  /**
+   * Deletes the app's own temporary files of a picked or prepared photo that has been stored
+   * or given up: the copy of a gallery pick, a camera capture, a standard photo. A file of the
+   * device's own gallery is never touched. Never fails.
+   */
+  discard?(photo: PickedDefectPhoto): Promise<void>;
 }
 
 export const UNACCEPTED_TYPE = 'Select a JPG, PNG or WebP image.';
@@ -123,6 +130,24 @@ export class DeviceDefectPhotoPicker implements DefectPhotoPicker {
       annotate,
       evidence,
     });
+  }
+
+  async discard(photo: PickedDefectPhoto): Promise<void> {
+    const { files } = this;
+    const temporary = await files.temporaryDirectory().catch(() => undefined);
+    for (const path of new Set([photo.path, photo.sourcePath])) {
+      if (await isTemporaryPick(files, path).catch(() => false)) {
+        await discardTemporaryPick(files, path);
+      } else if (
+        photo.temporary &&
+        path === photo.path &&
+        temporary !== undefined &&
+        path.startsWith(`${temporary}/`)
+      ) {
+        // The standard photo, written to the temporary directory by `prepare`.
+        await files.delete(path).catch(() => undefined);
+      }
+    }
   }
 
   prepare(photo: PickedDefectPhoto): Promise<PickedDefectPhoto> {

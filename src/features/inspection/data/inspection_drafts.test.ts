@@ -108,10 +108,7 @@ describe('linked server defects', () => {
     });
     expect(await database.defectsForResponse(item.id)).toHaveLength(1);
     // The rebuilt draft shows the unsynced edit on the linked defect, also after a fresh load.
-    for (const draft of [
-      await repository.cached(first.id),
-      await repository.load(first.id),
-    ]) {
+    for (const draft of [await repository.cached(first.id), await repository.load(first.id)]) {
       const linked = draft.items.find((i) => i.id === item.id)!.defect!;
       expect(linked).toMatchObject({
         localId: row.localId,

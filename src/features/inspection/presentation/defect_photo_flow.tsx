@@ -136,9 +136,15 @@ export function useDefectPhotoFlow(
     if (!started || !mounted()) return;
     setPhotoBusy(true);
     setError(undefined);
+    // The temporary files of the flow go once the photo is stored from them or given up.
+    const used: PickedDefectPhoto[] = [];
+    const discard = () => {
+      for (const photo of used.splice(0)) void picker.discard?.(photo);
+    };
     try {
       let picked = await started.picked;
       if (!picked) return;
+      used.push(picked);
       let action: _PhotoCaptureAction;
       if (picked.annotate !== undefined) {
         action = picked.annotate ? _PhotoCaptureAction.annotate : _PhotoCaptureAction.skip;
@@ -150,11 +156,14 @@ export function useDefectPhotoFlow(
             action = answer.choice;
             break;
           }
+          discard();
           picked = await answer.picked;
           if (!picked) return;
+          used.push(picked);
         }
       }
       const prepared = await picker.prepare(picked);
+      used.push(prepared);
       const defect = await props.saveLocal();
       const filename = standardPhotoFilename({
         inspectionReference: inspection.reference,
@@ -175,13 +184,15 @@ export function useDefectPhotoFlow(
         moveRaw: prepared.fromCamera,
         evidence: prepared.evidence,
       });
+      discard();
       let photo = stored;
       // A screen closed meanwhile changes nothing, but the photo still gets its archive copies
       // and, for a defect on the server, its upload.
       if (mounted()) {
         setPhotos([stored]);
         setPhotoBusy(false);
-        if (action === _PhotoCaptureAction.annotate) photo = (await annotatePhoto(stored)) ?? stored;
+        if (action === _PhotoCaptureAction.annotate)
+          photo = (await annotatePhoto(stored)) ?? stored;
       }
       const upload = defect.serverId !== undefined && online();
       void finishInBackground(photo, defect, upload);
@@ -193,6 +204,7 @@ export function useDefectPhotoFlow(
         setError(PICK_FAILED);
       }
     } finally {
+      discard();
       if (mounted()) setPhotoBusy(false);
     }
   };

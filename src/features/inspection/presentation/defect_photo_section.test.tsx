@@ -1,9 +1,17 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../../../devserver/inspections/sample_data';
 import { FormatException } from '../../../core/errors';
 import * as mockedProviders from '../../../core/providers/providers';
-import type { DefectPhotoPicker } from '../data/defect_photo_picker';
+import { createNodeFileSystem } from '../../../platform/files/node';
+import { temporaryPickFolder } from '../../../platform/files/temporary_picks';
+import { joinPath, type FileSystem } from '../../../platform/files/types';
+import { MissingPluginException } from '../../../platform/photo_archive/types';
+import { DeviceDefectPhotoPicker, type DefectPhotoPicker } from '../data/defect_photo_picker';
+import { StandardPhotoProcessor } from '../data/standard_photo_processor';
 import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { DefectPhotoSource, PickedDefectPhoto } from '../domain/picked_defect_photo';
@@ -372,5 +380,70 @@ describe('photo cards', () => {
         .map((b) => b.textContent),
     ).toEqual(['Original']);
     expect(screen.queryByTestId('add-photo')).toBeNull();
+  });
+});
+
+describe('temporary photo files', () => {
+  let root: string;
+  let files: FileSystem;
+  beforeEach(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'defect-photo-flow-'));
+    files = createNodeFileSystem(root);
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** The device picker over a file system of its own, with a gallery as a browser has one. */
+  function devicePicker(): DefectPhotoPicker {
+    let picks = 0;
+    const gallery = {
+      async pickImage() {
+        const folder = joinPath(await temporaryPickFolder(files, 'gallery'), String(++picks));
+        await files.createDirectory(folder, { recursive: true });
+        await files.writeFile(joinPath(folder, 'site.jpg'), new Uint8Array([1, 2, 3]));
+        return { path: joinPath(folder, 'site.jpg'), name: 'site.jpg' };
+      },
+    };
+    const processor = new StandardPhotoProcessor({
+      files,
+      channel: {
+        processPhoto: async () => {
+          throw new MissingPluginException('no native side');
+        },
+        savePhoto: async () => undefined,
+      },
+      recompressor: null,
+      pixels: { prepare: async (bytes) => bytes, watermark: async (bytes) => bytes },
+    });
+    return new DeviceDefectPhotoPicker(gallery, processor, { files });
+  }
+
+  /** The files left in the temporary folder. */
+  async function leftFiles(folder = '/tmp'): Promise<string[]> {
+    const found: string[] = [];
+    for (const entry of await files.list(folder)) {
+      if (entry.isFile) found.push(entry.path);
+      else found.push(...(await leftFiles(entry.path)));
+    }
+    return found;
+  }
+
+  it('deletes the gallery copy and the standard photo once stored, and a pick given up', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    open(fake, devicePicker());
+    fireEvent.change(await screen.findByLabelText('Actual Finding *'), { target: { value: 'x' } });
+    await addFromGallery();
+    fireEvent.click(await screen.findByTestId('skip-photo-annotation'));
+    await screen.findByText('Ready • Pending upload');
+    expect(fake.addLocalPhoto.mock.calls[0][0].rawSourcePath).toBe('/tmp/gallery/1/site.jpg');
+    await waitFor(async () => expect(await leftFiles()).toEqual([]));
+
+    await addFromGallery();
+    expect(await screen.findByText('Replace current photo?')).toBeTruthy();
+    expect(await leftFiles()).toEqual(['/tmp/gallery/2/site.jpg']);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(async () => expect(await leftFiles()).toEqual([]));
+    expect(fake.addLocalPhoto).toHaveBeenCalledTimes(1);
   });
 });

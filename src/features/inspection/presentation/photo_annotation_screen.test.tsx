@@ -118,7 +118,9 @@ describe('photo annotation screen', () => {
     onSave.mockRejectedValueOnce(new StateError('The photo is no longer stored.'));
     await user.click(await screen.findByTestId('save-photo-annotation'));
     expect(
-      await screen.findByText('Could not save annotation: Bad state: The photo is no longer stored.'),
+      await screen.findByText(
+        'Could not save annotation: Bad state: The photo is no longer stored.',
+      ),
     ).toBeTruthy();
   });
 });

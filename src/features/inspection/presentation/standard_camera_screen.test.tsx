@@ -177,6 +177,24 @@ describe('evidence camera state', () => {
     await waitFor(() => expect(controllers[0].disposed).toBe(true));
   });
 
+  it('deletes a capture closed under review, and keeps one handed over', async () => {
+    const user = userEvent.setup();
+    for (const handOver of [false, true]) {
+      const { services } = fakeServices({});
+      const deleted = vi.spyOn(services.files, 'delete');
+      const results = open(services);
+      await user.click(await screen.findByTestId('standard-camera-capture'));
+      await user.click(
+        handOver
+          ? await screen.findByTestId('camera-use-photo')
+          : await screen.findByRole('button', { name: 'Close' }),
+      );
+      await waitFor(() => expect(results).toHaveLength(1));
+      expect(deleted.mock.calls).toEqual(handOver ? [] : [['/tmp/camera/CAP_1.jpg']]);
+      cleanup();
+    }
+  });
+
   it('lets the camera go in the background and opens it again on return, except under review', async () => {
     const user = userEvent.setup();
     const { services, controllers, lifecycle } = fakeServices({});

@@ -94,6 +94,12 @@ export function useStandardCamera(services: CameraServices, callbacks: CameraCal
   // Each opening counts, so an opening overtaken by a newer one releases its camera.
   const generation = useRef(0);
   const releasedInBackground = useRef(false);
+  // A capture not handed over (Close, back) is the camera's own temporary file to delete.
+  const handedOver = useRef(false);
+  const dropCapture = useCallback(
+    (path: string) => void files.delete(path).catch(() => undefined),
+    [files],
+  );
 
   const release = useCallback(async () => {
     const held = getController();
@@ -295,6 +301,8 @@ export function useStandardCamera(services: CameraServices, callbacks: CameraCal
       if (mounted()) {
         setCapturedPath(path);
         setCapturedAt(new Date());
+      } else {
+        dropCapture(path);
       }
     } catch (failure) {
       if (mounted()) {
@@ -304,7 +312,15 @@ export function useStandardCamera(services: CameraServices, callbacks: CameraCal
     } finally {
       if (mounted()) setCapturing(false);
     }
-  }, [getController, getCapturing, mounted, setCapturing, setCapturedPath, setCapturedAt]);
+  }, [
+    getController,
+    getCapturing,
+    mounted,
+    setCapturing,
+    setCapturedPath,
+    setCapturedAt,
+    dropCapture,
+  ]);
 
   const retake = useCallback(async () => {
     const path = getCapturedPath();
@@ -327,6 +343,7 @@ export function useStandardCamera(services: CameraServices, callbacks: CameraCal
       if (!path) return;
       const gps = getGpsEnabled();
       const known = gps ? getPosition() : undefined;
+      handedOver.current = true;
       callbacksRef.current.done(
         new StandardCameraResult({
           path,
@@ -364,6 +381,8 @@ export function useStandardCamera(services: CameraServices, callbacks: CameraCal
       stop();
       openings.current++;
       void getController()?.dispose();
+      const left = getCapturedPath();
+      if (left && !handedOver.current) dropCapture(left);
     };
     // Runs once per screen: the operations are stable for its lifetime.
     // eslint-disable-next-line react-hooks/exhaustive-deps
