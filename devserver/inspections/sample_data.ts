@@ -33,7 +33,7 @@ export const SAMPLE_SCHEDULE_ITEM_IDS = {
 } as const;
 
 /** The sample defects: three on insp-1001 (the leak with a photo), one on the completed insp-1003
- *  in its hidden safety section, and one on the submitted insp-1006. */
+ *  in its hidden safety section (with a photo), and one on the submitted insp-1006. */
 export const SAMPLE_DEFECT_IDS = {
   leak: 'def-5001',
   crack: 'def-5002',
@@ -42,6 +42,8 @@ export const SAMPLE_DEFECT_IDS = {
   spalling: 'def-5005',
 } as const;
 export const SAMPLE_PHOTO_ID = 'photo-7001';
+/** The photo of the completed inspection's defect (the emergency light). */
+export const SAMPLE_COMPLETED_PHOTO_ID = 'photo-7002';
 
 export interface SampleContract {
   title: string;

@@ -427,6 +427,9 @@ describe('reports', () => {
     await page.getByText('Defect Details').waitFor();
     expect(await page.getByLabel('Actual Finding *').isDisabled()).toBe(true);
     expect(await page.getByTestId('save-defect').count()).toBe(0);
+    // The defect is linked from the server: its stored photo shows.
+    await page.getByText('HT-DEF-5004-01.png').waitFor();
+    expect(await page.getByText('No photo attached yet.').count()).toBe(0);
     await shot('completed-defect-read-only');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: 'Summary' }).click();
