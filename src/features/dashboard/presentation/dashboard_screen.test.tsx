@@ -173,9 +173,9 @@ describe('signed-in shell', () => {
   });
 
   it('asks before a logout deletes unsynced changes; cancelling keeps everything', async () => {
-    fakes.queue.serviceRequestOperations.mockResolvedValue([{ id: 'q1' }]);
     renderShell();
-    set(providers.pendingSyncCountProvider, AsyncValue.data(2));
+    // The count takes in the queued service-request operations as well.
+    set(providers.pendingSyncCountProvider, AsyncValue.data(3));
     await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
     const drawer = await screen.findByRole('presentation');
     expect(within(drawer).getAllByText('NT').length).toBeGreaterThan(0);
