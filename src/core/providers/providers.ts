@@ -23,6 +23,7 @@ import { ServiceRequestRepository } from '../../features/service_request/data/se
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformGalleryPicker } from '../../platform/gallery';
 import { platformSecureStore } from '../../platform/secure_store';
+import { sessionScopeProvider } from './session_scope';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
 
 export type { AppStore } from './stream_provider';
@@ -91,7 +92,7 @@ export const syncQueueProvider: Atom<SyncQueueRepository> = atom(
 /** The number of unsynced draft items, re-counted after every write to the draft tables. */
 export const pendingSyncCountProvider = streamProvider(
   (get) => get(databaseProvider).watchPendingDraftCount(),
-  { debugLabel: 'pendingSyncCountProvider' },
+  { scope: sessionScopeProvider, debugLabel: 'pendingSyncCountProvider' },
 );
 
 export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
@@ -129,7 +130,11 @@ export const pendingDraftWorkProvider = streamProvider(
       repository.pendingDraftWork(),
     );
   },
-  { disposeWhenUnwatched: true, debugLabel: 'pendingDraftWorkProvider' },
+  {
+    disposeWhenUnwatched: true,
+    scope: sessionScopeProvider,
+    debugLabel: 'pendingDraftWorkProvider',
+  },
 );
 
 /** The unsynced draft items, re-read at each pending-count event while watched. */
@@ -140,7 +145,11 @@ export const pendingDraftItemsProvider = streamProvider(
       repository.pendingDraftItems(),
     );
   },
-  { disposeWhenUnwatched: true, debugLabel: 'pendingDraftItemsProvider' },
+  {
+    disposeWhenUnwatched: true,
+    scope: sessionScopeProvider,
+    debugLabel: 'pendingDraftItemsProvider',
+  },
 );
 
 /** The one store of a run, with the environment and the database fixed. */
