@@ -21,9 +21,9 @@ type Statement = { sql: string; params: SqlValue[] };
 /** A database over the in-memory engine that can record the statements it sends. */
 async function recordingDatabase() {
   const inner = createMemoryTransport();
-  const recorder = { on: false, statements: [] as Statement[] };
+  const recorder = { on: false, statements: [] as Statement[], lastWriteAt: 0 };
   const transport: DatabaseTransport = {
-    send(request: EngineRequest) {
+    async send(request: EngineRequest) {
       if (recorder.on && request.type === 'exec') {
         recorder.statements.push({ sql: request.sql, params: [...request.params] });
       }
@@ -33,7 +33,12 @@ async function recordingDatabase() {
           recorder.statements.push({ sql: request.texts[text], params: [...params] });
         }
       }
-      return inner.send(request);
+      const reply = await inner.send(request);
+      // When the last write came back from the engine: its commit, for an autocommit write.
+      if (reply.ok && reply.type === 'exec' && reply.result.changes > 0) {
+        recorder.lastWriteAt = performance.now();
+      }
+      return reply;
     },
     dispose: () => inner.dispose?.(),
   };
@@ -41,6 +46,7 @@ async function recordingDatabase() {
   await db.customSelect('SELECT 1');
   return {
     db,
+    lastWriteAt: () => recorder.lastWriteAt,
     async record(work: () => Promise<void>): Promise<Statement[]> {
       recorder.statements = [];
       recorder.on = true;
@@ -115,15 +121,17 @@ export const pendingCountFigure: BenchFigure = {
   name: `database: pending count re-run after a saved answer (${items} items)`,
   budget: 1.5,
   async run() {
-    const { db, record } = await recordingDatabase();
+    const { db, record, lastWriteAt } = await recordingDatabase();
     const download = await record(() => db.cacheInspection(inspection));
     const ids = (await db.checklistResponseRows('insp-bench')).map((row) => row.id);
     const save = await record(() => db.saveLocalResponse(ids[0], 'no', 'bench'));
 
     let wake: (() => void) | undefined;
     let delivered = 0;
+    let deliveredAt = 0;
     const cancel = db.watchPendingDraftCount().subscribe(() => {
       delivered++;
+      deliveredAt = performance.now();
       wake?.();
     });
     const nextCount = async (after: number) => {
@@ -131,16 +139,17 @@ export const pendingCountFigure: BenchFigure = {
     };
     await nextCount(0);
 
-    // Ours: from the moment the write has committed to the delivery of the new count.
+    // Ours: from the moment the write has committed to the delivery of the new count. The re-run
+    // starts at the commit, which may be before the save's caller resumes, so the clock starts at
+    // the write's reply from the engine.
     const ours: number[] = [];
     for (let round = 0; round < rounds + 2; round++) {
       let total = 0;
       for (let i = 0; i < countRuns; i++) {
         const seen = delivered;
         await db.saveLocalResponse(ids[i % ids.length], 'no', 'bench');
-        const start = performance.now();
         await nextCount(seen);
-        total += performance.now() - start;
+        total += deliveredAt - lastWriteAt();
       }
       if (round >= 2) ours.push(total / countRuns);
     }

@@ -62,16 +62,32 @@ export function writtenTable(sql: string): string | undefined {
   return m[2] ?? m[3] ?? m[4];
 }
 
-/** FIFO lock: users get the connection in the order they asked for it. */
+/**
+ * FIFO lock: users get the connection in the order they asked for it. A free lock is taken at
+ * once, and a release hands it straight to the next in line, so a statement that waited starts
+ * without further turns of the event loop.
+ */
 class Mutex {
-  private tail: Promise<void> = Promise.resolve();
+  private held = false;
+  private readonly waiting: Array<(unlock: () => void) => void> = [];
 
   lock(): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const previous = this.tail;
-    this.tail = previous.then(() => held);
-    return previous.then(() => release);
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve(this.unlocker());
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private unlocker(): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      if (next) next(this.unlocker());
+      else this.held = false;
+    };
   }
 }
 
