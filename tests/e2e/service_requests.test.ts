@@ -1,6 +1,7 @@
 // Service-request journeys of the built app against the development server, in headless
 // Chromium: the list, its filter and search, the two layouts, registration, and a request's
-// start, finding with a photo and completion, online and offline.
+// start, finding with a photo and completion, online and offline, and what a refused save or a
+// slow one leaves to the inspector.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sampleCredentials } from '../../devserver/routes/auth';
@@ -8,6 +9,8 @@ import { launchChromium } from '../support/browser';
 import { openServiceRequests, signIn, screenWidthForWorkspace } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
+/** A folder under /tmp for screenshots of the failure states, for looking at by hand. */
+const SHOTS = process.env.VELDORN_SCREENSHOTS;
 
 let browser: Browser;
 let context: BrowserContext;
@@ -31,6 +34,16 @@ async function openAt(width: number, height = 900) {
 }
 
 beforeEach(() => () => context?.close());
+
+async function control(action: string, body: unknown = {}) {
+  await context.request.post(`${origin}/__control/${action}`, { data: body });
+}
+
+async function shot(name: string) {
+  if (!SHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}-${page.viewportSize()?.width ?? 0}.png` });
+}
 
 async function serverRequests(): Promise<Array<{ method: string; path: string; json: unknown }>> {
   const answer = await context.request.get(`${origin}/__control/requests`);
@@ -304,4 +317,89 @@ describe("a request's detail", () => {
       );
     await cards().filter({ hasText: 'SR-0042' }).getByText('Completed').waitFor();
   });
+});
+
+describe('what a refused or slow save leaves to the inspector', () => {
+  // The phone width is enough to show the faults; the tablet width is for screenshots.
+  const widths = SHOTS ? [412, 1280] : [412];
+
+  it.each(widths)(
+    'at %i a refused finding opens again as typed, and a refused photo is sent again',
+    async (width) => {
+      await openAt(width);
+      await cards().filter({ hasText: 'SR-0044' }).click();
+      await detail().getByRole('button', { name: 'Add Finding' }).click();
+      let dialog = page.getByRole('dialog', { name: 'Add Finding' });
+      await dialog.getByLabel('Finding Description *').fill('Water stain on ceiling ');
+      await dialog.getByLabel('Actual Location *').fill('Level 2, meeting room');
+      await control('fail', {
+        status: 500,
+        method: 'POST',
+        pathPrefix: '/service-requests/',
+        body: {},
+      });
+      await dialog.getByRole('button', { name: 'Save Finding' }).click();
+      await page.getByText('The Service Request could not be updated. Please try again.').waitFor();
+      dialog = page.getByRole('dialog', { name: 'Add Finding' });
+      expect(await dialog.getByLabel('Finding Description *').inputValue()).toBe(
+        'Water stain on ceiling ',
+      );
+      expect(await dialog.getByLabel('Actual Location *').inputValue()).toBe(
+        'Level 2, meeting room',
+      );
+      await shot('finding-refilled');
+
+      await dialog.getByRole('button', { name: 'Save Finding' }).click();
+      await page.getByText('Add finding photo').waitFor();
+      await control('fail', { status: 500, method: 'POST', pathPrefix: '/defects/', body: {} });
+      await pickGalleryPhoto();
+      await page
+        .getByRole('dialog', { name: 'Review Photo' })
+        .getByRole('button', { name: 'Use Photo' })
+        .click();
+      await page.getByText('The Service Request could not be updated. Please try again.').waitFor();
+      const retry = detail().getByRole('button', { name: 'Retry Upload' });
+      await retry.scrollIntoViewIfNeeded();
+      await shot('photo-retry');
+      await retry.click();
+      await detail().getByText('1 photo(s)').waitFor();
+      expect(await retry.count()).toBe(0);
+      expect((await serverFindings('sr-2003'))[1].photos).toHaveLength(1);
+    },
+  );
+
+  it.each(widths)(
+    'at %i going back waits for a slow registration, and Retry of the building list shows progress',
+    async (width) => {
+      await openAt(width);
+      await control('fail', {
+        status: 500,
+        method: 'GET',
+        pathPrefix: '/service-requests/registration-options',
+      });
+      await page.getByTestId('new-service-request').click();
+      await page.getByText('Building list unavailable').waitFor();
+      await control('latency', { ms: 1500 });
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await expect.poll(() => page.getByRole('button', { name: 'Retry' }).isDisabled()).toBe(true);
+      await shot('building-list-retrying');
+      await page.getByText('Register Complaint').waitFor();
+
+      await page.getByRole('combobox', { name: 'Building / Location *' }).click();
+      await page.getByRole('option', { name: 'C-12 · North Depot' }).click();
+      await page.getByLabel('Defect Description *').fill('Water on the floor');
+      await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+      await page.getByTestId('register-busy').waitFor();
+      expect(await page.getByRole('button', { name: 'Back' }).isDisabled()).toBe(true);
+      await page.goBack();
+      await page.waitForTimeout(200);
+      expect(await page.getByText('Register Complaint').count()).toBe(1);
+      await detail().getByText('Water on the floor').first().waitFor();
+      await control('latency', { ms: 0 });
+      const registered = (await serverRequests()).filter(
+        (r) => r.path === '/service-requests/register',
+      );
+      expect(registered).toHaveLength(1);
+    },
+  );
 });

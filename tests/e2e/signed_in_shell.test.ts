@@ -375,19 +375,60 @@ describe('signed-in shell', () => {
     expect(await serverValue('GEN-03')).toBe('YES');
   });
 
-  it('Retry All with only a queued service request left says that changes are still pending', async () => {
-    await start(1280);
+  it('a registration the server rejects on reconnection stays listed and the Sync Centre says why', async () => {
+    await start(412, 915);
     await registerOffline('Broken door closer');
+    const reason = 'The selected building / location is no longer active.';
     await control('fail', {
-      status: 500,
+      status: 422,
       method: 'POST',
-      pathPrefix: '/service-requests',
-      count: 10,
+      pathPrefix: '/service-requests/register',
+      body: { message: reason },
+      count: 20,
     });
+    const before = await logLength();
     await context.setOffline(false);
+    // The reconnection sync sends the registration; the server refuses it.
+    await expect
+      .poll(async () => (await writesSince(before)).map((r) => r.path))
+      .toContain('/service-requests/register');
+    await expect.poll(() => badge().innerText()).toBe('1');
+
+    // The list load replays it again: refused again, and the local copy is still listed.
+    await openServiceRequests(page);
+    const pendingCard = page
+      .getByTestId('service-request-card')
+      .filter({ hasText: 'Pending registration' });
+    await page.getByText('SR-0042').waitFor();
+    await pendingCard.waitFor();
+    await shot('rejected-registration-list');
+
     await openDestination(page, 'Sync');
-    await page.getByText('All draft changes are synced.').waitFor();
+    const card = page.getByTestId(/^draft-item-service_request_register:/);
+    await card.getByText(reason).waitFor();
+    await card.getByText('Failed').waitFor();
+    await page
+      .getByTestId(/^service-request-work-/)
+      .getByText('1 pending')
+      .waitFor();
+    const synced = () =>
+      page.getByText(/^(All draft changes are synced\.|No pending draft changes\.)$/);
+    expect(await synced().count()).toBe(0);
+
     await page.getByTestId('retry-all-drafts').click();
     await notice().getByText('Some draft changes are still pending. Try again.').waitFor();
+    await card.getByText(reason).waitFor();
+    expect(await synced().count()).toBe(0);
+    await shot('rejected-registration-sync');
+
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await notice().getByText('The draft change could not be updated.').waitFor();
+    expect(await synced().count()).toBe(0);
+    expect(await badge().innerText()).toBe('1');
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await shot('rejected-registration-sync');
+    await openServiceRequests(page);
+    await pendingCard.waitFor();
+    await shot('rejected-registration-list');
   });
 });

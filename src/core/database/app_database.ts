@@ -442,7 +442,7 @@ export class AppDatabase extends DatabaseScope {
   serviceRequestRows(): Promise<CachedServiceRequest[]> {
     return ops.serviceRequestRows(this);
   }
-  replaceServiceRequestCache(maps: readonly JsonMap[]): Promise<void> {
+  replaceServiceRequestCache(maps: readonly JsonMap[]): Promise<JsonMap[]> {
     return ops.replaceServiceRequestCache(this, maps);
   }
   deleteServiceRequestCache(id: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The provider graph: every shared object of the app is an atom here, created on first use once
 // per store. Start-up supplies the environment and the database as fixed values through
 // createAppStore.
-import { atom, createStore, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, createStore, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 import { ApiClient } from '../api/api_client';
 import type { AppEnvironment } from '../config/app_environment';
 import type { AppDatabase } from '../database/app_database';
@@ -89,7 +89,10 @@ export const syncQueueProvider: Atom<SyncQueueRepository> = atom(
   (get) => new SyncQueueRepository(get(databaseProvider)),
 );
 
-/** The number of unsynced draft items, re-counted after every write to the draft tables. */
+/**
+ * The number of unsynced changes, drafts and queued service-request operations, re-counted after
+ * every write to their tables.
+ */
 export const pendingSyncCountProvider = streamProvider(
   (get) => get(databaseProvider).watchPendingDraftCount(),
   { scope: sessionScopeProvider, debugLabel: 'pendingSyncCountProvider' },
@@ -122,33 +125,32 @@ export const serviceRequestRepositoryProvider: Atom<ServiceRequestRepository> = 
     }),
 );
 
-/** The inspections with unsynced work, re-read at each pending-count event while watched. */
-export const pendingDraftWorkProvider = streamProvider(
-  (get) => {
-    const repository = get(inspectionRepositoryProvider);
-    return rereadOnEachEvent(get(databaseProvider).watchPendingDraftCount(), () =>
-      repository.pendingDraftWork(),
-    );
-  },
-  {
-    disposeWhenUnwatched: true,
-    scope: sessionScopeProvider,
-    debugLabel: 'pendingDraftWorkProvider',
-  },
-);
+/** A list read again at each pending-count event, for as long as a screen watches it. */
+function pendingListProvider<T>(debugLabel: string, read: (get: Getter) => () => Promise<T>) {
+  return streamProvider(
+    (get) => rereadOnEachEvent(get(databaseProvider).watchPendingDraftCount(), read(get)),
+    { disposeWhenUnwatched: true, scope: sessionScopeProvider, debugLabel },
+  );
+}
 
-/** The unsynced draft items, re-read at each pending-count event while watched. */
-export const pendingDraftItemsProvider = streamProvider(
+/** The inspections with unsynced work. */
+export const pendingDraftWorkProvider = pendingListProvider('pendingDraftWorkProvider', (get) => {
+  const repository = get(inspectionRepositoryProvider);
+  return () => repository.pendingDraftWork();
+});
+
+/** The unsynced draft items. */
+export const pendingDraftItemsProvider = pendingListProvider('pendingDraftItemsProvider', (get) => {
+  const repository = get(inspectionRepositoryProvider);
+  return () => repository.pendingDraftItems();
+});
+
+/** The queued service-request operations still open, with their last errors. */
+export const pendingServiceRequestItemsProvider = pendingListProvider(
+  'pendingServiceRequestItemsProvider',
   (get) => {
-    const repository = get(inspectionRepositoryProvider);
-    return rereadOnEachEvent(get(databaseProvider).watchPendingDraftCount(), () =>
-      repository.pendingDraftItems(),
-    );
-  },
-  {
-    disposeWhenUnwatched: true,
-    scope: sessionScopeProvider,
-    debugLabel: 'pendingDraftItemsProvider',
+    const repository = get(serviceRequestRepositoryProvider);
+    return () => repository.pendingSyncItems();
   },
 );
 

@@ -4,15 +4,13 @@ import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabase } from '../database/app_database';
 import { type JsonMap, decodeJsonMap } from '../json';
 import { draftIssueOperation } from '../database/operations/drafts';
+import {
+  openServiceRequestEntryStates,
+  serviceRequestEntityPattern,
+} from '../database/operations/service_requests';
 import { SyncQueueEntriesCompanion, type SyncQueueEntry } from '../database/tables';
 import { StateError } from '../errors';
 import { SyncState } from './sync_state';
-
-const openServiceRequestStates = [
-  SyncState.pending.name,
-  SyncState.syncing.name,
-  SyncState.failed.name,
-];
 
 export class SyncQueueRepository {
   constructor(
@@ -55,8 +53,8 @@ export class SyncQueueRepository {
     return this.entries.select({
       where: (eb) =>
         eb.and([
-          eb('entity_type', 'like', 'service_request_%'),
-          eb('state', 'in', openServiceRequestStates),
+          eb('entity_type', 'like', serviceRequestEntityPattern),
+          eb('state', 'in', openServiceRequestEntryStates),
         ]),
       orderBy: ['created_at asc'],
     });

@@ -20,6 +20,11 @@ export interface Navigator {
   readonly canPop: boolean;
 }
 
+/** Lets the page it is rendered in ignore the browser's back while it must not be left. */
+interface PageHold {
+  hold(): () => void;
+}
+
 interface PageEntry {
   id: number;
   node: ReactNode;
@@ -27,11 +32,61 @@ interface PageEntry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const PageHoldContext = createContext<PageHold | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a NavigationHost above it.');
   return navigator;
+}
+
+/**
+ * While `active`, the browser's (and Android's) back leaves the page it is called in where it is,
+ * for example while a save runs whose result the screen below waits for. The page's own controls
+ * that go back are the page's to disable. Outside a pushed page there is nothing to hold.
+ */
+export function useHoldBack(active: boolean): void {
+  const holder = useContext(PageHoldContext);
+  useEffect(() => {
+    if (!active || !holder) return;
+    return holder.hold();
+  }, [active, holder]);
+}
+
+/** The holds each page has on the browser's back (see useHoldBack), by page id. */
+class BackHolds {
+  private readonly counts = new Map<number, number>();
+  private readonly holders = new Map<number, PageHold>();
+
+  holderFor(id: number): PageHold {
+    let holder = this.holders.get(id);
+    if (!holder) {
+      holder = {
+        hold: () => {
+          this.counts.set(id, (this.counts.get(id) ?? 0) + 1);
+          let released = false;
+          return () => {
+            if (released) return;
+            released = true;
+            const left = (this.counts.get(id) ?? 1) - 1;
+            if (left > 0) this.counts.set(id, left);
+            else this.counts.delete(id);
+          };
+        },
+      };
+      this.holders.set(id, holder);
+    }
+    return holder;
+  }
+
+  isHeld(id: number): boolean {
+    return this.counts.has(id);
+  }
+
+  forget(id: number): void {
+    this.holders.delete(id);
+    this.counts.delete(id);
+  }
 }
 
 /**
@@ -45,6 +100,7 @@ export function NavigationHost({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   // History steps we take ourselves after a programmatic pop; their popstate events are ours.
   const ownBackSteps = useRef(0);
+  const [holds] = useState(() => new BackHolds());
 
   const update = useCallback((next: PageEntry[]) => {
     pagesRef.current = next;
@@ -56,11 +112,12 @@ export function NavigationHost({ children }: { children: ReactNode }) {
       const current = pagesRef.current;
       const top = current[current.length - 1];
       if (!top) return false;
+      holds.forget(top.id);
       update(current.slice(0, -1));
       top.resolve(result);
       return true;
     },
-    [update],
+    [update, holds],
   );
 
   useEffect(() => {
@@ -69,11 +126,17 @@ export function NavigationHost({ children }: { children: ReactNode }) {
         ownBackSteps.current -= 1;
         return;
       }
+      const top = pagesRef.current[pagesRef.current.length - 1];
+      if (top && holds.isHeld(top.id)) {
+        // The browser has already stepped back; step forward again so the page keeps its entry.
+        window.history.pushState({ veldornPage: top.id }, '');
+        return;
+      }
       removeTop(undefined);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [removeTop]);
+  }, [removeTop, holds]);
 
   const push = useCallback(
     <T,>(node: ReactNode) =>
@@ -124,7 +187,9 @@ export function NavigationHost({ children }: { children: ReactNode }) {
               bgcolor: 'background.default',
             }}
           >
-            {page.node}
+            <PageHoldContext.Provider value={holds.holderFor(page.id)}>
+              {page.node}
+            </PageHoldContext.Provider>
           </Box>
         );
       })}

@@ -93,6 +93,24 @@ describe('service requests and registration options', () => {
     expect((await db.serviceRequestRows()).map((r) => r.id).sort()).toEqual(['a', 'b', 'c']);
   });
 
+  it('keeps only the local copies whose queued operations are still open', async () => {
+    const queue = new SyncQueueRepository(db);
+    for (const id of ['local-open', 'local-done', 'sr-1']) await db.cacheServiceRequest({ id });
+    await queue.enqueue('local-open', 'service_request_register', 'register', {
+      request_id: 'local-open',
+    });
+    const done = await queue.enqueue('local-done', 'service_request_register', 'register', {
+      request_id: 'local-done',
+    });
+    await queue.remove(done);
+    // A server request's open operation does not keep its copy: the server's list replaces it.
+    await queue.enqueue('sr-1', 'service_request_start', 'start', { request_id: 'sr-1' });
+
+    const kept = await db.replaceServiceRequestCache([{ id: 'sr-2' }]);
+    expect(kept).toEqual([{ id: 'local-open' }]);
+    expect((await db.serviceRequestRows()).map((r) => r.id).sort()).toEqual(['local-open', 'sr-2']);
+  });
+
   it('gives an empty option list without the row and the stored maps with it', async () => {
     expect(await db.serviceRequestRegistrationOptions()).toEqual([]);
     await db.cacheServiceRequestRegistrationOptions([]);

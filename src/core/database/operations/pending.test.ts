@@ -43,7 +43,7 @@ const total = (work: DraftSyncWork[]) =>
   work.reduce((sum, w) => sum + w.responses + w.defects + w.photos + (w.notes ? 1 : 0), 0);
 
 describe('pending count stream', () => {
-  it('counts on subscribe, re-runs on draft writes only, and drops to zero after the wipe', async () => {
+  it('counts on subscribe, re-runs on draft and queue writes only, and drops to zero after the wipe', async () => {
     await db.cacheInspection(inspectionMap([itemMap('r1'), itemMap('r2')]));
     const stream = collect(db.watchPendingDraftCount());
     expect(await stream.next()).toBe(0);
@@ -52,10 +52,18 @@ describe('pending count stream', () => {
     expect(await stream.next()).toBe(1);
 
     const seen = stream.values.length;
-    await new SyncQueueRepository(db).enqueue('sr1', 'service_request_start', 'start', {});
     await db.cacheContract('k1', { id: 'k1' });
     await settle();
     expect(stream.values.length).toBe(seen);
+
+    // A queued service-request operation counts until it has gone through, failed ones too.
+    const queue = new SyncQueueRepository(db);
+    const entry = await queue.enqueue('sr1', 'service_request_start', 'start', {});
+    expect(await stream.next()).toBe(2);
+    await queue.markFailed(entry, 'The service request cannot be started.');
+    expect(await stream.next()).toBe(2);
+    await queue.remove(entry);
+    expect(await stream.next()).toBe(1);
 
     // A write that leaves the count as it was still delivers a value.
     await db.saveLocalResponse('r1', 'yes', null);

@@ -4,6 +4,7 @@ import { DraftSyncWork } from '../draft_sync_work';
 import { type JsonMap, decodeJsonMap, mapOrUndefined, optionalString } from '../../json';
 import type { Stream } from '../../stream';
 import type { TableName } from '../schema';
+import { openServiceRequestEntryStates, serviceRequestEntityPattern } from './service_requests';
 
 /** The tables the pending count reads; a committed write to any of them re-runs it. */
 export const pendingCountTables: readonly TableName[] = [
@@ -11,9 +12,17 @@ export const pendingCountTables: readonly TableName[] = [
   'cached_checklist_responses',
   'cached_defects',
   'cached_defect_photos',
+  'sync_queue_entries',
 ];
 
-/** One statement of four aggregates: the count loads no rows. */
+const openServiceRequestStatesSql = openServiceRequestEntryStates
+  .map((state) => `'${state}'`)
+  .join(', ');
+
+/**
+ * One statement of aggregates: the count loads no rows. Queued service-request operations that
+ * have not gone through count too: until they do, the inspector's change is not on the server.
+ */
 export const pendingCountSql =
   'SELECT ' +
   [
@@ -21,6 +30,7 @@ export const pendingCountSql =
     '(SELECT COUNT(*) FROM cached_checklist_responses WHERE dirty = 1)',
     '(SELECT COUNT(*) FROM cached_defects WHERE dirty = 1)',
     "(SELECT COUNT(*) FROM cached_defect_photos WHERE upload_status != 'uploaded')",
+    `(SELECT COUNT(*) FROM sync_queue_entries WHERE entity_type LIKE '${serviceRequestEntityPattern}' AND state IN (${openServiceRequestStatesSql}))`,
   ].join(' + ') +
   ' AS pending_count';
 

@@ -173,9 +173,9 @@ describe('signed-in shell', () => {
   });
 
   it('asks before a logout deletes unsynced changes; cancelling keeps everything', async () => {
-    fakes.queue.serviceRequestOperations.mockResolvedValue([{ id: 'q1' }]);
     renderShell();
-    set(providers.pendingSyncCountProvider, AsyncValue.data(2));
+    // The count takes in the queued service-request operations as well.
+    set(providers.pendingSyncCountProvider, AsyncValue.data(3));
     await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
     const drawer = await screen.findByRole('presentation');
     expect(within(drawer).getAllByText('NT').length).toBeGreaterThan(0);
@@ -197,8 +197,10 @@ describe('signed-in shell', () => {
   });
 
   it('asks before a logout when the unsynced changes cannot be counted, and signs out only on confirm', async () => {
-    fakes.queue.serviceRequestOperations.mockRejectedValue(new Error('database is locked'));
+    // No count delivered, and counting afresh fails.
+    fakes.repository.pendingDraftItems.mockRejectedValue(new Error('database is locked'));
     renderShell();
+    set(providers.pendingSyncCountProvider, AsyncValue.error(new Error('database is locked')));
     const openLogout = async () => {
       await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
       await userEvent.click(within(await screen.findByRole('presentation')).getByText('Logout'));

@@ -129,12 +129,12 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
     }
   };
 
-  // The pending count as last delivered (counted afresh when it has not arrived yet), and the
-  // queued service-request operations.
+  // The pending count as last delivered (it counts the queued service-request operations too),
+  // or counted afresh when it has not arrived yet.
   const _unsyncedChanges = async (): Promise<number> => {
     const delivered = AsyncValue.valueOf(store.get(pendingSyncCountProvider));
-    const drafts =
-      delivered ?? (await store.get(inspectionRepositoryProvider).pendingDraftItems()).length;
+    if (delivered !== undefined) return delivered;
+    const drafts = (await store.get(inspectionRepositoryProvider).pendingDraftItems()).length;
     const queued = (await store.get(syncQueueProvider).serviceRequestOperations()).length;
     return drafts + queued;
   };

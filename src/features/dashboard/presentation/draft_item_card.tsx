@@ -8,7 +8,10 @@ import RefreshIcon from '@mui/icons-material/RefreshRounded';
 import { SyncState } from '../../../core/sync/sync_state';
 import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
 
-const failedColour = '#EF6C00';
+export const failedColour = '#EF6C00';
+
+/** What the card shows of an unsynced change: a draft item or a queued service-request one. */
+export type DraftCardItem = Pick<DraftSyncItem, 'key' | 'title' | 'subtitle' | 'state' | 'message'>;
 
 /** One unsynced change with the ways out that its state allows. */
 function DraftItemCard({
@@ -21,7 +24,7 @@ function DraftItemCard({
   onEdit,
   onDiscard,
 }: {
-  item: DraftSyncItem;
+  item: DraftCardItem;
   busy: boolean;
   online: boolean;
   onRetry: () => void;

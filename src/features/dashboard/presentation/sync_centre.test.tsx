@@ -7,6 +7,7 @@ import { AsyncValue } from '../../../core/providers/async_state';
 import * as providers from '../../../core/providers/providers';
 import { SyncState } from '../../../core/sync/sync_state';
 import { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
+import { ServiceRequestSyncItem } from '../../service_request/data/service_request_pending';
 import {
   ChecklistSectionDraft,
   MobileInspectionDraft,
@@ -170,11 +171,48 @@ describe('Draft Sync Centre', () => {
     await act(async () => held.resolve());
     await screen.findByText('Draft change updated.');
     expect(fakes.repository.retryDraftItem).toHaveBeenCalledTimes(1);
-    expect(fakes.rereads).toBe(rereads + 2);
+    // The inspection lists and the queued service-request list.
+    expect(fakes.rereads).toBe(rereads + 3);
 
     fakes.repository.retryDraftItem.mockRejectedValueOnce(new Error('HTTP 500'));
     await userEvent.click(button('Retry'));
     await screen.findByText('The draft change could not be updated.');
+  });
+
+  it("lists a rejected service-request registration with the server's reason, never as synced", async () => {
+    const rejected = new ServiceRequestSyncItem({
+      entryId: 'q1',
+      entityType: 'service_request_register',
+      requestId: 'local-1',
+      reference: 'Pending registration',
+      buildingName: 'Harbour Tower',
+      title: 'Service request registration',
+      subtitle: 'Pending registration · Harbour Tower · Leak',
+      state: SyncState.failed,
+      message: 'The selected location is no longer active.',
+    });
+    fakes.requestItems = [rejected];
+    fakes.queue.serviceRequestOperations.mockResolvedValue([{ id: 'q1' }]);
+    renderCentre();
+
+    const work = screen.getByTestId('service-request-work-local-1');
+    expect(work.textContent).toContain('Pending registration');
+    expect(work.textContent).toContain('1 pending');
+    const card = screen.getByTestId('draft-item-service_request_register:q1');
+    expect(card.textContent).toContain('The selected location is no longer active.');
+    expect(within(card).getByText('Failed')).toBeTruthy();
+    expect(buttonsOf(card)).toEqual(['Retry']);
+    expect(screen.queryByText('All draft changes are synced.')).toBeNull();
+    expect(screen.queryByText('No pending draft changes.')).toBeNull();
+
+    // The replay records the rejection instead of failing: the entry is still there.
+    await userEvent.click(button('Retry'));
+    await screen.findByText('The draft change could not be updated.');
+    expect(replay).toHaveBeenCalledTimes(1);
+
+    fakes.queue.serviceRequestOperations.mockResolvedValue([]);
+    await userEvent.click(button('Retry'));
+    await screen.findByText('Draft change updated.');
   });
 
   it("keeps a conflict's local copy with a forced retry", async () => {

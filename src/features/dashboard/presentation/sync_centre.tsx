@@ -13,11 +13,13 @@ import {
   onlineProvider,
   pendingDraftItemsProvider,
   pendingDraftWorkProvider,
+  pendingServiceRequestItemsProvider,
   syncQueueProvider,
 } from '../../../core/providers/providers';
 import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
 import { SyncState } from '../../../core/sync/sync_state';
 import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
+import type { ServiceRequestSyncItem } from '../../service_request/data/service_request_pending';
 import { DefectDetailsScreen } from '../../inspection/presentation/defect_details_screen';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
@@ -25,6 +27,15 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { replayServiceRequests } from '../data/service_request_replay';
 import { _DraftItemCard } from './draft_item_card';
+import {
+  combined,
+  isServiceRequestItem,
+  isServiceRequestWork,
+  mapValue,
+  serviceRequestWork,
+  ServiceRequestWorkCard,
+  type ServiceRequestWork,
+} from './service_request_sync_parts';
 
 const connectFirst = 'Connect to the internet before retrying sync.';
 
@@ -36,10 +47,14 @@ function SyncCentre() {
   const mounted = useIsMounted();
   const work = useAtomValue(pendingDraftWorkProvider);
   const items = useAtomValue(pendingDraftItemsProvider);
+  // Queued service-request operations are unsynced work too: until they go through, the
+  // inspector's change is only on this device, so both lists show them.
+  const requestItems = useAtomValue(pendingServiceRequestItemsProvider);
   const onlineValue = useAtomValue(onlineProvider);
   const online = onlineValue.state === 'data' && onlineValue.value === true;
   const rereadWork = useSetAtom(pendingDraftWorkProvider);
   const rereadItems = useSetAtom(pendingDraftItemsProvider);
+  const rereadRequestItems = useSetAtom(pendingServiceRequestItemsProvider);
 
   const [syncingAll, setSyncingAll] = useState(false);
   const [notice, setNotice] = useState<string | undefined>(undefined);
@@ -51,7 +66,8 @@ function SyncCentre() {
   const _refreshDrafts = useCallback(() => {
     rereadWork();
     rereadItems();
-  }, [rereadWork, rereadItems]);
+    rereadRequestItems();
+  }, [rereadWork, rereadItems, rereadRequestItems]);
 
   // The online state at the moment an action needs it; a value not yet known counts as offline.
   const isOnline = () => {
@@ -64,7 +80,10 @@ function SyncCentre() {
     setBusy(new Set(busyRef.current));
   };
 
-  const _runItem = async (item: DraftSyncItem, action: () => Promise<void>) => {
+  const _runItem = async (
+    item: DraftSyncItem | ServiceRequestSyncItem,
+    action: () => Promise<void>,
+  ) => {
     if (busyRef.current.has(item.key)) return;
     if (!isOnline() && item.state !== SyncState.conflict) {
       setNotice(connectFirst);
@@ -83,6 +102,16 @@ function SyncCentre() {
       setNotice('The draft change could not be updated.');
     } finally {
       if (mounted()) markBusy(item.key, false);
+    }
+  };
+
+  // A replay pass does not fail when the server rejects an entry, it records the rejection on
+  // the entry: the retry worked only when the entry is gone afterwards.
+  const _retryServiceRequest = async (item: ServiceRequestSyncItem) => {
+    await replayServiceRequests(store);
+    const open = await store.get(syncQueueProvider).serviceRequestOperations();
+    if (open.some((entry) => entry.id === item.entryId)) {
+      throw new Error('The queued operation is still open.');
     }
   };
 
@@ -204,36 +233,59 @@ function SyncCentre() {
           </_Notice>
         )}
         <_Section
-          value={work}
+          value={combined<DraftSyncWork | ServiceRequestWork>(
+            work,
+            mapValue(requestItems, serviceRequestWork),
+          )}
           failure="Unable to read pending drafts."
           empty={<_EmptyCard icon={<CloudDoneIcon />} text="All draft changes are synced." />}
-          render={(entry) => <_WorkCard key={entry.inspectionId} work={entry} />}
+          render={(entry) =>
+            isServiceRequestWork(entry) ? (
+              <ServiceRequestWorkCard key={`service-request:${entry.requestId}`} work={entry} />
+            ) : (
+              <_WorkCard key={entry.inspectionId} work={entry} />
+            )
+          }
         />
         <Typography component="h3" sx={{ fontSize: 17, fontWeight: 700, pt: 1 }}>
           Pending changes
         </Typography>
         <_Section
-          value={items}
+          value={combined<DraftSyncItem | ServiceRequestSyncItem>(items, requestItems)}
           failure="Unable to read individual draft changes."
           empty={<_EmptyCard icon={<CheckIcon />} text="No pending draft changes." />}
-          render={(item) => (
-            <_DraftItemCard
-              key={item.key}
-              item={item}
-              busy={busy.has(item.key)}
-              online={online}
-              onRetry={() => void _runItem(item, () => repository().retryDraftItem(item))}
-              onKeepLocal={() => void _runItem(item, () => repository().retryDraftItem(item, true))}
-              onUseServer={() => void _runItem(item, () => repository().useServerConflict(item))}
-              onEdit={item.entityType === 'defect' ? () => void _editDefect(item) : undefined}
-              onDiscard={
-                item.state === SyncState.failed &&
-                (item.entityType === 'defect' || item.entityType === 'photo')
-                  ? () => void _discardItem(item)
-                  : undefined
-              }
-            />
-          )}
+          render={(item) =>
+            isServiceRequestItem(item) ? (
+              <_DraftItemCard
+                key={item.key}
+                item={item}
+                busy={busy.has(item.key)}
+                online={online}
+                onRetry={() => void _runItem(item, () => _retryServiceRequest(item))}
+                onKeepLocal={() => undefined}
+                onUseServer={() => undefined}
+              />
+            ) : (
+              <_DraftItemCard
+                key={item.key}
+                item={item}
+                busy={busy.has(item.key)}
+                online={online}
+                onRetry={() => void _runItem(item, () => repository().retryDraftItem(item))}
+                onKeepLocal={() =>
+                  void _runItem(item, () => repository().retryDraftItem(item, true))
+                }
+                onUseServer={() => void _runItem(item, () => repository().useServerConflict(item))}
+                onEdit={item.entityType === 'defect' ? () => void _editDefect(item) : undefined}
+                onDiscard={
+                  item.state === SyncState.failed &&
+                  (item.entityType === 'defect' || item.entityType === 'photo')
+                    ? () => void _discardItem(item)
+                    : undefined
+                }
+              />
+            )
+          }
         />
       </Stack>
     </PullToRefresh>

@@ -5,11 +5,13 @@ import { vi } from 'vitest';
 import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
 import { AsyncValue } from '../../../core/providers/async_state';
 import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
+import type { ServiceRequestSyncItem } from '../../service_request/data/service_request_pending';
 
 function makeFakes() {
   const state = {
     work: [] as DraftSyncWork[],
     items: [] as DraftSyncItem[],
+    requestItems: [] as ServiceRequestSyncItem[],
     failReads: false,
     rereads: 0,
     repository: {
@@ -28,6 +30,7 @@ function makeFakes() {
     reset() {
       state.work = [];
       state.items = [];
+      state.requestItems = [];
       state.failReads = false;
       state.rereads = 0;
       for (const fn of [...Object.values(state.repository), ...Object.values(state.queue)]) {
@@ -75,6 +78,7 @@ export function mockedProviders() {
     pendingSyncCountProvider: atom(AsyncValue.data(0)),
     pendingDraftWorkProvider: rereadable(() => fakes.work),
     pendingDraftItemsProvider: rereadable(() => fakes.items),
+    pendingServiceRequestItemsProvider: rereadable(() => fakes.requestItems),
     inspectionRepositoryProvider: atom(() => fakes.repository),
     syncQueueProvider: atom(() => fakes.queue),
     authRepositoryProvider: atom(() => undefined),

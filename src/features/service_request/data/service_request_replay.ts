@@ -28,12 +28,17 @@ export interface ReplayContext {
 
 export const FINDING_WAITING = 'Finding is still waiting to sync.';
 
-/** The text kept as an entry's last error: the server's answer when it sent one. */
+/**
+ * The text kept as an entry's last error and shown to the inspector: the server's own "message"
+ * when its answer has one, else the answer as text, else the error's message.
+ */
 export function _safeError(error: unknown): string {
   if (isHttpError(error)) {
     const body = httpBodyOf(error);
     if (error.response && body !== undefined && body !== null && body !== '') {
-      return typeof body === 'string' ? body : JSON.stringify(body);
+      if (typeof body === 'string') return body;
+      const message = isJsonMap(body) ? body['message'] : undefined;
+      return typeof message === 'string' && message.trim() !== '' ? message : JSON.stringify(body);
     }
     return error.message || 'Unable to sync Service Request.';
   }

@@ -374,6 +374,56 @@ describe('offline changes', () => {
     expect(requestsTo('POST', /^\/service-requests\/register$/)).toHaveLength(2);
   });
 
+  it('keeps a registration the server rejects on replay: entry, reason and listed local copy', async () => {
+    await online.load();
+    const local = await offline.register(
+      new Date(),
+      await option(),
+      'Lobby',
+      'Rejected leak',
+      'minor_defect',
+      'low',
+    );
+    const reason = 'The selected building / location is no longer active.';
+    server.control.failNext({
+      count: 2,
+      status: 422,
+      body: { message: reason },
+      pathPrefix: '/service-requests/register',
+    });
+
+    // Each list load replays the entry again, records the rejection and still lists the copy.
+    for (const tries of [1, 2]) {
+      const listed = await online.load();
+      expect(listed[0]).toMatchObject({ id: local.id, reference: 'Pending registration' });
+      expect(listed.slice(1).map((r) => r.id)).toEqual((await serverRequests()).map((r) => r.id));
+      const [entry] = await queue.serviceRequestOperations();
+      expect(entry).toMatchObject({
+        entityType: 'service_request_register',
+        state: SyncState.failed.name,
+        retryCount: tries,
+        lastError: reason,
+      });
+      expect(await online.pendingSyncItems()).toEqual([
+        expect.objectContaining({
+          title: 'Service request registration',
+          reference: 'Pending registration',
+          state: SyncState.failed,
+          message: reason,
+        }),
+      ]);
+    }
+    expect(await database.serviceRequestRow(local.id)).toBeDefined();
+
+    // Once the server takes it, the server's copy replaces the local one.
+    const listed = await online.load();
+    expect(listed.some((r) => r.id === local.id)).toBe(false);
+    expect(listed.filter((r) => r.description === 'Rejected leak')).toHaveLength(1);
+    expect(await database.serviceRequestRow(local.id)).toBeUndefined();
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    expect(await online.pendingSyncItems()).toEqual([]);
+  });
+
   it('ends a pass at an offline failure and leaves the later entries untouched', async () => {
     await online.load();
     await offline.start(SR.startable);

@@ -35,6 +35,7 @@ import {
   onlinePhotoFields,
   type ServiceRequestPhoto,
 } from './service_request_photo_form';
+import { pendingServiceRequestItems, type ServiceRequestSyncItem } from './service_request_pending';
 import { replayServiceRequestQueue } from './service_request_replay';
 
 export const NOT_AVAILABLE_OFFLINE = 'Service Request is not available offline.';
@@ -109,8 +110,9 @@ export class ServiceRequestRepository {
       if (!this._offlineError(error)) throw error;
       return this._cachedList();
     }
-    await this.database.replaceServiceRequestCache(maps);
-    return maps.map((map) => MobileServiceRequest.fromJson(map));
+    // A request registered here whose registration has not gone through stays listed, first.
+    const waiting = await this.database.replaceServiceRequestCache(maps);
+    return [...waiting, ...maps].map((map) => MobileServiceRequest.fromJson(map));
   }
 
   async detail(requestId: string): Promise<MobileServiceRequest> {
@@ -245,6 +247,11 @@ export class ServiceRequestRepository {
     );
     this.replayTail = pass.catch(() => undefined);
     return pass;
+  }
+
+  /** The open queued operations with their state and last error, oldest first. */
+  pendingSyncItems(): Promise<ServiceRequestSyncItem[]> {
+    return pendingServiceRequestItems(this.syncQueue, this.database);
   }
 
   // ---- shared steps ----

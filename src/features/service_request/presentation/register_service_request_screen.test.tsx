@@ -1,11 +1,18 @@
 // The register form's date: today at first, picked in a modal calendar between 1 January 2020
-// and 3,650 days ahead; "OK" takes the chosen day, "Cancel" keeps the date.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+// and 3,650 days ahead; "OK" takes the chosen day, "Cancel" keeps the date. Going back waits for a
+// running registration, and "Retry" of the building list shows that it works.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../shared/theme/app_theme';
+import { useNavigator } from '../../../shared/ui/navigation';
 import { UiHost } from '../../../shared/ui/ui_host';
+import { deferred } from '../../../../tests/support/deferred';
+import {
+  MobileServiceRequest,
+  ServiceRequestRegistrationOption,
+} from '../domain/service_request_models';
 import * as mockedProviders from '../../../core/providers/providers';
 import { RegisterServiceRequestScreen } from './register_service_request_screen';
 import { _formatDate } from './service_request_texts';
@@ -21,18 +28,40 @@ const providers = mockedProviders as unknown as {
 
 afterEach(cleanup);
 
-async function showForm(): Promise<HTMLInputElement> {
+/** Pushes the form as the workspace does; gives what its page closed with. */
+async function pushForm(repository: unknown) {
   const store = createStore();
-  store.set(providers.fakesCell, { repository: { registrationOptions: async () => [] } });
+  store.set(providers.fakesCell, { repository });
+  const results: unknown[] = [];
+  function Opener() {
+    const navigator = useNavigator();
+    return (
+      <button
+        onClick={() =>
+          void navigator.push(<RegisterServiceRequestScreen />).then((r) => results.push(r))
+        }
+      >
+        New
+      </button>
+    );
+  }
   render(
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light}>
         <UiHost>
-          <RegisterServiceRequestScreen />
+          <Opener />
         </UiHost>
       </ThemeProvider>
     </Provider>,
   );
+  // Let the history settle before the form is pushed.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  fireEvent.click(screen.getByText('New'));
+  return results;
+}
+
+async function showForm(): Promise<HTMLInputElement> {
+  await pushForm({ registrationOptions: async () => [] });
   const field = (await screen.findByLabelText('Inspection Date *')) as HTMLInputElement;
   await screen.findByText('No active contract building is available.');
   return field;
@@ -105,4 +134,47 @@ it('offers no year before 2020 nor past ten years from today', async () => {
   }
   await within(dialog).findByText(/January 2020/i);
   expect((previous as HTMLButtonElement).disabled).toBe(true);
+});
+
+it('going back is held while the registration runs, so its result reaches the workspace', async () => {
+  const saved = deferred<MobileServiceRequest>();
+  const option = ServiceRequestRegistrationOption.fromJson({ id: 'loc-1', name: 'Block A' });
+  const register = vi.fn(() => saved.promise);
+  const results = await pushForm({ registrationOptions: async () => [option], register });
+  fireEvent.mouseDown(await screen.findByRole('combobox', { name: /Building \/ Location/ }));
+  fireEvent.click(await screen.findByRole('option', { name: /Block A/ }));
+  fireEvent.change(screen.getByLabelText('Defect Description *'), { target: { value: 'Leak' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Register & Start Inspection' }));
+  await waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+
+  expect((screen.getByRole('button', { name: 'Back' }) as HTMLButtonElement).disabled).toBe(true);
+  act(() => window.history.back());
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(screen.getByText('New Service Request / Complaint')).toBeTruthy();
+  expect(results).toEqual([]);
+
+  const created = MobileServiceRequest.fromJson({ id: 'sr-9' });
+  saved.resolve(created);
+  await waitFor(() => expect(results).toEqual([created]));
+  expect(screen.queryByText('New Service Request / Complaint')).toBeNull();
+});
+
+it('"Retry" of the building list shows progress while the error view stays', async () => {
+  const again = deferred<ServiceRequestRegistrationOption[]>();
+  const registrationOptions = vi
+    .fn<() => Promise<ServiceRequestRegistrationOption[]>>()
+    .mockRejectedValueOnce(new Error('Server unavailable'))
+    .mockReturnValueOnce(again.promise);
+  await pushForm({ registrationOptions });
+  await screen.findByText('Building list unavailable');
+  fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+  await waitFor(() =>
+    expect((screen.getByRole('button', { name: /Retry/ }) as HTMLButtonElement).disabled).toBe(
+      true,
+    ),
+  );
+  expect(screen.getByLabelText('Retrying')).toBeTruthy();
+  expect(screen.getByText('Building list unavailable')).toBeTruthy();
+  again.resolve([]);
+  await screen.findByText('No active contract building is available.');
 });

@@ -24,7 +24,7 @@ import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { serviceRequestRepositoryProvider } from '../../../core/providers/providers';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { DatePickerDialog } from '../../../shared/ui/date_picker_dialog';
-import { useNavigator } from '../../../shared/ui/navigation';
+import { useHoldBack, useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import type { ServiceRequestRegistrationOption } from '../domain/service_request_models';
@@ -86,6 +86,10 @@ export function RegisterServiceRequestScreen() {
     loadOptions();
   }, [loadOptions]);
 
+  // Leaving mid-save would register the request with nobody below to receive it, and the
+  // inspector, seeing no new request, might register the same complaint again.
+  useHoldBack(saving);
+
   const _pickDate = () => {
     setLastPickable(new Date(Date.now() + TEN_YEARS_MS));
     setPicking(true);
@@ -128,6 +132,7 @@ export function RegisterServiceRequestScreen() {
         title="Building list unavailable"
         message={_error(error)}
         onRetry={loadOptions}
+        retrying={options.state === 'loading'}
       />
     );
   } else if (options.state === 'loading') {
@@ -301,6 +306,7 @@ export function RegisterServiceRequestScreen() {
             edge="start"
             color="inherit"
             aria-label="Back"
+            disabled={saving}
             onClick={() => navigator.pop()}
           >
             <ArrowBackIcon />

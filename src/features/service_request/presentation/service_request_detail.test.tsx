@@ -19,6 +19,7 @@ import {
   MobileServiceRequestFinding,
 } from '../domain/service_request_models';
 import * as mockedProviders from '../../../core/providers/providers';
+import { deferred } from '../../../../tests/support/deferred';
 import { RequestDetail } from './service_request_detail';
 
 vi.mock('../../../core/providers/providers', async () => {
@@ -61,11 +62,15 @@ function fakeFiles() {
   return { files, present };
 }
 
-function setUp(json: JsonMap, pickerOverrides: Partial<DefectPhotoPicker> = {}) {
+function setUp(
+  json: JsonMap,
+  pickerOverrides: Partial<DefectPhotoPicker> = {},
+  detail = vi.fn(async () => MobileServiceRequest.fromJson(json)),
+) {
   const { files, present } = fakeFiles();
   const repository = {
     files,
-    detail: vi.fn(async () => MobileServiceRequest.fromJson(json)),
+    detail,
     start: vi.fn(),
     complete: vi.fn(),
     addFinding: vi.fn(async () => MobileServiceRequestFinding.fromJson({ id: 'f-2' })),
@@ -111,6 +116,23 @@ function setUp(json: JsonMap, pickerOverrides: Partial<DefectPhotoPicker> = {}) 
 const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('what the detail offers', () => {
+  it('"Retry" after a failed load shows progress while the error view stays', async () => {
+    const again = deferred<MobileServiceRequest>();
+    const detail = vi
+      .fn<() => Promise<MobileServiceRequest>>()
+      .mockRejectedValueOnce(new Error('Server unavailable'))
+      .mockReturnValueOnce(again.promise);
+    setUp(inProgress, {}, detail);
+    await screen.findByText('Unable to open request');
+    expect((button('Retry') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(button('Retry')!);
+    await waitFor(() => expect((button('Retry') as HTMLButtonElement).disabled).toBe(true));
+    expect(screen.getByLabelText('Retrying')).toBeTruthy();
+    expect(screen.getByText(/Server unavailable/)).toBeTruthy();
+    again.resolve(MobileServiceRequest.fromJson(inProgress));
+    await screen.findByText('SR-0044');
+  });
+
   it('a request that cannot be started shows a disabled start and no findings', async () => {
     setUp({ id: 'sr-1', reference: 'SR-0043', can_start: false });
     await screen.findByText('SR-0043');
@@ -138,6 +160,10 @@ async function openFindingDialog() {
   await screen.findByText('Findings (1)');
   fireEvent.click(button('Add Finding')!);
   return screen.findByRole('dialog', { name: 'Add Finding' });
+}
+
+function fieldValue(dialog: HTMLElement, label: string): string {
+  return (within(dialog).getByLabelText(label) as HTMLInputElement).value;
 }
 
 function fill(dialog: HTMLElement, label: string, value: string) {
@@ -170,21 +196,88 @@ describe('adding a finding', () => {
     expect(screen.queryByText('Add finding photo')).toBeNull();
   });
 
-  it('opens the photo sheet only after the finding was added', async () => {
+  it('a refused save tells why and opens the dialog again as typed; the photo sheet follows a saved finding', async () => {
     const { repository } = setUp(inProgress);
     repository.addFinding.mockRejectedValueOnce(new Error('Refused'));
     let dialog = await openFindingDialog();
-    fill(dialog, 'Finding Description *', 'Crack');
+    fill(dialog, 'Finding Description *', '  Crack ');
     fill(dialog, 'Actual Location *', 'Wall');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save Finding' }));
     await screen.findByText('Refused');
+    dialog = await screen.findByRole('dialog', { name: 'Add Finding' });
+    expect(fieldValue(dialog, 'Finding Description *')).toBe('  Crack ');
+    expect(fieldValue(dialog, 'Actual Location *')).toBe('Wall');
     expect(screen.queryByText('Add finding photo')).toBeNull();
 
-    dialog = await openFindingDialog();
-    fill(dialog, 'Finding Description *', 'Crack');
-    fill(dialog, 'Actual Location *', 'Wall');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save Finding' }));
     await screen.findByText('Add finding photo');
+    expect(repository.addFinding).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the draft through Escape, gives it up on Cancel, and starts afresh after a save', async () => {
+    const { repository } = setUp(inProgress);
+    let dialog = await openFindingDialog();
+    fill(dialog, 'Finding Description *', 'Crack');
+    fireEvent.click(within(dialog).getByLabelText(/Add photo after saving/));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    dialog = await openFindingDialog();
+    expect(fieldValue(dialog, 'Finding Description *')).toBe('Crack');
+    expect(
+      (within(dialog).getByLabelText(/Add photo after saving/) as HTMLInputElement).checked,
+    ).toBe(false);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    dialog = await openFindingDialog();
+    expect(fieldValue(dialog, 'Finding Description *')).toBe('');
+
+    fill(dialog, 'Finding Description *', 'Crack');
+    fill(dialog, 'Actual Location *', 'Wall');
+    fireEvent.click(within(dialog).getByLabelText(/Add photo after saving/));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save Finding' }));
+    await waitFor(() => expect(repository.addFinding).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByTestId('detail-busy')).toBeNull());
+    dialog = await openFindingDialog();
+    expect(fieldValue(dialog, 'Finding Description *')).toBe('');
+    expect(fieldValue(dialog, 'Actual Location *')).toBe('');
+  });
+});
+
+describe('completing', () => {
+  async function completeWith(remarks: string) {
+    await screen.findByText('Findings (1)');
+    fireEvent.click(button('Complete Inspection')!);
+    const dialog = await screen.findByRole('dialog', { name: 'Complete Inspection' });
+    fill(dialog, 'Remarks', remarks);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete' }));
+  }
+
+  it('a refused completion opens the dialog again with the remarks as typed', async () => {
+    const { repository } = setUp(inProgress);
+    repository.complete.mockRejectedValueOnce(new Error('Server Error'));
+    await completeWith(' All fixed ');
+    await screen.findByText('Server Error');
+    const dialog = await screen.findByRole('dialog', { name: 'Complete Inspection' });
+    expect(fieldValue(dialog, 'Remarks')).toBe(' All fixed ');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete' }));
+    await waitFor(() => expect(repository.complete).toHaveBeenCalledTimes(2));
+    expect(repository.complete.mock.calls[1]).toEqual([
+      expect.anything(),
+      'defect_found',
+      'All fixed',
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('detail-busy')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a completion made whose list reload failed does not open the dialog again', async () => {
+    const { repository, onChanged } = setUp(inProgress);
+    onChanged.mockRejectedValueOnce(new Error('List unavailable'));
+    await completeWith('Done');
+    await screen.findByText('List unavailable');
+    await waitFor(() => expect(screen.queryByTestId('detail-busy')).toBeNull());
+    expect(repository.complete).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
@@ -225,6 +318,45 @@ describe('the photo flow', () => {
     await waitFor(() => expect(present.has(prepared.path)).toBe(false));
     await waitFor(() => expect(screen.queryByTestId('detail-busy')).toBeNull());
     expect(repository.uploadPhoto).not.toHaveBeenCalled();
+  });
+
+  it('a refused upload keeps the prepared photo and sends that same photo on "Retry Upload"', async () => {
+    const { repository, picker, prepared, present } = setUp(inProgress);
+    repository.uploadPhoto.mockRejectedValueOnce(new Error('Server Error'));
+    await chooseGallery();
+    const review = await screen.findByRole('dialog', { name: 'Review Photo' });
+    fireEvent.click(within(review).getByRole('button', { name: 'Use Photo' }));
+    await screen.findByText('Server Error');
+    await waitFor(() => expect(screen.queryByTestId('detail-busy')).toBeNull());
+    expect(present.has(prepared.path)).toBe(true);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry Upload' }));
+    await waitFor(() => expect(repository.uploadPhoto).toHaveBeenCalledTimes(2));
+    expect((repository.uploadPhoto.mock.calls[1] as unknown[])[2]).toBe(prepared);
+    expect(picker.pick).toHaveBeenCalledTimes(1);
+    expect(picker.prepare).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(button('Retry Upload')).toBeNull());
+  });
+
+  it('deletes a photo that could not be sent once a new photo replaces it or the detail goes', async () => {
+    const { repository, picker, prepared, present } = setUp(inProgress);
+    const second = prepared.copyWith({ path: '/tmp/crack-2-16x9.jpg' });
+    present.add(second.path);
+    vi.mocked(picker.prepare).mockResolvedValueOnce(prepared).mockResolvedValueOnce(second);
+    repository.uploadPhoto.mockRejectedValue(new Error('Server Error'));
+    for (const photo of [prepared, second]) {
+      await chooseGallery();
+      const review = await screen.findByRole('dialog', { name: 'Review Photo' });
+      fireEvent.click(within(review).getByRole('button', { name: 'Use Photo' }));
+      await waitFor(() =>
+        expect((repository.uploadPhoto.mock.lastCall as unknown[] | undefined)?.[2]).toBe(photo),
+      );
+      await screen.findByRole('button', { name: 'Retry Upload' });
+    }
+    expect(present.has(prepared.path)).toBe(false);
+    expect(present.has(second.path)).toBe(true);
+    cleanup();
+    await waitFor(() => expect(present.has(second.path)).toBe(false));
   });
 
   it("shows a refused pick in the user's words and goes no further", async () => {

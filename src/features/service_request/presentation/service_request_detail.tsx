@@ -15,6 +15,7 @@ import HomeRepairServiceOutlinedIcon from '@mui/icons-material/HomeRepairService
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
+import ReplayIcon from '@mui/icons-material/Replay';
 import { errorText } from '../../../core/errors';
 import { serviceRequestRepositoryProvider } from '../../../core/providers/providers';
 import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
@@ -25,7 +26,12 @@ import {
   type MobileServiceRequest,
   type MobileServiceRequestFinding,
 } from '../domain/service_request_models';
-import { CompleteDialog, FindingDialog } from './service_request_dialogs';
+import {
+  CompleteDialog,
+  FindingDialog,
+  type CompletionDraft,
+  type FindingDraft,
+} from './service_request_dialogs';
 import { useAddPhoto } from './service_request_photo_flow';
 import { _error } from './service_request_texts';
 import { LoadingView, Message, Status } from './service_request_views';
@@ -81,10 +87,13 @@ function FindingCard({
   finding,
   editable,
   onAddPhoto,
+  onRetryUpload,
 }: {
   finding: MobileServiceRequestFinding;
   editable: boolean;
   onAddPhoto: () => void;
+  /** Present while a photo of this finding could not be sent and is kept to send again. */
+  onRetryUpload?: () => void;
 }) {
   return (
     <Card variant="outlined" sx={{ p: 1.75 }} data-testid="finding-card">
@@ -111,6 +120,11 @@ function FindingCard({
         <Typography variant="body2" sx={{ flex: 1 }}>
           {`${finding.photos.length} photo(s)`}
         </Typography>
+        {editable && onRetryUpload && (
+          <Button size="small" color="error" startIcon={<ReplayIcon />} onClick={onRetryUpload}>
+            Retry Upload
+          </Button>
+        )}
         {editable && (
           <Button size="small" onClick={onAddPhoto}>
             Add Photo
@@ -157,6 +171,13 @@ export function RequestDetail({
   const [view, setView] = useState<DetailState>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
   const generation = useRef(0);
+  const drafts = useRef<{ finding?: FindingDraft; completion?: CompletionDraft }>({});
+  const keepFinding = useCallback((draft: FindingDraft | undefined) => {
+    drafts.current.finding = draft;
+  }, []);
+  const keepCompletion = useCallback((draft: CompletionDraft | undefined) => {
+    drafts.current.completion = draft;
+  }, []);
 
   const _load = useCallback(() => {
     const mine = ++generation.current;
@@ -204,7 +225,8 @@ export function RequestDetail({
     [_load, onChanged, isMounted, snackBar],
   );
 
-  const _addPhoto = useAddPhoto({ run: _run, openDialog });
+  const photoFlow = useAddPhoto({ run: _run, openDialog });
+  const _addPhoto = photoFlow.addPhoto;
 
   const shown =
     view.state === 'loading'
@@ -220,33 +242,47 @@ export function RequestDetail({
         title="Unable to open request"
         message={errorText(shown.error)}
         onRetry={_load}
+        retrying={view.state === 'loading'}
       />
     );
   }
   const request = shown.request;
   const inspection = request.inspection;
 
-  const _complete = async () => {
+  // On a failed save the dialog opens again with exactly what was typed; the draft also outlives
+  // a stray tap outside or Escape, and goes once the change is made or "Cancel" gives it up.
+  const _complete = async (): Promise<void> => {
     const result = await openDialog<[string, string]>((close) => (
-      <CompleteDialog onClose={close} />
+      <CompleteDialog draft={drafts.current.completion} onDraft={keepCompletion} onClose={close} />
     ));
     if (!result) return;
-    await _run(() => repository.complete(request, result[0], result[1]));
+    const done = { applied: false };
+    await _run(async () => {
+      await repository.complete(request, result[0], result[1]);
+      done.applied = true;
+    });
+    if (done.applied) drafts.current.completion = undefined;
+    else if (isMounted()) await _complete();
   };
 
-  const _addFinding = async () => {
+  const _addFinding = async (): Promise<void> => {
     const fields = await openDialog<Record<string, unknown>>((close) => (
-      <FindingDialog onClose={close} />
+      <FindingDialog draft={drafts.current.finding} onDraft={keepFinding} onClose={close} />
     ));
     if (!fields) return;
     const wantsPhoto = fields['_add_photo'] === true;
     const body = { ...fields };
     delete body['_add_photo'];
-    let finding: MobileServiceRequestFinding | undefined;
+    const added: { finding?: MobileServiceRequestFinding } = {};
     const succeeded = await _run(async () => {
-      finding = await repository.addFinding(request, body);
+      added.finding = await repository.addFinding(request, body);
     });
-    if (succeeded && wantsPhoto && finding && isMounted()) await _addPhoto(request, finding);
+    if (!added.finding) {
+      if (isMounted()) await _addFinding();
+      return;
+    }
+    drafts.current.finding = undefined;
+    if (succeeded && wantsPhoto && isMounted()) await _addPhoto(request, added.finding);
   };
 
   const contract = request.contract;
@@ -309,6 +345,11 @@ export function RequestDetail({
                   finding={finding}
                   editable={inspection.editable}
                   onAddPhoto={() => void _addPhoto(request, finding)}
+                  onRetryUpload={
+                    photoFlow.unsent.has(finding.id)
+                      ? () => void photoFlow.retryUpload(request, finding)
+                      : undefined
+                  }
                 />
               ))
             )}

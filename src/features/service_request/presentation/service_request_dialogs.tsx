@@ -1,6 +1,8 @@
 // The finding and completion dialogs of a request's detail. Each closes with its values or with
-// nothing (Cancel, Escape, a tap outside).
-import { useState } from 'react';
+// nothing (Cancel, Escape, a tap outside). Each starts from a draft and reports what is typed as
+// the draft changes, so that a stray tap outside, Escape or a failed save loses nothing; "Cancel"
+// gives the draft up.
+import { useEffect, useState } from 'react';
 import {
   Box,
   Button,
@@ -57,13 +59,77 @@ export function CodeSelect({
   );
 }
 
+/** What the finding dialog holds, exactly as typed. */
+export interface FindingDraft {
+  description: string;
+  location: string;
+  condition: string;
+  priority: string;
+  addPhoto: boolean;
+}
+
+export const NEW_FINDING: FindingDraft = {
+  description: '',
+  location: '',
+  condition: 'minor_defect',
+  priority: 'medium',
+  addPhoto: true,
+};
+
+/** What the completion dialog holds, the remarks exactly as typed. */
+export interface CompletionDraft {
+  outcome: string;
+  remarks: string;
+}
+
+export const NEW_COMPLETION: CompletionDraft = { outcome: 'defect_found', remarks: '' };
+
+/** A dialog's values, starting from `draft` and reported to `onDraft` whenever they change. */
+function useDraft<T extends object>(
+  draft: T,
+  onDraft: (draft: T | undefined) => void,
+): [T, <K extends keyof T>(key: K, value: T[K]) => void] {
+  const [value, setValue] = useState(draft);
+  useEffect(() => onDraft(value), [value, onDraft]);
+  const set = <K extends keyof T>(key: K, next: T[K]) =>
+    setValue((current) => ({ ...current, [key]: next }));
+  return [value, set];
+}
+
+const ignoreDraft = () => undefined;
+
+/** "Cancel" closes with nothing and, unlike Escape or a tap outside, gives the draft up. */
+function CancelButton({
+  onDraft,
+  onClose,
+}: {
+  onDraft: (draft: undefined) => void;
+  onClose: (value: undefined) => void;
+}) {
+  return (
+    <Button
+      onClick={() => {
+        onDraft(undefined);
+        onClose(undefined);
+      }}
+    >
+      Cancel
+    </Button>
+  );
+}
+
 /** The fields of a new finding, with "_add_photo" for the tick; nothing when cancelled. */
-export function FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefined) => void }) {
-  const [description, setDescription] = useState('');
-  const [location, setLocation] = useState('');
-  const [condition, setCondition] = useState('minor_defect');
-  const [priority, setPriority] = useState('medium');
-  const [addPhoto, setAddPhoto] = useState(true);
+export function FindingDialog({
+  draft = NEW_FINDING,
+  onDraft = ignoreDraft,
+  onClose,
+}: {
+  draft?: FindingDraft;
+  onDraft?: (draft: FindingDraft | undefined) => void;
+  onClose: (fields: JsonMap | undefined) => void;
+}) {
+  const [value, set] = useDraft(draft, onDraft);
+  const { description, location, condition, priority, addPhoto } = value;
 
   const save = () => {
     // Nothing happens while a required text is blank; the stars on the labels say why.
@@ -96,32 +162,32 @@ export function FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefin
             minRows={4}
             maxRows={4}
             value={description}
-            onChange={(event) => setDescription(event.target.value)}
+            onChange={(event) => set('description', event.target.value)}
             fullWidth
           />
           <TextField
             label="Actual Location *"
             value={location}
-            onChange={(event) => setLocation(event.target.value)}
+            onChange={(event) => set('location', event.target.value)}
             fullWidth
           />
           <CodeSelect
             label="Condition"
             value={condition}
             codes={CONDITIONS}
-            onChange={setCondition}
+            onChange={(code) => set('condition', code)}
           />
           <CodeSelect
             label="Priority"
             value={priority}
             codes={FINDING_PRIORITIES}
-            onChange={setPriority}
+            onChange={(code) => set('priority', code)}
           />
           <FormControlLabel
             control={
               <Checkbox
                 checked={addPhoto}
-                onChange={(event) => setAddPhoto(event.target.checked)}
+                onChange={(event) => set('addPhoto', event.target.checked)}
               />
             }
             label={
@@ -136,7 +202,7 @@ export function FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefin
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Cancel</Button>
+        <CancelButton onDraft={onDraft} onClose={onClose} />
         <Button variant="contained" disableElevation onClick={save}>
           Save Finding
         </Button>
@@ -147,31 +213,40 @@ export function FindingDialog({ onClose }: { onClose: (fields: JsonMap | undefin
 
 /** The chosen outcome and the remarks (trimmed; may be empty); nothing when cancelled. */
 export function CompleteDialog({
+  draft = NEW_COMPLETION,
+  onDraft = ignoreDraft,
   onClose,
 }: {
+  draft?: CompletionDraft;
+  onDraft?: (draft: CompletionDraft | undefined) => void;
   onClose: (result: [string, string] | undefined) => void;
 }) {
-  const [outcome, setOutcome] = useState('defect_found');
-  const [remarks, setRemarks] = useState('');
+  const [value, set] = useDraft(draft, onDraft);
+  const { outcome, remarks } = value;
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>Complete Inspection</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <CodeSelect label="Outcome" value={outcome} codes={OUTCOMES} onChange={setOutcome} />
+          <CodeSelect
+            label="Outcome"
+            value={outcome}
+            codes={OUTCOMES}
+            onChange={(code) => set('outcome', code)}
+          />
           <TextField
             label="Remarks"
             multiline
             minRows={3}
             maxRows={3}
             value={remarks}
-            onChange={(event) => setRemarks(event.target.value)}
+            onChange={(event) => set('remarks', event.target.value)}
             fullWidth
           />
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Cancel</Button>
+        <CancelButton onDraft={onDraft} onClose={onClose} />
         <Button
           variant="contained"
           disableElevation

@@ -1,7 +1,7 @@
 // Adding a photo to a finding: choose camera or gallery, pick, review a gallery photo, prepare
 // the standard JPEG, optionally annotate it, and upload it through the repository. Each step
 // checks that the detail is still shown; the upload itself runs under the detail's busy layer.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   Box,
@@ -173,22 +173,90 @@ function ReviewDialog({
   );
 }
 
+export interface PhotoFlow {
+  /** Source sheet, pick, review, preparation, annotation and upload of a new photo. */
+  addPhoto: (request: MobileServiceRequest, finding: MobileServiceRequestFinding) => Promise<void>;
+  /** Sends the photo whose upload failed for this finding again, as it was prepared. */
+  retryUpload: (
+    request: MobileServiceRequest,
+    finding: MobileServiceRequestFinding,
+  ) => Promise<void>;
+  /** The findings with a prepared photo waiting to be sent again. */
+  unsent: ReadonlySet<string>;
+}
+
+/**
+ * Prepared photos whose upload was refused, by finding id: the repository leaves their files in
+ * place, so they are kept to be sent again without taking and marking them up anew. A later photo
+ * for the finding replaces one, and leaving the detail gives them all up; either deletes the files.
+ */
+function useUnsentPhotos(files: FileSystem) {
+  const kept = useRef(new Map<string, PickedDefectPhoto>());
+  const [unsent, setUnsent] = useState<ReadonlySet<string>>(new Set());
+  const publish = useCallback(() => setUnsent(new Set(kept.current.keys())), []);
+  const keep = useCallback(
+    (findingId: string, photo: PickedDefectPhoto) => {
+      kept.current.set(findingId, photo);
+      publish();
+    },
+    [publish],
+  );
+  /** Forgets the finding's photo, deleting its files unless they went to the repository. */
+  const drop = useCallback(
+    async (findingId: string, options: { deleteFiles: boolean }) => {
+      const photo = kept.current.get(findingId);
+      if (!photo) return;
+      kept.current.delete(findingId);
+      publish();
+      if (options.deleteFiles) await deleteOwnedPhotoFiles(files, photo).catch(() => undefined);
+    },
+    [files, publish],
+  );
+  useEffect(() => {
+    const all = kept.current;
+    return () => {
+      for (const photo of all.values()) void deleteOwnedPhotoFiles(files, photo).catch(() => {});
+      all.clear();
+    };
+  }, [files]);
+  return { kept, unsent, keep, drop };
+}
+
 export function useAddPhoto({
   run,
   openDialog,
 }: {
   run: (action: () => Promise<unknown>) => Promise<boolean>;
   openDialog: OpenDialog;
-}): (request: MobileServiceRequest, finding: MobileServiceRequestFinding) => Promise<void> {
+}): PhotoFlow {
   const repository = useAtomValue(serviceRequestRepositoryProvider);
   const picker = useAtomValue(defectPhotoPickerProvider);
   const navigator = useNavigator();
   const snackBar = useSnackbar();
   const isMounted = useIsMounted();
   const files = repository.files;
+  const { kept, unsent, keep, drop } = useUnsentPhotos(files);
 
-  return useCallback(
-    async (request, finding) => {
+  /** Uploads `photo`; when that is refused, keeps it to be sent again and passes the failure on. */
+  const upload = useCallback(
+    async (
+      request: MobileServiceRequest,
+      finding: MobileServiceRequestFinding,
+      photo: PickedDefectPhoto,
+    ) => {
+      try {
+        await repository.uploadPhoto(request, finding, photo);
+      } catch (error) {
+        if (isMounted()) keep(finding.id, photo);
+        else await deleteOwnedPhotoFiles(files, photo).catch(() => undefined);
+        throw error;
+      }
+    },
+    [repository, isMounted, keep, files],
+  );
+
+  const addPhoto = useCallback(
+    async (request: MobileServiceRequest, finding: MobileServiceRequestFinding) => {
       const source = await openDialog<DefectPhotoSource>((close) => (
         <SourceSheet onClose={close} />
       ));
@@ -213,26 +281,49 @@ export function useAddPhoto({
       const wantsAnnotation = annotate;
       await run(async () => {
         const prepared = await picker.prepare(picked);
+        // A new photo for the finding takes the place of one that could not be sent.
+        await drop(finding.id, { deleteFiles: true });
         let toUpload = prepared;
         if (wantsAnnotation) {
-          const annotated = await _annotatePhoto({
-            request,
-            finding,
-            prepared,
-            navigator,
-            files,
-            codec: platformImageCodec(),
-            isMounted,
-          });
+          let annotated: PickedDefectPhoto | undefined;
+          try {
+            annotated = await _annotatePhoto({
+              request,
+              finding,
+              prepared,
+              navigator,
+              files,
+              codec: platformImageCodec(),
+              isMounted,
+            });
+          } catch (error) {
+            await deleteOwnedPhotoFiles(files, prepared).catch(() => undefined);
+            throw error;
+          }
           if (!annotated) {
             await deleteOwnedPhotoFiles(files, prepared);
             return;
           }
           toUpload = annotated;
         }
-        await repository.uploadPhoto(request, finding, toUpload);
+        await upload(request, finding, toUpload);
       });
     },
-    [openDialog, isMounted, picker, navigator, snackBar, files, run, repository],
+    [openDialog, isMounted, picker, navigator, snackBar, files, run, drop, upload],
   );
+
+  const retryUpload = useCallback(
+    async (request: MobileServiceRequest, finding: MobileServiceRequestFinding) => {
+      const photo = kept.current.get(finding.id);
+      if (!photo) return;
+      await run(async () => {
+        // Taken out first so that a second failure keeps it again and success leaves nothing.
+        await drop(finding.id, { deleteFiles: false });
+        await upload(request, finding, photo);
+      });
+    },
+    [kept, run, drop, upload],
+  );
+
+  return { addPhoto, retryUpload, unsent };
 }

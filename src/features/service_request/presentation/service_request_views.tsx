@@ -45,11 +45,14 @@ export function Message({
   title,
   message,
   onRetry,
+  retrying = false,
 }: {
   icon: ReactNode;
   title: string;
   message: string;
   onRetry: () => void;
+  /** A retry is running: the view stays, its button shows progress and takes no second tap. */
+  retrying?: boolean;
 }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3, flex: 1 }}>
@@ -68,7 +71,18 @@ export function Message({
         >
           {message}
         </Typography>
-        <Button variant="contained" disableElevation sx={{ mt: 2.5 }} onClick={onRetry}>
+        <Button
+          variant="contained"
+          disableElevation
+          sx={{ mt: 2.5 }}
+          onClick={onRetry}
+          disabled={retrying}
+          startIcon={
+            retrying ? (
+              <CircularProgress size={18} color="inherit" aria-label="Retrying" />
+            ) : undefined
+          }
+        >
           Retry
         </Button>
       </Card>
