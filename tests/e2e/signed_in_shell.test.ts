@@ -1,8 +1,8 @@
 // The signed-in shell against the development server: its layouts, the pending-change badge, the
 // sync when the device comes online, the Draft Sync Centre on real pending items, and sign-out.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { sharedBrowser } from '../support/shared_browser';
+import { describe, expect, inject, it } from 'vitest';
+import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { sampleCredentials } from '../../devserver/routes/auth';
 import {
   openChecklist,
@@ -24,12 +24,7 @@ const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeEach(async () => {
-  const reset = await browser().newContext({ ignoreHTTPSErrors: true });
-  await reset.request.post(`${origin}/__control/reset`);
-  await reset.close();
-  return () => context?.close();
-});
+resetServerForEachTest(browser, origin, () => context);
 
 async function start(width: number, height = 860) {
   context = await browser().newContext({ ignoreHTTPSErrors: true, viewport: { width, height } });

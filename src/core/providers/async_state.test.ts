@@ -84,6 +84,29 @@ describe('asynchronous state provider', () => {
     expect(b.get(provider.notifier)).not.toBe(a.get(provider.notifier));
   });
 
+  it('drops the holder and its state when its scope changes; the next watch builds a new one', async () => {
+    const scope = atom(0);
+    const provider = asyncStateProvider<number, Counter>(() => new Counter(), { scope });
+    const store = createStore();
+    const unwatch = store.sub(provider, () => {});
+    const first = store.get(provider.notifier);
+    first.next.resolve(1);
+    await expect.poll(() => store.get(provider)).toEqual({ state: 'data', value: 101 });
+    unwatch();
+
+    store.set(scope, 1);
+    const second = store.get(provider.notifier);
+    expect(second).not.toBe(first);
+    expect(store.get(provider)).toEqual({ state: 'loading' });
+    store.sub(provider, () => {});
+    expect(second.builds).toBe(1);
+    // The dropped holder can no longer change what readers see.
+    await first.add(Promise.resolve(5));
+    expect(store.get(provider)).toEqual({ state: 'loading' });
+    second.next.resolve(2);
+    await expect.poll(() => store.get(provider)).toEqual({ state: 'data', value: 102 });
+  });
+
   it('refuses operations before the provider is watched', async () => {
     const provider = asyncStateProvider<number, Counter>(() => new Counter());
     const holder = createStore().get(provider.notifier);

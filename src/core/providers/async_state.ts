@@ -78,6 +78,11 @@ export abstract class AsyncStateHolder<T> {
     return this._bound().get(provider);
   }
 
+  /** Writes another provider of the same store. */
+  protected write<A extends unknown[], R>(provider: WritableAtom<unknown, A, R>, ...args: A): R {
+    return this._bound().set(provider, ...args);
+  }
+
   /** Sets loading, awaits `operation` and sets its value or its failure. Never throws. */
   protected async guard(operation: () => Promise<T>): Promise<void> {
     this.state = AsyncValue.loading();
@@ -110,7 +115,8 @@ export abstract class AsyncStateHolder<T> {
 
 /**
  * An asynchronous state provider: watching it gives the `AsyncValue`; `notifier` gives the holder
- * whose operations replace the value. One holder per store, created and built at the first watch.
+ * whose operations replace the value. One holder per store (per `scope` value when a scope is
+ * given), created and built at the first watch.
  */
 export type AsyncStateProvider<T, H extends AsyncStateHolder<T>> = WritableAtom<
   AsyncValue<T>,
@@ -120,16 +126,39 @@ export type AsyncStateProvider<T, H extends AsyncStateHolder<T>> = WritableAtom<
   readonly notifier: Atom<H>;
 };
 
+export interface AsyncStateOptions {
+  debugLabel?: string;
+  /**
+   * When this provider's value changes, the holder and its state are dropped; the next watch
+   * creates and builds a new holder. Without it the holder lives as long as the store.
+   */
+  scope?: Atom<unknown>;
+}
+
 export function asyncStateProvider<T, H extends AsyncStateHolder<T>>(
   create: () => H,
-  debugLabel?: string,
+  options: AsyncStateOptions = {},
 ): AsyncStateProvider<T, H> {
-  const cell = atom<Cell<T>>({ visible: AsyncValue.loading<T>() });
-  // No dependencies: the store computes this once and keeps the one holder.
-  const holder = atom(() => create());
+  const { scope, debugLabel } = options;
+  // Depends on nothing but the scope: the store computes it once per scope value.
+  const holder = atom((get) => {
+    if (scope) get(scope);
+    return create();
+  });
+  // Each holder has a cell of its own, so a dropped holder can no longer change what is shown.
+  const cells = new WeakMap<H, WritableAtom<Cell<T>, [Cell<T>], void>>();
+  const cellOf = (h: H) => {
+    let cell = cells.get(h);
+    if (!cell) {
+      cell = atom<Cell<T>>({ visible: AsyncValue.loading<T>() });
+      cells.set(h, cell);
+    }
+    return cell;
+  };
 
   const start = (get: Getter, set: Setter): H => {
     const h = get(holder);
+    const cell = cellOf(h);
     if (h._attach({ get, set, cell })) {
       // The build runs outside the store's write; its result replaces the loading state.
       void (async () => {
@@ -144,7 +173,7 @@ export function asyncStateProvider<T, H extends AsyncStateHolder<T>>(
   };
 
   const provider = atom(
-    (get) => get(cell).visible,
+    (get) => get(cellOf(get(holder))).visible,
     (get, set) => start(get, set),
   );
   provider.onMount = (attach) => {

@@ -23,6 +23,7 @@ import { ServiceRequestRepository } from '../../features/service_request/data/se
 import { platformConnectivityChecker } from '../../platform/connectivity';
 import { platformGalleryPicker } from '../../platform/gallery';
 import { platformSecureStore } from '../../platform/secure_store';
+import { sessionScopeProvider } from './session_scope';
 import { attachStreamProviders, streamProvider, type AppStore } from './stream_provider';
 
 export type { AppStore } from './stream_provider';
@@ -94,7 +95,7 @@ export const syncQueueProvider: Atom<SyncQueueRepository> = atom(
  */
 export const pendingSyncCountProvider = streamProvider(
   (get) => get(databaseProvider).watchPendingDraftCount(),
-  { debugLabel: 'pendingSyncCountProvider' },
+  { scope: sessionScopeProvider, debugLabel: 'pendingSyncCountProvider' },
 );
 
 export const inspectionRepositoryProvider: Atom<InspectionRepository> = atom(
@@ -128,7 +129,7 @@ export const serviceRequestRepositoryProvider: Atom<ServiceRequestRepository> = 
 function pendingListProvider<T>(debugLabel: string, read: (get: Getter) => () => Promise<T>) {
   return streamProvider(
     (get) => rereadOnEachEvent(get(databaseProvider).watchPendingDraftCount(), read(get)),
-    { disposeWhenUnwatched: true, debugLabel },
+    { disposeWhenUnwatched: true, scope: sessionScopeProvider, debugLabel },
   );
 }
 

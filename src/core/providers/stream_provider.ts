@@ -33,6 +33,8 @@ export interface StreamProviderOptions {
    * anew. Without it the subscription lives as long as the store.
    */
   disposeWhenUnwatched?: boolean;
+  /** When this provider's value changes, the subscription is dropped and the next read subscribes anew. */
+  scope?: Atom<unknown>;
   debugLabel?: string;
 }
 
@@ -51,6 +53,7 @@ export function streamProvider<T>(
 
   const subscription = atom((get): Subscription<T> => {
     get(generation);
+    if (options.scope) get(options.scope);
     const store = get(storeCell);
     if (!store) {
       throw new StateError('Stream providers need a store made by createAppStore.');

@@ -9,6 +9,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthRepository, type AuthGateway } from '../data/auth_repository';
 import { MobileSession, MobileUser } from '../domain/mobile_session';
 import { MemoryAuthDatabase, MemoryTokenStore, sampleProfile } from '../testing/fakes';
+import { sessionScopeProvider } from '../../../core/providers/session_scope';
 import { authControllerProvider } from './auth_controller';
 
 const gateway = vi.hoisted(() => ({ current: undefined as unknown as AuthGateway }));
@@ -78,6 +79,28 @@ describe('session controller', () => {
       await run(app.controller as never);
       expect(app.state()).toEqual({ state: 'error', error: failure });
       expect(app.controller.failedOperation).toBe(operation);
+    },
+  );
+
+  it.each([
+    ['succeeds', async () => undefined],
+    ['fails', async () => Promise.reject(new Error('offline'))],
+  ])(
+    'ends the session scope after the sign-out wipe, also when the sign-out %s',
+    async (_, logout) => {
+      gateway.current.restore = async () => new MobileSession(user);
+      let wiped = false;
+      gateway.current.logout = async () => {
+        await logout().finally(() => (wiped = true));
+      };
+      const app = watched();
+      await app.settled();
+      const scope = app.store.get(sessionScopeProvider);
+      const endedAfterWipe = new Promise<boolean>((resolve) => scope.onEnd(() => resolve(wiped)));
+
+      await app.controller.logout();
+      expect(await endedAfterWipe).toBe(true);
+      expect(app.store.get(sessionScopeProvider)).not.toBe(scope);
     },
   );
 

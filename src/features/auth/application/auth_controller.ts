@@ -5,6 +5,7 @@ import {
   AsyncValue,
   asyncStateProvider,
 } from '../../../core/providers/async_state';
+import { endSessionScope } from '../../../core/providers/session_scope';
 import type { AuthGateway } from '../data/auth_repository';
 import { AuthState } from '../domain/mobile_session';
 
@@ -45,7 +46,13 @@ export class AuthController extends AsyncStateHolder<AuthState> {
 
   async logout(): Promise<void> {
     await this._run('logout', async (gateway) => {
-      await gateway.logout();
+      try {
+        await gateway.logout();
+      } finally {
+        // Also after a failed sign-out: the session is over either way, and what was held in
+        // memory for it must not be shown to the next user.
+        this.write(endSessionScope);
+      }
       return new AuthState();
     });
   }
@@ -64,5 +71,5 @@ export class AuthController extends AsyncStateHolder<AuthState> {
 
 export const authControllerProvider = asyncStateProvider<AuthState, AuthController>(
   () => new AuthController(authRepositoryProvider),
-  'authControllerProvider',
+  { debugLabel: 'authControllerProvider' },
 );

@@ -196,6 +196,28 @@ describe('signed-in shell', () => {
     await waitFor(() => expect(controller.logout).toHaveBeenCalledTimes(1));
   });
 
+  it('asks before a logout when the unsynced changes cannot be counted, and signs out only on confirm', async () => {
+    // No count delivered, and counting afresh fails.
+    fakes.repository.pendingDraftItems.mockRejectedValue(new Error('database is locked'));
+    renderShell();
+    set(providers.pendingSyncCountProvider, AsyncValue.error(new Error('database is locked')));
+    const openLogout = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
+      await userEvent.click(within(await screen.findByRole('presentation')).getByText('Logout'));
+      return screen.findByRole('dialog');
+    };
+
+    const dialog = await openLogout();
+    expect(dialog.textContent).toContain('Delete unsynced changes?');
+    expect(dialog.textContent).toContain('could not be counted');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(controller.logout).not.toHaveBeenCalled();
+
+    await userEvent.click(within(await openLogout()).getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(controller.logout).toHaveBeenCalledTimes(1));
+  });
+
   it('logs out at once when nothing is pending', async () => {
     renderShell();
     await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));

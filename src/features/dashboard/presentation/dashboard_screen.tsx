@@ -51,6 +51,14 @@ const destinations = [
   { label: 'Sync', icon: <SyncIcon /> },
 ] as const;
 
+/** What signing out deletes: `unsynced` changes, or an unknown number when they could not be counted. */
+function _deletionWarning(unsynced: number | undefined): string {
+  if (unsynced === undefined) {
+    return 'The changes waiting on this device could not be counted. Logging out deletes every change that has not reached the server from this device.';
+  }
+  return `Logging out deletes ${counted(unsynced, 'change')} that ${unsynced === 1 ? 'has' : 'have'} not reached the server from this device.`;
+}
+
 const appBarGradient = 'linear-gradient(90deg, #26004D 0%, #3D007A 50%, #5C159A 100%)';
 
 /** What a signed-in user sees: the app bar, three destinations and the drawer. */
@@ -101,17 +109,20 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
     if (signingOut) return;
     setSigningOut(true);
     try {
-      const unsynced = await _unsyncedChanges();
+      // A count that cannot be read may hide unsynced changes: ask all the same, nothing may be
+      // lost without the inspector agreeing.
+      const unsynced = await _unsyncedChanges().catch(() => undefined);
       if (!mounted()) return;
-      if (unsynced > 0) {
+      if (unsynced !== 0) {
         const answer = await confirm({
           title: 'Delete unsynced changes?',
-          text: `Logging out deletes ${counted(unsynced, 'change')} that ${unsynced === 1 ? 'has' : 'have'} not reached the server from this device.`,
+          text: _deletionWarning(unsynced),
           confirmLabel: 'Logout',
         });
         if (answer !== true || !mounted()) return;
       }
-      // Not awaited: the controller's loading state replaces the shell while it runs.
+      // Not awaited: the controller's loading state replaces the shell while it runs. It never
+      // fails; a failed sign-out becomes its error state.
       void controller.logout();
     } finally {
       if (mounted()) setSigningOut(false);

@@ -12,9 +12,10 @@ import PendingIcon from '@mui/icons-material/PendingActionsRounded';
 import ReportIcon from '@mui/icons-material/ReportProblemRounded';
 import ServiceIcon from '@mui/icons-material/SupportAgentRounded';
 import WarningIcon from '@mui/icons-material/WarningAmberRounded';
-import { errorText } from '../../../core/errors';
+import { failureText } from '../../../core/failure_text';
 import type { MobileSession } from '../../auth/domain/mobile_session';
 import { monthlySnapshotProvider } from '../../monthly/application/monthly_snapshot_controller';
+import { MonthlyRepository } from '../../monthly/data/monthly_repository';
 import type { MonthlySnapshot } from '../../monthly/domain/monthly_snapshot';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { _stamp, counted, todaysItems } from './dashboard_format';
@@ -89,7 +90,7 @@ function Overview({
           <_NoticeCard
             icon={<ErrorIcon />}
             title="Schedule unavailable"
-            text={errorText(snapshot.error)}
+            text={failureText(snapshot.error, MonthlyRepository._message)}
             colour="#C62828"
             background="#FDECEC"
           />

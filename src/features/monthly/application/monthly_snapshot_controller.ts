@@ -5,6 +5,7 @@ import {
   AsyncValue,
   asyncStateProvider,
 } from '../../../core/providers/async_state';
+import { sessionScopeProvider } from '../../../core/providers/session_scope';
 import type { MonthlyRepository } from '../data/monthly_repository';
 import type { MonthlySnapshot } from '../domain/monthly_snapshot';
 
@@ -37,4 +38,8 @@ export class MonthlySnapshotController extends AsyncStateHolder<MonthlySnapshot>
 export const monthlySnapshotProvider = asyncStateProvider<
   MonthlySnapshot,
   MonthlySnapshotController
->(() => new MonthlySnapshotController(monthlyRepositoryProvider), 'monthlySnapshotProvider');
+>(() => new MonthlySnapshotController(monthlyRepositoryProvider), {
+  debugLabel: 'monthlySnapshotProvider',
+  // A new session reads the programmes afresh.
+  scope: sessionScopeProvider,
+});

@@ -95,7 +95,8 @@ export class MonthlyRepository {
     });
   }
 
-  private static _message(error: unknown): string {
+  /** The sentence for a failed read of the programmes; the screens show it for such failures too. */
+  static _message(error: unknown): string {
     return httpStatusOf(error) === 403
       ? MONTHLY_MESSAGES.forbidden
       : MONTHLY_MESSAGES.refreshFailed;

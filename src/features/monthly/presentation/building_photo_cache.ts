@@ -1,7 +1,10 @@
-// Building photos held in memory for the whole run: each address is downloaded once and shared by
-// every view that shows it. Entries are never removed (not even at sign-out), so an address that
-// failed stays failed, and a changed photo behind a known address shows after a restart only.
+// Building photos held in memory for the signed-in session: each address is downloaded once and
+// shared by every view that shows it. Entries are not removed while the session lasts, so an
+// address that failed stays failed, and a changed photo behind a known address shows in a later
+// session only. At sign-out the photos are let go with the rest of the user's data in memory.
 import type { AxiosInstance } from 'axios';
+import { atom, type Atom } from 'jotai';
+import { sessionScopeProvider } from '../../../core/providers/session_scope';
 
 export interface BuildingPhoto {
   readonly bytes: Uint8Array;
@@ -14,8 +17,6 @@ interface Entry {
   /** Set once the download has ended: the photo, or null for no photo. */
   settled?: BuildingPhoto | null;
 }
-
-const _photoCache = new Map<string, Entry>();
 
 async function download(http: AxiosInstance, address: string): Promise<BuildingPhoto | undefined> {
   try {
@@ -30,25 +31,45 @@ async function download(http: AxiosInstance, address: string): Promise<BuildingP
   }
 }
 
-/** The shared download of `address`, started on first use. */
-export function buildingPhoto(
-  http: AxiosInstance,
-  address: string,
-): Promise<BuildingPhoto | undefined> {
-  let entry = _photoCache.get(address);
-  if (!entry) {
-    const pending = download(http, address);
-    const created: Entry = { pending };
-    void pending.then((photo) => {
-      created.settled = photo ?? null;
-    });
-    _photoCache.set(address, created);
-    entry = created;
+export class BuildingPhotoCache {
+  private readonly entries = new Map<string, Entry>();
+  private released = false;
+
+  /** The shared download of `address`, started on first use. */
+  photo(http: AxiosInstance, address: string): Promise<BuildingPhoto | undefined> {
+    let entry = this.entries.get(address);
+    if (!entry) {
+      const pending = download(http, address);
+      const created: Entry = { pending };
+      void pending.then((photo) => {
+        created.settled = photo ?? null;
+        // A download that ends after sign-out keeps nothing.
+        if (this.released && photo) URL.revokeObjectURL(photo.url);
+      });
+      this.entries.set(address, created);
+      entry = created;
+    }
+    return entry.pending;
   }
-  return entry.pending;
+
+  /** The finished result for `address`: the photo, null for none, undefined while not finished. */
+  settled(address: string): BuildingPhoto | null | undefined {
+    return this.entries.get(address)?.settled;
+  }
+
+  /** Lets every photo go; the views that showed them are gone with the session. */
+  release(): void {
+    this.released = true;
+    for (const entry of this.entries.values()) {
+      if (entry.settled) URL.revokeObjectURL(entry.settled.url);
+    }
+    this.entries.clear();
+  }
 }
 
-/** The finished result for `address`: the photo, null for none, undefined while not finished. */
-export function settledBuildingPhoto(address: string): BuildingPhoto | null | undefined {
-  return _photoCache.get(address)?.settled;
-}
+/** The building photos of the current session. */
+export const buildingPhotoCacheProvider: Atom<BuildingPhotoCache> = atom((get) => {
+  const cache = new BuildingPhotoCache();
+  get(sessionScopeProvider).onEnd(() => cache.release());
+  return cache;
+});

@@ -5,9 +5,10 @@ import { useAtomValue } from 'jotai';
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshIcon from '@mui/icons-material/RefreshRounded';
-import { errorText } from '../../../core/errors';
+import { failureText } from '../../../core/failure_text';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { monthlySnapshotProvider } from '../application/monthly_snapshot_controller';
+import { MonthlyRepository } from '../data/monthly_repository';
 import type { MonthlyScheduleItem } from '../domain/monthly_models';
 import type { MonthlySnapshot } from '../domain/monthly_snapshot';
 import { InspectionWorkspaceDetail } from './inspection_workspace_detail';
@@ -87,7 +88,12 @@ export function MonthlyInspectionWorkspaceScreen() {
       </Centred>
     );
   } else if (snapshotState.state === 'error') {
-    content = <LoadError message={errorText(snapshotState.error)} onRetry={() => void refresh()} />;
+    content = (
+      <LoadError
+        message={failureText(snapshotState.error, MonthlyRepository._message)}
+        onRetry={() => void refresh()}
+      />
+    );
   } else if (width !== undefined) {
     const snapshot = snapshotState.value;
     const all = snapshot.items;

@@ -23,7 +23,7 @@ import { apiClientProvider } from '../../../core/providers/providers';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
-import { buildingPhoto, settledBuildingPhoto } from './building_photo_cache';
+import { buildingPhotoCacheProvider } from './building_photo_cache';
 import { codeLabel, statusLabel } from './monthly_texts';
 
 const LIGHT_PURPLE = AppColors.primaryContainer;
@@ -131,16 +131,17 @@ export function PhotoPlaceholder({ width, height, radius }: BoxSize) {
   );
 }
 
-/** A building photo from a server address, downloaded once per run; the placeholder meanwhile. */
+/** A building photo from a server address, downloaded once per session; the placeholder meanwhile. */
 export function BuildingPhotoView({ address, ...size }: BoxSize & { address: string | undefined }) {
   const store = useStore();
   const isMounted = useIsMounted();
   const [url, setUrl] = useState<string | undefined>(() =>
-    address ? settledBuildingPhoto(address)?.url : undefined,
+    address ? store.get(buildingPhotoCacheProvider).settled(address)?.url : undefined,
   );
   useEffect(() => {
     if (!address) return;
-    void buildingPhoto(store.get(apiClientProvider).httpClient, address).then((photo) => {
+    const cache = store.get(buildingPhotoCacheProvider);
+    void cache.photo(store.get(apiClientProvider).httpClient, address).then((photo) => {
       if (isMounted()) setUrl(photo?.url);
     });
   }, [address, store, isMounted]);

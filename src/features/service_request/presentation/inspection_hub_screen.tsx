@@ -6,6 +6,7 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import HomeRepairServiceOutlinedIcon from '@mui/icons-material/HomeRepairServiceOutlined';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { startsOnOwnSidewaysDrag } from '../../../shared/ui/side_swipe';
 import { MonthlyInspectionWorkspaceScreen } from '../../monthly/presentation/monthly_inspection_workspace_screen';
 import { ServiceRequestWorkspaceScreen } from './service_request_workspace_screen';
 
@@ -71,7 +72,11 @@ export function InspectionHubScreen({ initialTab }: { initialTab: number }) {
         sx={{ flex: 1, minHeight: 0, position: 'relative' }}
         onTouchStart={(event) => {
           const touch = event.touches[0];
-          swipe.current = { x: touch.clientX, y: touch.clientY };
+          // A drag along the status chips scrolls them; it must not change the tab as well.
+          swipe.current =
+            touch && !startsOnOwnSidewaysDrag(event.target, event.currentTarget)
+              ? { x: touch.clientX, y: touch.clientY }
+              : undefined;
         }}
         onTouchEnd={(event) => {
           const start = swipe.current;

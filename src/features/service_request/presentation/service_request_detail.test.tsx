@@ -4,6 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { render } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../core/json';
 import { FormatException } from '../../../core/errors';
@@ -131,6 +132,24 @@ describe('what the detail offers', () => {
     expect(screen.getByText(/Server unavailable/)).toBeTruthy();
     again.resolve(MobileServiceRequest.fromJson(inProgress));
     await screen.findByText('SR-0044');
+  });
+
+  it("a load refused by the server shows the sentence, not the HTTP client's text", async () => {
+    const refused = new AxiosError('Request failed with status code 404', 'ERR_BAD_REQUEST');
+    refused.response = {
+      status: 404,
+      statusText: 'Not Found',
+      data: {},
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+    };
+    const detail = vi.fn<() => Promise<MobileServiceRequest>>().mockRejectedValue(refused);
+    setUp(inProgress, {}, detail);
+    await screen.findByText('Unable to open request');
+    expect(
+      screen.getByText('This Service Request or inspection is no longer available.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/AxiosError/)).toBeNull();
   });
 
   it('a request that cannot be started shows a disabled start and no findings', async () => {

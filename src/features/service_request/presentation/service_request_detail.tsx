@@ -16,7 +16,7 @@ import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
 import ReplayIcon from '@mui/icons-material/Replay';
-import { errorText } from '../../../core/errors';
+import { failureText } from '../../../core/failure_text';
 import { serviceRequestRepositoryProvider } from '../../../core/providers/providers';
 import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
@@ -240,7 +240,7 @@ export function RequestDetail({
       <Message
         icon={<CloudOffIcon />}
         title="Unable to open request"
-        message={errorText(shown.error)}
+        message={failureText(shown.error, _error)}
         onRetry={_load}
         retrying={view.state === 'loading'}
       />

@@ -27,7 +27,7 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import TouchAppOutlinedIcon from '@mui/icons-material/TouchAppOutlined';
 import { serviceRequestRepositoryProvider } from '../../../core/providers/providers';
-import { errorText } from '../../../core/errors';
+import { failureText } from '../../../core/failure_text';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { AppColors } from '../../../shared/theme/app_theme';
@@ -38,6 +38,7 @@ import { textOf } from '../domain/service_request_models';
 import { RegisterServiceRequestScreen } from './register_service_request_screen';
 import { RequestDetail } from './service_request_detail';
 import { LoadingView, Message, Status } from './service_request_views';
+import { _error } from './service_request_texts';
 
 const TWO_PANE_WIDTH = 900;
 const LIST_WIDTH = 390;
@@ -175,7 +176,7 @@ export function ServiceRequestWorkspaceScreen() {
       <Message
         icon={<CloudOffIcon />}
         title="Service Request unavailable"
-        message={errorText(list.error)}
+        message={failureText(list.error, _error)}
         onRetry={() => void _refresh().catch(() => undefined)}
       />
     );
