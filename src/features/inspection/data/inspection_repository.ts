@@ -91,7 +91,7 @@ export class InspectionRepository {
     return this.ctx.imageCodec;
   }
 
-  /** True while a sync of an inspection runs; a second sync meanwhile returns the local draft. */
+  /** True while a sync of an inspection runs; a second sync meanwhile waits for it to end. */
   get syncing(): boolean {
     return this.sync.syncing;
   }

@@ -1,7 +1,8 @@
 // The ordered sync of an inspection and of all pending drafts; against the development server.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../../../devserver/inspections/sample_data';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
+import { SyncState } from '../../../core/sync/sync_state';
 import { handOperationId } from '../../../../tests/support/hand_v5';
 import {
   FRESH,
@@ -46,18 +47,31 @@ describe('syncing an inspection', () => {
     expect(await queue.draftIssues()).toHaveLength(0);
   });
 
-  it('answers a second sync that starts meanwhile with the local draft', async () => {
+  it('lets a sync asked for meanwhile wait for the running one, then run its own', async () => {
     const { items } = await loadFresh();
     await repository.saveLocalResponse(FRESH, items[0].id, 'YES', undefined);
+    const otherId = SAMPLE_INSPECTION_IDS.inProgress;
+    const other = (await repository.load(otherId)).items.find(
+      (i) => !i.informational && i.responseValue === undefined,
+    )!;
+    await repository.saveLocalResponse(otherId, other.id, 'NO', undefined);
     server.control.setLatency(300);
     const first = repository.syncInspection(FRESH);
-    const second = await repository.syncInspection(FRESH);
-    expect(second.offline).toBe(true);
+    const second = repository.syncInspection(otherId);
+    const again = repository.syncInspection(FRESH);
     expect(repository.syncing).toBe(true);
     expect((await repository.syncStatus(FRESH)).state).toBe(InspectionSyncState.syncing);
+
+    // Each ends with its inspection on the server, so the screen that asked sees it synced.
+    expect((await second).offline).toBe(false);
     expect((await first).offline).toBe(false);
+    expect((await again).offline).toBe(false);
     expect(repository.syncing).toBe(false);
-    expect(requestsTo('PUT', `/inspections/${FRESH}/responses/`)).toHaveLength(1);
+    const [mine] = requestsTo('PUT', `/inspections/${FRESH}/responses/`);
+    const [theirs] = requestsTo('PUT', `/inspections/${otherId}/responses/`);
+    expect(requestsTo('PUT', '/inspections/')).toHaveLength(2);
+    // One at a time: the second sync's request arrives after the first one's was answered.
+    expect(theirs.at - mine.at).toBeGreaterThanOrEqual(250);
   });
 
   it('resets the guard when a sync fails', async () => {
@@ -128,15 +142,16 @@ describe('defect edits and sync order', () => {
       'YES',
       undefined,
     );
-    // The first inspection's answer is acknowledged with an unreadable answer: not an HTTP error.
-    server.control.failNext({
-      status: 200,
-      body: { unexpected: true },
-      pathPrefix: `/inspections/${SAMPLE_INSPECTION_IDS.inProgress}/`,
+    // The first inspection's answer cannot be read from the store: not an HTTP error.
+    const read = database.responseUploadRow.bind(database);
+    const broken = vi.spyOn(database, 'responseUploadRow').mockImplementation(async (id) => {
+      if (id === other.id) throw new Error('The disk is unreadable.');
+      return read(id);
     });
 
     const failure = await failureOf(repository.syncAllPendingDrafts());
-    expect(failure).toBeInstanceOf(TypeError);
+    broken.mockRestore();
+    expect(failure.message).toBe('The disk is unreadable.');
     expect(repository.syncing).toBe(false);
     const status = await repository.syncStatus(FRESH);
     expect(status).toMatchObject({
@@ -147,4 +162,53 @@ describe('defect edits and sync order', () => {
     const items2 = await repository.pendingDraftItems();
     expect(items2.map((i) => i.key)).toEqual([`response:${other.id}`, `defect:${bad.localId}`]);
   });
+});
+
+describe('success answers that cannot be read', () => {
+  it.each([
+    ['an answer', 'PUT', 'Checklist response could not be synced.'],
+    ['a defect', 'POST', 'The defect could not be saved to the server. Please try again.'],
+  ])(
+    '%s acknowledged unreadably is one failed item; the rest goes, and the next sync sends it',
+    async (kind, method, sentence) => {
+      const { items } = await loadFresh(3);
+      const defects = [];
+      for (const item of items) {
+        await repository.saveLocalResponse(FRESH, item.id, 'YES', undefined);
+        defects.push(await repository.saveLocalDefect(crackedTile(item.id)));
+      }
+      const answerPath = `/inspections/${FRESH}/responses/${items[0].id}`;
+      const path = kind === 'an answer' ? answerPath : `${answerPath}/defect`;
+      const key = kind === 'an answer' ? `response:${items[0].id}` : `defect:${defects[0].localId}`;
+      // A success whose body holds no readable object: answers lack "data", defects an "id".
+      server.control.failNext({
+        status: 200,
+        body: kind === 'an answer' ? { unexpected: true } : { data: { unexpected: true } },
+        pathPrefix: path,
+        method,
+      });
+
+      expect((await repository.syncInspection(FRESH)).offline).toBe(true);
+      const pending = await repository.pendingDraftItems();
+      expect(pending.map((item) => item.key)).toEqual([key]);
+      expect(pending[0]).toMatchObject({ state: SyncState.failed, message: sentence });
+      expect(await repository.syncStatus(FRESH)).toMatchObject({
+        state: InspectionSyncState.failed,
+        message: sentence,
+      });
+      for (const item of items.slice(1)) {
+        expect(await serverItem(FRESH, item.id)).toMatchObject({ response_value: 'YES' });
+        expect((await serverItem(FRESH, item.id)).defects).toHaveLength(1);
+      }
+
+      expect((await repository.syncInspection(FRESH)).offline).toBe(false);
+      expect(await repository.pendingDraftItems()).toEqual([]);
+      expect(await queue.draftIssues()).toHaveLength(0);
+      const sent = requestsTo(method, path).filter((r) => r.path === path);
+      expect(sent).toHaveLength(2);
+      // Sent again under one identifier, so the server keeps one copy.
+      expect(new Set(sent.map((r) => jsonOf(r).client_operation_id)).size).toBe(1);
+      expect((await serverItem(FRESH, items[0].id)).defects).toHaveLength(1);
+    },
+  );
 });

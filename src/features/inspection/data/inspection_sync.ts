@@ -1,5 +1,7 @@
 // The ordered sync of one inspection and of every inspection with pending work, and the sync
-// status that the checklist shows. Only one sync runs at a time.
+// status that the checklist shows. Only one sync runs at a time: one asked for meanwhile waits
+// for it to end and then runs, so its caller learns the real outcome (a checklist opened during
+// the start-up sync would otherwise show "Syncing" with nothing left to end it).
 import { StateError } from '../../../core/errors';
 import { SyncState } from '../../../core/sync/sync_state';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
@@ -12,8 +14,10 @@ import type { RepositoryContext } from './repository_context';
 import { repositoryTexts } from './repository_sentences';
 
 export class InspectionSync {
-  /** True while a sync of an inspection runs; a second sync meanwhile returns the local draft. */
+  /** True while a sync of an inspection runs. */
   syncing = false;
+  /** Resolves when the sync on its way ends; absent while none runs. */
+  private running: Promise<void> | undefined;
 
   constructor(
     private readonly ctx: RepositoryContext,
@@ -23,7 +27,11 @@ export class InspectionSync {
   ) {}
 
   async syncInspection(inspectionId: string): Promise<MobileInspectionDraft> {
-    if (this.syncing) return this.drafts.cached(inspectionId);
+    // Every waiter wakes when the running sync ends; the first takes the turn at once, before
+    // any other can look, and the rest wait again.
+    while (this.running) await this.running;
+    let release = () => {};
+    this.running = new Promise<void>((resolve) => (release = resolve));
     this.syncing = true;
     try {
       const { database, queue } = this.ctx;
@@ -52,6 +60,8 @@ export class InspectionSync {
       return this.drafts.cached(inspectionId, !clean);
     } finally {
       this.syncing = false;
+      this.running = undefined;
+      release();
     }
   }
 

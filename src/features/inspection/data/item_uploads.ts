@@ -5,6 +5,7 @@
 import type { AxiosResponse } from 'axios';
 import { isJsonMap, requireString, type JsonMap } from '../../../core/json';
 import type { CachedDefect } from '../../../core/database/tables';
+import type { ServerAnswerOutcome } from '../../../core/database/operations';
 import { StateError } from '../../../core/errors';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { SyncState } from '../../../core/sync/sync_state';
@@ -91,23 +92,63 @@ export class ItemUploads {
     );
     if (force) body['force'] = true;
 
-    let success = false;
-    try {
-      const response = await ctx.http.patch(`/inspections/${seg(inspectionId)}`, body);
-      success = true;
-      await ctx.database.markInspectionNotesSynced(inspectionId, ctx.data(response.data));
-      await ctx.queue.clearDraftIssue('inspection_notes', inspectionId);
-    } catch (error) {
-      if (success || !isHttpError(error)) throw error;
-      await ctx.recordDraftFailure(
-        inspectionId,
-        'inspection_notes',
-        error,
-        repositoryTexts.notesFailed,
-        inspectionId,
-      );
-    }
+    const success = await this.sent(
+      () => ctx.http.patch(`/inspections/${seg(inspectionId)}`, body),
+      (answer) => ctx.database.markInspectionNotesSynced(inspectionId, ctx.data(answer)),
+      { entityId: inspectionId, entityType: 'inspection_notes', inspectionId },
+      repositoryTexts.notesFailed,
+    );
+    if (success) await ctx.queue.clearDraftIssue('inspection_notes', inspectionId);
     return this.drafts.cached(inspectionId, !success);
+  }
+
+  /**
+   * Sends one request and takes its answer into the store. A failed request, and a success answer
+   * that cannot be read, are recorded as the item's draft issue with its sentence and leave the
+   * item dirty: one unreadable answer must not end the sync of everything after it. False then.
+   */
+  private async sent(
+    request: () => Promise<AxiosResponse>,
+    take: (answer: unknown) => Promise<unknown>,
+    item: { entityId: string; entityType: string; inspectionId: string },
+    sentence: string,
+  ): Promise<boolean> {
+    const { ctx } = this;
+    let response: AxiosResponse;
+    try {
+      response = await request();
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      await ctx.recordDraftFailure(
+        item.entityId,
+        item.entityType,
+        error,
+        sentence,
+        item.inspectionId,
+      );
+      return false;
+    }
+    try {
+      await take(response.data);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      await this.recordUnreadable(item, sentence);
+      return false;
+    }
+    return true;
+  }
+
+  private recordUnreadable(
+    item: { entityId: string; entityType: string; inspectionId: string },
+    sentence: string,
+  ): Promise<void> {
+    return this.ctx.queue.recordDraftIssue(
+      item.entityId,
+      item.entityType,
+      item.inspectionId,
+      sentence,
+      SyncState.failed,
+    );
   }
 
   private async sendResponse(
@@ -134,27 +175,15 @@ export class ItemUploads {
     );
     if (force) body['force'] = true;
 
-    let success = false;
-    try {
-      const response = await ctx.http.put(
-        `/inspections/${seg(inspectionId)}/responses/${seg(responseId)}`,
-        body,
-      );
-      success = true;
-      await ctx.database.markResponseSynced(responseId, ctx.data(response.data), { sent: row });
-      // Only this upload records an answer's draft issue, and it holds the answer's lane, so none
-      // can have appeared since the row was read.
-      if (row.hasDraftIssue) await ctx.queue.clearDraftIssue('response', responseId);
-    } catch (error) {
-      if (success || !isHttpError(error)) throw error;
-      await ctx.recordDraftFailure(
-        responseId,
-        'response',
-        error,
-        repositoryTexts.responseFailed,
-        inspectionId,
-      );
-    }
+    const success = await this.sent(
+      () => ctx.http.put(`/inspections/${seg(inspectionId)}/responses/${seg(responseId)}`, body),
+      (answer) => ctx.database.markResponseSynced(responseId, ctx.data(answer), { sent: row }),
+      { entityId: responseId, entityType: 'response', inspectionId },
+      repositoryTexts.responseFailed,
+    );
+    // Only this upload records an answer's draft issue, and it holds the answer's lane, so none
+    // can have appeared since the row was read.
+    if (success && row.hasDraftIssue) await ctx.queue.clearDraftIssue('response', responseId);
     return success;
   }
 
@@ -214,10 +243,23 @@ export class ItemUploads {
       throw new DefectSaveException(sentence);
     }
 
-    const data = ctx.data(response.data);
-    data['_local_id'] = localId;
-    const newServerId = requireString(data, 'id', 'the saved defect');
-    const outcome = await ctx.database.cacheDefect(data, { sent: row });
+    let newServerId: string;
+    let outcome: ServerAnswerOutcome;
+    try {
+      const data = ctx.data(response.data);
+      data['_local_id'] = localId;
+      newServerId = requireString(data, 'id', 'the saved defect');
+      outcome = await ctx.database.cacheDefect(data, { sent: row });
+    } catch (error) {
+      // An unreadable success answer: the defect stays dirty and is sent again (under the same
+      // operation identifier, so the server does not make a second one).
+      if (!(error instanceof TypeError)) throw error;
+      const sentence = defectSentences.other;
+      const item = { entityId: localId, entityType: 'defect', inspectionId: row.inspectionId };
+      // A defect discarded meanwhile gets no issue: nothing is left to retry.
+      if (await ctx.database.defectRow(localId)) await this.recordUnreadable(item, sentence);
+      throw new DefectSaveException(sentence);
+    }
     await ctx.queue.clearDraftIssue('defect', localId);
     const saved = outcome === 'gone' ? undefined : await ctx.database.defectRow(localId);
     // A defect discarded while its upload was on its way stays discarded; the caller still learns

@@ -17,6 +17,8 @@ export interface ChecklistItemProps {
   onAddDefect: () => void;
   onOpenDefect: (defect: MobileDefectDraft) => void;
   localDefects: readonly MobileDefectDraft[];
+  /** Remarks typed whose local save failed: shown instead of the stored ones, so none is lost. */
+  unsavedRemarks?: string;
 }
 
 function chipColour(choice: string): string {
@@ -30,17 +32,20 @@ function chipColour(choice: string): string {
  * stays mounted across saves, so the inspector keeps focus and cursor while typing even though
  * every keystroke is saved (and uploaded) and the stored remarks come back changed. While the
  * field has focus, what was typed is shown; stored remarks that change otherwise replace it.
+ * Remarks whose save failed stand in for the stored ones until a later save succeeds.
  */
 function RemarksField({
   item,
   editable,
+  unsaved,
   onRemarks,
 }: {
   item: ChecklistResponseDraft;
   editable: boolean;
+  unsaved: string | undefined;
   onRemarks: (remarks: string) => void;
 }) {
-  const stored = item.remarks ?? '';
+  const stored = unsaved ?? item.remarks ?? '';
   const [text, setText] = useState(stored);
   const focused = useRef(false);
   useEffect(() => {
@@ -190,7 +195,7 @@ function StatusBox({
 }
 
 export function _ChecklistItem(props: ChecklistItemProps) {
-  const { item, editable, onAnswer, onRemarks } = props;
+  const { item, editable, onAnswer, onRemarks, unsavedRemarks } = props;
   if (item.informational) {
     return (
       <Stack
@@ -256,7 +261,14 @@ export function _ChecklistItem(props: ChecklistItemProps) {
           );
         })}
       </Stack>
-      {item.allowRemarks && <RemarksField item={item} editable={editable} onRemarks={onRemarks} />}
+      {item.allowRemarks && (
+        <RemarksField
+          item={item}
+          editable={editable}
+          unsaved={unsavedRemarks}
+          onRemarks={onRemarks}
+        />
+      )}
       <_DefectPart {...props} />
       {item.dirty && (
         <Typography

@@ -27,6 +27,25 @@ function open(fake: FakeInspectionRepository, online: boolean | undefined = true
 const itemBox = (fake: FakeInspectionRepository, code: string) =>
   screen.findByTestId(`item-${fake.idOf(code)}`);
 
+/** One locally stored defect on the item with `code`. */
+function storeDefect(
+  fake: FakeInspectionRepository,
+  code: string,
+  details: { location: string; description: string },
+) {
+  const id = fake.idOf(code);
+  fake.localDefects.set(id, [
+    new MobileDefectDraft({
+      localId: 'l1',
+      checklistResponseId: id,
+      category: 'Civil',
+      priority: 'medium',
+      dirty: true,
+      ...details,
+    }),
+  ]);
+}
+
 describe('checklist header and sections', () => {
   it('counts the hidden SAFETY section in the header but does not show it', async () => {
     open(new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.inProgress));
@@ -85,18 +104,7 @@ describe('checklist header and sections', () => {
       response_value: 'YES',
       _dirty: true,
     });
-    const id = fake.idOf('GEN-03');
-    fake.localDefects.set(id, [
-      new MobileDefectDraft({
-        localId: 'l1',
-        checklistResponseId: id,
-        category: 'Civil',
-        location: 'Lobby',
-        description: 'Door closer broken.',
-        priority: 'medium',
-        dirty: true,
-      }),
-    ]);
+    storeDefect(fake, 'GEN-03', { location: 'Lobby', description: 'Door closer broken.' });
     open(fake);
     const box = await itemBox(fake, 'GEN-03');
     await within(box).findByText('Defects recorded (1)');
@@ -120,6 +128,27 @@ describe('read-only inspections', () => {
     );
     // Its defect stays reachable for viewing.
     expect(within(await itemBox(fake, 'GEN-01')).getByText('View Defects')).toBeTruthy();
+  });
+
+  it('opens the recorded defect read-only from "View Defects", never an empty form', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.submitted);
+    open(fake);
+    fireEvent.click(within(await itemBox(fake, 'GEN-01')).getByText('View Defects'));
+    const finding = await screen.findByDisplayValue('Spalled concrete at the door threshold.');
+    expect(finding).toHaveProperty('disabled', true);
+    expect(screen.getByDisplayValue('Depot entrance')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Save Defect' })).toBeNull();
+  });
+
+  it('shows the first stored defect of an item that links none stored', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.submitted).item('GEN-02', {
+      response_value: 'NO',
+      linked_defect_id: 'not-stored',
+    });
+    storeDefect(fake, 'GEN-02', { location: 'Store room', description: 'Loose skirting.' });
+    open(fake);
+    fireEvent.click(within(await itemBox(fake, 'GEN-02')).getByText('View defects'));
+    expect(await screen.findByDisplayValue('Loose skirting.')).toHaveProperty('disabled', true);
   });
 
   it('shows a completed inspection as the completed view', async () => {
@@ -195,6 +224,68 @@ describe('loading and syncing', () => {
   });
 });
 
+describe('sync failures', () => {
+  it('tells a broken-off sync from "Sync" and shows the status afterwards', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    fake.status = new InspectionSyncStatus(InspectionSyncState.pending);
+    open(fake);
+    await screen.findByText('Pending sync');
+    fake.syncInspection.mockImplementation(async () => {
+      fake.status = new InspectionSyncStatus(
+        InspectionSyncState.failed,
+        'Checklist response could not be synced.',
+      );
+      throw new TypeError('unreadable');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
+    expect(
+      await screen.findByText('Some draft changes could not be synced. Try again.'),
+    ).toBeTruthy();
+    const card = screen.getByTestId('sync-status-card');
+    expect(within(card).getByText('Sync failed')).toBeTruthy();
+    expect(within(card).getByText('Checklist response could not be synced.')).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Sync' })).toHaveProperty('disabled', false);
+  });
+
+  it('ends "Save Draft" and "View Draft Report" with their sentences when the sync fails', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    open(fake);
+    await screen.findByText('Synced');
+    fake.syncInspection.mockRejectedValue(new Error('The disk is full.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Draft' }));
+    expect(
+      await screen.findByText('Draft saved on this device. Sync is still pending.'),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'View Draft Report' })).toHaveProperty(
+        'disabled',
+        false,
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'View Draft Report' }));
+    expect(await screen.findByText('Sync the draft before viewing its PDF report.')).toBeTruthy();
+    expect(fake.draftReportFile).not.toHaveBeenCalled();
+  });
+
+  it('leaves "Syncing" once the sync it waited behind and its own have ended', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    // Another sync holds the repository: the status reads "syncing" until it ends, and the
+    // checklist's sync waits for it.
+    const other = deferred<void>();
+    fake.status = new InspectionSyncStatus(InspectionSyncState.syncing);
+    fake.syncInspection.mockImplementation(async () => {
+      await other.promise;
+      fake.status = new InspectionSyncStatus(InspectionSyncState.synced);
+      return fake.draft(false);
+    });
+    open(fake);
+    await screen.findByText('Syncing changes');
+    other.resolve();
+    expect(await screen.findByText('Synced')).toBeTruthy();
+    expect(screen.getByText('All checklist changes are safely stored on the server.')).toBeTruthy();
+  });
+});
+
 describe('answering', () => {
   it('saves an answer locally and uploads it only while online', async () => {
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
@@ -246,6 +337,40 @@ describe('answering', () => {
       undefined,
       'Crack near door',
     );
+  });
+
+  it('puts a failed local save back, says so, and keeps the typed remarks', async () => {
+    const user = userEvent.setup();
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    open(fake, false);
+    const id = fake.idOf('GEN-01');
+    const box = await itemBox(fake, 'GEN-01');
+    fake.saveLocalResponse.mockRejectedValue(new Error('The disk is full.'));
+    fireEvent.click(within(box).getByRole('button', { name: 'NO' }));
+    expect(
+      await screen.findByText('The answer could not be saved on this device. Try again.'),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect(within(box).queryByText('Saved locally • Pending upload')).toBeNull(),
+    );
+    expect(within(box).getByRole('button', { name: 'NO' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+
+    const field = screen.getByTestId(`remarks-${id}`) as HTMLTextAreaElement;
+    await user.click(field);
+    await user.type(field, 'Gap');
+    await user.click(screen.getByText('Checklist sections'));
+    await waitFor(() =>
+      expect(within(box).queryByText('Saved locally • Pending upload')).toBeNull(),
+    );
+    expect((screen.getByTestId(`remarks-${id}`) as HTMLTextAreaElement).value).toBe('Gap');
+
+    // The next save that works takes the kept remarks along.
+    fake.saveLocalResponse.mockRestore();
+    fireEvent.click(within(box).getByRole('button', { name: 'YES' }));
+    await within(box).findByText('Saved locally • Pending upload');
+    expect(fake.saveLocalResponse).toHaveBeenLastCalledWith('insp', id, 'YES', 'Gap');
   });
 });
 

@@ -3,25 +3,14 @@
 // is synced after loading, whenever the connection comes back, on "Sync" and on "Save Draft".
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
 import { inspectionRepositoryProvider } from '../../../core/providers/providers';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import { draftReportSentences } from '../data/repository_sentences';
 import { ReportAccessException } from '../domain/inspection_exceptions';
 import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
 import {
@@ -30,6 +19,7 @@ import {
   MobileInspectionDraft,
   type MobileDefectDraft,
 } from '../domain/mobile_inspection_draft';
+import { ChecklistAppBar, _DraftActions } from './checklist_bars';
 import { _ChecklistHeader, _SyncStatusCard } from './checklist_header';
 import { ChecklistSectionCard } from './checklist_section';
 import { CompletedInspectionScreen } from './completed_inspection_screen';
@@ -39,80 +29,9 @@ import { useOnlineReader, useWhenOnline } from './use_online';
 import { PageProgress } from '../../../shared/widgets/page_parts';
 
 const DEFECTS_BLOCK_NA = 'Remove or resolve defects in this section before marking it N/A.';
-
-/** The app bar of the checklist pages, with a back button when a page lies below. */
-export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="sticky">
-      <Toolbar>
-        {navigator.canPop && (
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography component="h1" sx={{ flex: 1 }}>
-          Inspection Checklist
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-function _DraftActions({
-  syncing,
-  busy,
-  onSaveDraft,
-  onViewReport,
-}: {
-  syncing: boolean;
-  busy: boolean;
-  onSaveDraft: () => void;
-  onViewReport: () => void;
-}) {
-  return (
-    <Box
-      sx={{
-        position: 'sticky',
-        bottom: 0,
-        p: 1.5,
-        bgcolor: '#FFFFFF',
-        borderTop: '1px solid',
-        borderColor: 'divider',
-        zIndex: 1,
-      }}
-    >
-      <Stack direction="row" spacing={1.5} sx={{ maxWidth: 880, mx: 'auto' }}>
-        <Button
-          variant="outlined"
-          fullWidth
-          disabled={syncing || busy}
-          startIcon={busy ? <CircularProgress size={16} /> : undefined}
-          onClick={onViewReport}
-          sx={{ minHeight: 52 }}
-        >
-          View Draft Report
-        </Button>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={syncing}
-          startIcon={syncing ? <CircularProgress size={16} color="inherit" /> : undefined}
-          onClick={onSaveDraft}
-        >
-          Save Draft
-        </Button>
-      </Stack>
-    </Box>
-  );
-}
+const SYNC_FAILED = 'Some draft changes could not be synced. Try again.';
+const ANSWER_NOT_SAVED = 'The answer could not be saved on this device. Try again.';
+const DEFECT_NOT_STORED = 'This defect is not stored on this device yet.';
 
 export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   const repository = useAtomValue(inspectionRepositoryProvider);
@@ -130,6 +49,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   >(new Map());
   const [syncing, setSyncing] = useState(false);
   const [reportBusy, setReportBusy] = useState(false);
+  const [unsavedRemarks, setUnsavedRemarks] = useState<ReadonlyMap<string, string>>(new Map());
   // Mirrors of the state for the steps that run after a wait: they need the current value, not
   // the one of the render that started them.
   const state = useRef({ inspection, syncing, reportBusy, localDefects });
@@ -169,16 +89,29 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     setSyncing(true);
     try {
       await refreshLocalState(await repository.syncInspection(inspectionId));
+    } catch (error) {
+      // What the failed sync sent or recorded shows in the card; the caller tells the rest.
+      await refreshLocalState().catch(() => undefined);
+      throw error;
     } finally {
       state.current.syncing = false;
       if (mounted()) setSyncing(false);
     }
   }, [repository, inspectionId, refreshLocalState, mounted]);
 
-  // A sync that nobody waits for: its failure shows in the sync card after the next refresh.
+  // A sync that nobody waits for ("Sync", the reconnection, the section switch): a failure the
+  // card cannot show (the sync itself broke off) is told in a snack bar.
+  const syncShowingFailure = useCallback(async () => {
+    try {
+      await sync();
+    } catch {
+      if (mounted()) snackBar.show(SYNC_FAILED);
+    }
+  }, [sync, mounted, snackBar]);
+
   const syncInBackground = useCallback(() => {
-    sync().catch(() => undefined);
-  }, [sync]);
+    void syncShowingFailure();
+  }, [syncShowingFailure]);
 
   useWhenOnline(syncInBackground);
 
@@ -233,19 +166,59 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     [showInspection],
   );
 
+  // Remarks typed whose save failed, by item id, kept until a later save of the item succeeds;
+  // only the latest answer of an item (by its ticket) may set or clear its entry.
+  const unsaved = useRef(new Map<string, string>());
+  const answerTickets = useRef(new Map<string, number>());
+
+  const keepUnsaved = useCallback((itemId: string, text: string | undefined) => {
+    if (text === undefined) {
+      if (!unsaved.current.delete(itemId)) return;
+    } else unsaved.current.set(itemId, text);
+    setUnsavedRemarks(new Map(unsaved.current));
+  }, []);
+
   const answer = useCallback(
     async (item: ChecklistResponseDraft, value: string | undefined, remarks?: string) => {
-      const text = remarks ?? item.remarks;
+      const text = remarks ?? unsaved.current.get(item.id) ?? item.remarks;
+      const ticket = (answerTickets.current.get(item.id) ?? 0) + 1;
+      answerTickets.current.set(item.id, ticket);
+      const latest = () => answerTickets.current.get(item.id) === ticket;
       showAnswer(item, value, text);
-      let draft = await repository.saveLocalResponse(inspectionId, item.id, value, text);
-      if (mounted()) showInspection(draft);
-      if (online()) {
-        draft = await repository.uploadResponse(inspectionId, item.id);
-        if (mounted()) showInspection(draft);
+      let draft: MobileInspectionDraft;
+      try {
+        draft = await repository.saveLocalResponse(inspectionId, item.id, value, text);
+      } catch {
+        // Nothing was saved: the item goes back to what the store holds, the typed remarks stay
+        // in their field.
+        if (latest() && remarks !== undefined) keepUnsaved(item.id, remarks);
+        if (mounted()) snackBar.show(ANSWER_NOT_SAVED);
+        await refreshLocalState().catch(() => undefined);
+        return;
       }
-      await refreshLocalState(draft);
+      if (latest()) keepUnsaved(item.id, undefined);
+      if (mounted()) showInspection(draft);
+      try {
+        if (online()) {
+          draft = await repository.uploadResponse(inspectionId, item.id);
+          if (mounted()) showInspection(draft);
+        }
+      } catch {
+        // Saved on this device: the refresh shows it pending, and a later sync sends it.
+      }
+      await refreshLocalState(draft).catch(() => undefined);
     },
-    [repository, inspectionId, mounted, online, refreshLocalState, showInspection, showAnswer],
+    [
+      repository,
+      inspectionId,
+      mounted,
+      online,
+      refreshLocalState,
+      showInspection,
+      showAnswer,
+      keepUnsaved,
+      snackBar,
+    ],
   );
 
   const setSectionNotApplicable = useCallback(
@@ -286,9 +259,9 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         }
       }
       await refreshLocalState(last);
-      if (online()) await sync();
+      if (online()) await syncShowingFailure();
     },
-    [confirm, snackBar, repository, inspectionId, refreshLocalState, online, sync],
+    [confirm, snackBar, repository, inspectionId, refreshLocalState, online, syncShowingFailure],
   );
 
   const openDefect = useCallback(
@@ -326,13 +299,37 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     [navigator, mounted, refreshLocalState, repository, inspectionId],
   );
 
+  /** On an item that cannot be edited: its linked defect (else its first), read-only. */
+  const viewDefects = useCallback(
+    (section: ChecklistSectionDraft, item: ChecklistResponseDraft) => {
+      const stored = state.current.localDefects.get(item.id) ?? [];
+      const linked = (defect: MobileDefectDraft) => defect.serverId === item.linkedDefectId;
+      const existing =
+        stored.find(linked) ??
+        stored[0] ??
+        item.defect ??
+        item.defects.find(linked) ??
+        item.defects[0];
+      if (!existing) {
+        snackBar.show(DEFECT_NOT_STORED);
+        return;
+      }
+      void openDefect(section, item, existing);
+    },
+    [openDefect, snackBar],
+  );
+
   const saveDraft = useCallback(
     async (showMessage = true): Promise<boolean> => {
       if (state.current.syncing || !state.current.inspection) return false;
-      await sync();
+      let synced = false;
+      try {
+        await sync();
+        synced = (await repository.syncStatus(inspectionId)).state === InspectionSyncState.synced;
+      } catch {
+        // The draft stays on this device; the message says the sync is still pending.
+      }
       const isOnline = online();
-      const status = await repository.syncStatus(inspectionId);
-      const synced = status.state === InspectionSyncState.synced;
       if (mounted() && showMessage) {
         snackBar.show(
           isOnline && synced
@@ -360,8 +357,11 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         await navigator.push(<ReportPreviewScreen path={path} reference={draft.reference} draft />);
       }
     } catch (error) {
-      if (!(error instanceof ReportAccessException)) throw error;
-      snackBar.show(error.message);
+      if (mounted()) {
+        snackBar.show(
+          error instanceof ReportAccessException ? error.message : draftReportSentences.other,
+        );
+      }
     } finally {
       state.current.reportBusy = false;
       if (mounted()) setReportBusy(false);
@@ -432,6 +432,8 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
               onNotApplicable={(value) => void setSectionNotApplicable(section, value)}
               onAnswer={(item, value, remarks) => void answer(item, value, remarks)}
               onOpenDefect={(item, existing) => void openDefect(section, item, existing)}
+              onViewDefects={(item) => viewDefects(section, item)}
+              unsavedRemarks={unsavedRemarks}
             />
           ))}
           {!inspection.editable && (

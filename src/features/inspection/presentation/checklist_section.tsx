@@ -28,6 +28,10 @@ export interface ChecklistSectionCardProps {
   onNotApplicable: (value: boolean) => void;
   onAnswer: (item: ChecklistResponseDraft, answer: string | undefined, remarks?: string) => void;
   onOpenDefect: (item: ChecklistResponseDraft, existing?: MobileDefectDraft) => void;
+  /** "View Defects" of an item that cannot be edited: its recorded defect, never a new one. */
+  onViewDefects: (item: ChecklistResponseDraft) => void;
+  /** Remarks typed that the local store does not hold (their save failed), by item id. */
+  unsavedRemarks: ReadonlyMap<string, string>;
 }
 
 const NO_DEFECTS: readonly MobileDefectDraft[] = [];
@@ -39,6 +43,8 @@ export function ChecklistSectionCard({
   onNotApplicable,
   onAnswer,
   onOpenDefect,
+  onViewDefects,
+  unsavedRemarks,
 }: ChecklistSectionCardProps) {
   const [expanded, setExpanded] = useState(true);
   const notApplicable = section.isNotApplicable;
@@ -134,7 +140,8 @@ export function ChecklistSectionCard({
               localDefects={localDefects.get(item.id) ?? NO_DEFECTS}
               onAnswer={(answer) => onAnswer(item, answer)}
               onRemarks={(remarks) => onAnswer(item, item.responseValue, remarks)}
-              onAddDefect={() => onOpenDefect(item)}
+              unsavedRemarks={unsavedRemarks.get(item.id)}
+              onAddDefect={() => (itemsEditable ? onOpenDefect(item) : onViewDefects(item))}
               onOpenDefect={(defect) => onOpenDefect(item, defect)}
             />
           ))}

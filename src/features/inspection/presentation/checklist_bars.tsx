@@ -1,0 +1,87 @@
+// The checklist's app bar and its bottom bar of draft actions.
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../../../shared/ui/navigation';
+
+/** The app bar of the checklist pages, with a back button when a page lies below. */
+export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {navigator.canPop && (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ flex: 1 }}>
+          Inspection Checklist
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function _DraftActions({
+  syncing,
+  busy,
+  onSaveDraft,
+  onViewReport,
+}: {
+  syncing: boolean;
+  busy: boolean;
+  onSaveDraft: () => void;
+  onViewReport: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        p: 1.5,
+        bgcolor: '#FFFFFF',
+        borderTop: '1px solid',
+        borderColor: 'divider',
+        zIndex: 1,
+      }}
+    >
+      <Stack direction="row" spacing={1.5} sx={{ maxWidth: 880, mx: 'auto' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={syncing || busy}
+          startIcon={busy ? <CircularProgress size={16} /> : undefined}
+          onClick={onViewReport}
+          sx={{ minHeight: 52 }}
+        >
+          View Draft Report
+        </Button>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={syncing}
+          startIcon={syncing ? <CircularProgress size={16} color="inherit" /> : undefined}
+          onClick={onSaveDraft}
+        >
+          Save Draft
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
