@@ -157,10 +157,7 @@ export function openFailure(error: unknown): InspectionOpenFailure {
   }
 }
 
-/** A path segment built from an identifier: an id can never change which endpoint is addressed. */
-export function seg(id: string): string {
-  return encodeURIComponent(id);
-}
+export { seg } from '../../../core/network/path_segment';
 
 /** Response bytes of an `arraybuffer` request (an ArrayBuffer in browsers, a Buffer in Node). */
 export function responseBytes(data: unknown): Uint8Array {

@@ -7,16 +7,13 @@ import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { MobileBuilding, MobileContract, MonthlySchedule } from '../domain/monthly_models';
 import { MonthlySnapshot } from '../domain/monthly_snapshot';
+import { seg } from '../../../core/network/path_segment';
 
 export const MONTHLY_MESSAGES = {
   forbidden: 'You do not have permission to view monthly inspections.',
   refreshFailed: 'Refresh failed. Showing the last saved data.',
   invalidData: 'The server returned invalid schedule data.',
 } as const;
-
-function seg(id: string): string {
-  return encodeURIComponent(id);
-}
 
 /**
  * The body of a response that must be a JSON object. Anything else (a list, text, JSON that did

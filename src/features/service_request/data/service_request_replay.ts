@@ -9,6 +9,7 @@ import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import type { SyncQueueEntry } from '../../../core/database/tables';
 import { errorText, StateError } from '../../../core/errors';
 import { httpBodyOf, isHttpError } from '../../../core/network/offline';
+import { seg } from '../../../core/network/path_segment';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import type { FileSystem } from '../../../platform/files/types';
 import { toFormData } from '../../inspection/data/photo_form';
@@ -90,12 +91,14 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
       return;
     }
     case 'service_request_start':
-      await context.cacheResponse(await http.post(`/service-requests/${requestId}/start`, payload));
+      await context.cacheResponse(
+        await http.post(`/service-requests/${seg(requestId)}/start`, payload),
+      );
       return;
     case 'service_request_finding': {
       const inspectionId = await inspectionIdOf(context, requestId);
       const response = await http.post(
-        `/service-requests/${requestId}/inspections/${inspectionId}/findings`,
+        `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         payload['data'],
       );
       await queue.linkServerId(entry.entityLocalId, textId(answerData(response)));
@@ -108,7 +111,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
       const path = payload['path'];
       if (typeof path !== 'string') throw new TypeError('"path" must be text.');
       const form = toFormData(await _photoForm(payload, path, files));
-      await http.post(`/defects/${target}/photos`, form);
+      await http.post(`/defects/${seg(target)}/photos`, form);
       await deleteIfPresent(files, path);
       await deleteIfPresent(files, payload['original_path']);
       await context.detail(requestId);
@@ -120,7 +123,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
       delete body['request_id'];
       await context.cacheResponse(
         await http.post(
-          `/service-requests/${requestId}/inspections/${inspectionId}/complete`,
+          `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
           body,
         ),
       );

@@ -148,6 +148,16 @@ describe('reads', () => {
     await expect(online.load()).rejects.toMatchObject({ response: { status: 500 } });
   });
 
+  it('keeps an identifier inside its own path segment', async () => {
+    server.control.requests.length = 0;
+    await expect(online.detail('x/../../monthly-schedules')).rejects.toMatchObject({
+      response: { status: 404 },
+    });
+    expect(server.control.requests.map((r) => r.path)).toEqual([
+      '/service-requests/x%2F..%2F..%2Fmonthly-schedules',
+    ]);
+  });
+
   it('gives the stored copy of a request or option offline, and fails for one never stored', async () => {
     await expect(offline.detail(SR.startable)).rejects.toEqual(
       new StateError(NOT_AVAILABLE_OFFLINE),
@@ -414,6 +424,11 @@ describe('offline changes', () => {
       ]);
     }
     expect(await database.serviceRequestRow(local.id)).toBeDefined();
+    // Online, the request still opens from its local copy: the server cannot know its identifier.
+    expect(await online.detail(local.id)).toMatchObject({
+      id: local.id,
+      reference: 'Pending registration',
+    });
 
     // Once the server takes it, the server's copy replaces the local one.
     const listed = await online.load();

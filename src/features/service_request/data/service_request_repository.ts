@@ -8,6 +8,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
+import { seg } from '../../../core/network/path_segment';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { platformFileSystem } from '../../../platform/files';
 import { basename, joinPath, type FileSystem } from '../../../platform/files/types';
@@ -116,8 +117,13 @@ export class ServiceRequestRepository {
   }
 
   async detail(requestId: string): Promise<MobileServiceRequest> {
+    // A request registered on this device whose registration has not gone through yet exists only
+    // here: the server cannot know its identifier, so asking it would only fail.
+    if (isLocalId(requestId) && (await this.database.serviceRequestRow(requestId))) {
+      return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
+    }
     try {
-      return await this._cacheResponse(await this.http.get(`/service-requests/${requestId}`));
+      return await this._cacheResponse(await this.http.get(`/service-requests/${seg(requestId)}`));
     } catch (error) {
       if (!this._offlineError(error)) throw error;
       return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
@@ -166,7 +172,7 @@ export class ServiceRequestRepository {
   async start(requestId: string): Promise<MobileServiceRequest> {
     const operationId = this.uuid();
     try {
-      return await this._mutate(`/service-requests/${requestId}/start`, {
+      return await this._mutate(`/service-requests/${seg(requestId)}/start`, {
         client_operation_id: operationId,
       });
     } catch (error) {
@@ -184,7 +190,7 @@ export class ServiceRequestRepository {
     if (isLocalId(inspection.id)) return this._addFindingLocally(request.id, fields, body);
     try {
       const response = await this.http.post(
-        `/service-requests/${request.id}/inspections/${inspection.id}/findings`,
+        `/service-requests/${seg(request.id)}/inspections/${seg(inspection.id)}/findings`,
         body,
       );
       return MobileServiceRequestFinding.fromJson(dataMap(response));
@@ -218,7 +224,7 @@ export class ServiceRequestRepository {
     const body = this._completionPayload(request, inspection, outcome, remarks);
     try {
       return await this._mutate(
-        `/service-requests/${request.id}/inspections/${inspection.id}/complete`,
+        `/service-requests/${seg(request.id)}/inspections/${seg(inspection.id)}/complete`,
         body,
       );
     } catch (error) {
@@ -287,7 +293,7 @@ export class ServiceRequestRepository {
 
   private async _uploadPhoto(findingId: string, photo: ServiceRequestPhoto): Promise<void> {
     const fields = await onlinePhotoFields(photo, this.uuid(), this.files);
-    await this.http.post(`/defects/${findingId}/photos`, toFormData(fields));
+    await this.http.post(`/defects/${seg(findingId)}/photos`, toFormData(fields));
   }
 
   /** Deletes the files of the photo that belong to the app; a gallery file is never touched. */
