@@ -1,16 +1,7 @@
 // The checklist's app bar and its bottom bar of draft actions.
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../../shared/ui/navigation';
+import { BackButton } from '../../../shared/ui/back_button';
 
 /** The app bar of the checklist pages, with a back button when a page lies below. */
 export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
@@ -18,17 +9,7 @@ export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
   return (
     <AppBar position="sticky">
       <Toolbar>
-        {navigator.canPop && (
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        )}
+        {navigator.canPop && <BackButton sx={{ mr: 1 }} />}
         <Typography component="h1" sx={{ flex: 1 }}>
           Inspection Checklist
         </Typography>

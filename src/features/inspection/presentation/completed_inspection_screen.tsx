@@ -6,7 +6,6 @@ import {
   Box,
   Card,
   Collapse,
-  IconButton,
   List,
   ListItem,
   ListItemButton,
@@ -18,7 +17,6 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -34,6 +32,7 @@ import type {
 import { DefectDetailsScreen } from './defect_details_screen';
 import { ReportSection } from './report_section';
 import { StatusColors } from './status_colors';
+import { BackButton } from '../../../shared/ui/back_button';
 
 /** An item has a defect when it links one by id or carries a linked defect. */
 export function hasDefect(item: ChecklistResponseDraft): boolean {
@@ -245,17 +244,7 @@ export function CompletedInspectionScreen({ inspection }: { inspection: MobileIn
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          {navigator.canPop && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          {navigator.canPop && <BackButton sx={{ mr: 1 }} />}
           <Typography component="h1">Completed Inspection</Typography>
         </Toolbar>
         <Tabs

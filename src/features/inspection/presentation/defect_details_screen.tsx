@@ -9,14 +9,12 @@ import {
   Button,
   Card,
   CircularProgress,
-  IconButton,
   MenuItem,
   Stack,
   TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
@@ -37,6 +35,7 @@ import { DefectPhotoSection } from './defect_photo_section';
 import { StatusColors } from './status_colors';
 import { useOnlineReader } from './use_online';
 import { PageProgress, IconTile } from '../../../shared/widgets/page_parts';
+import { BackButton } from '../../../shared/ui/back_button';
 
 export interface DefectDetailsScreenProps {
   inspection: MobileInspectionDraft;
@@ -265,15 +264,7 @@ export function DefectDetailsScreen({
   const appBar = (
     <AppBar position="sticky">
       <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => void goBack()}
-          sx={{ mr: 1 }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
+        <BackButton onClick={() => void goBack()} sx={{ mr: 1 }} />
         <Typography component="h1">Defect Details</Typography>
       </Toolbar>
     </AppBar>

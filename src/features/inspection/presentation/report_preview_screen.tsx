@@ -1,8 +1,7 @@
 // One downloaded PDF report, official or draft, full screen.
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../../shared/ui/navigation';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { PdfView } from './pdf_view';
+import { BackButton } from '../../../shared/ui/back_button';
 
 /** "Draft Report" or "Official Report", " · " and the reference. */
 export function reportPreviewTitle(reference: string, draft: boolean): string {
@@ -18,20 +17,11 @@ export function ReportPreviewScreen({
   reference: string;
   draft: boolean;
 }) {
-  const navigator = useNavigator();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton sx={{ mr: 1 }} />
           <Typography
             component="h1"
             sx={{

@@ -9,14 +9,12 @@ import {
   Button,
   Card,
   CircularProgress,
-  IconButton,
   MenuItem,
   Stack,
   TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
@@ -31,6 +29,7 @@ import type { ServiceRequestRegistrationOption } from '../domain/service_request
 import { CodeSelect, FINDING_PRIORITIES } from './service_request_dialogs';
 import { _error, _formatDate, _required } from './service_request_texts';
 import { LoadingView, Message } from './service_request_views';
+import { BackButton } from '../../../shared/ui/back_button';
 
 const REGISTER_CONDITIONS = ['minor_defect', 'major_defect', 'critical'];
 const FIRST_DATE = new Date(2020, 0, 1);
@@ -302,15 +301,7 @@ export function RegisterServiceRequestScreen() {
     <Box sx={{ minHeight: '100dvh' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            disabled={saving}
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton disabled={saving} />
           <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
             New Service Request / Complaint
           </Typography>

@@ -9,7 +9,6 @@ import {
   Card,
   CardActionArea,
   Divider,
-  IconButton,
   InputAdornment,
   Stack,
   TextField,
@@ -19,7 +18,6 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import HomeRepairServiceOutlinedIcon from '@mui/icons-material/HomeRepairServiceOutlined';
@@ -39,6 +37,7 @@ import { RegisterServiceRequestScreen } from './register_service_request_screen'
 import { RequestDetail } from './service_request_detail';
 import { LoadingView, Message, Status } from './service_request_views';
 import { _error } from './service_request_texts';
+import { BackButton } from '../../../shared/ui/back_button';
 
 const TWO_PANE_WIDTH = 900;
 const LIST_WIDTH = 390;
@@ -86,19 +85,11 @@ function DetailPage({
   request: MobileServiceRequest;
   onChanged: () => Promise<void>;
 }) {
-  const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <BackButton />
           <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
             {request.reference}
           </Typography>
