@@ -232,6 +232,27 @@ describe('existing defects', () => {
     expect(fake.deleteDefect).toHaveBeenCalledTimes(2);
   });
 
+  it('saves nothing more once a delete is confirmed, also when the page closes', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    const defect = existing(fake);
+    const held = deferred<void>();
+    fake.deleteDefect.mockReturnValueOnce(held.promise);
+    const { results } = openDefect(fake, { existing: defect });
+    await screen.findByText('Saved to server');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(fake.deleteDefect).toHaveBeenCalledTimes(1));
+    const savesBefore = fake.saveLocalDefect.mock.calls.length;
+
+    // An edit that still reaches the form while the delete runs must not store the defect anew.
+    expect(field('Actual Location').disabled).toBe(true);
+    type('Actual Location', 'Lobby B');
+    held.resolve();
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(fake.saveLocalDefect.mock.calls.length).toBe(savesBefore);
+  });
+
   it('shows a defect of a read-only inspection with disabled fields and no actions', async () => {
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.submitted);
     const defect = existing(fake);

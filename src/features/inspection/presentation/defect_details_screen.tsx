@@ -95,6 +95,10 @@ export function DefectDetailsScreen({
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [photoBusy, setPhotoBusy] = useState(false);
+  // From a confirmed delete until it fails: no edit may save the defect again meanwhile, not
+  // even the save that runs when the page closes, or the deleted defect would be stored anew.
+  const deleting = useRef(false);
+  const [isDeleting, setIsDeleting] = useState(false);
   const [photos, setPhotos] = useState<readonly MobileDefectPhoto[]>([]);
 
   // The current form and saved defect for steps that run after a wait or from a timer.
@@ -154,7 +158,7 @@ export function DefectDetailsScreen({
   }, [repository, inspection.id, response.id, existing, mounted]);
 
   flushAutosave.current = async () => {
-    if (autosaveTimer.current === undefined) return;
+    if (autosaveTimer.current === undefined || deleting.current) return;
     clearTimeout(autosaveTimer.current);
     autosaveTimer.current = undefined;
     // Failures of the automatic save are not shown: the defect stays as last saved.
@@ -162,6 +166,7 @@ export function DefectDetailsScreen({
   };
 
   const changed = useCallback(() => {
+    if (deleting.current) return;
     clearTimeout(autosaveTimer.current);
     autosaveTimer.current = setTimeout(() => {
       autosaveTimer.current = undefined;
@@ -219,6 +224,8 @@ export function DefectDetailsScreen({
     });
     if (confirmed !== true) return;
     // A save still waiting or running would bring the deleted defect back.
+    deleting.current = true;
+    setIsDeleting(true);
     clearTimeout(autosaveTimer.current);
     autosaveTimer.current = undefined;
     try {
@@ -226,6 +233,8 @@ export function DefectDetailsScreen({
       await repository.deleteDefect(current.current.savedDefect ?? defect);
       if (mounted()) navigator.pop();
     } catch (failure) {
+      deleting.current = false;
+      if (mounted()) setIsDeleting(false);
       if (!(failure instanceof DefectSaveException)) throw failure;
       if (mounted()) setError(failure.message);
     }
@@ -247,7 +256,7 @@ export function DefectDetailsScreen({
       key={name}
       label={`${LABELS[name]} *`}
       value={values[name]}
-      disabled={readOnly}
+      disabled={readOnly || isDeleting}
       multiline={lines > 1}
       minRows={lines > 1 ? lines : undefined}
       error={fieldErrors[name] !== undefined}
@@ -323,7 +332,7 @@ export function DefectDetailsScreen({
                 key={priority}
                 label="Priority / Severity"
                 value={priority}
-                disabled={readOnly}
+                disabled={readOnly || isDeleting}
                 onChange={(event) => {
                   setPriority(event.target.value);
                   current.current.priority = event.target.value;
@@ -345,7 +354,7 @@ export function DefectDetailsScreen({
             readOnly={readOnly}
             photos={photos}
             setPhotos={setPhotos}
-            photoBusy={photoBusy}
+            photoBusy={photoBusy || isDeleting}
             setPhotoBusy={setPhotoBusy}
             savedDefect={savedDefect}
             setError={setError}
@@ -400,7 +409,7 @@ export function DefectDetailsScreen({
             {savedDefect && (
               <Button
                 variant="outlined"
-                disabled={saving || photoBusy}
+                disabled={saving || photoBusy || isDeleting}
                 startIcon={<DeleteOutlineIcon sx={{ color: StatusColors.red }} />}
                 onClick={() => void deleteDefect()}
                 sx={{ minHeight: 52 }}
@@ -412,7 +421,7 @@ export function DefectDetailsScreen({
               variant="contained"
               data-key="save-defect"
               data-testid="save-defect"
-              disabled={saving}
+              disabled={saving || isDeleting}
               startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
               onClick={() => void save()}
               sx={{ flex: 1 }}
