@@ -1,6 +1,6 @@
 // Small pieces that several screens lay out the same way.
 import type { ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Stack } from '@mui/material';
 import { AppColors } from '../theme/app_theme';
 
 /** A whole page that waits for its data: one spinner in its middle. */
@@ -31,6 +31,43 @@ export function IconTile({ children }: { children: ReactNode }) {
       }}
     >
       {children}
+    </Box>
+  );
+}
+
+/** A page as one column over the app's background, its app bar at the top. */
+export function PageColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The row of a page's main actions, kept at the bottom of the screen while the page scrolls. */
+export function BottomActionBar({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        p: 1.5,
+        bgcolor: '#FFFFFF',
+        borderTop: '1px solid',
+        borderColor: 'divider',
+        zIndex: 1,
+      }}
+    >
+      <Stack direction="row" spacing={1.5} sx={{ maxWidth: 880, mx: 'auto' }}>
+        {children}
+      </Stack>
     </Box>
   );
 }

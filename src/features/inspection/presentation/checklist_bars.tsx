@@ -1,7 +1,8 @@
 // The checklist's app bar and its bottom bar of draft actions.
-import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { BackButton } from '../../../shared/ui/back_button';
+import { BottomActionBar } from '../../../shared/widgets/page_parts';
 
 /** The app bar of the checklist pages, with a back button when a page lies below. */
 export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
@@ -31,38 +32,26 @@ export function _DraftActions({
   onViewReport: () => void;
 }) {
   return (
-    <Box
-      sx={{
-        position: 'sticky',
-        bottom: 0,
-        p: 1.5,
-        bgcolor: '#FFFFFF',
-        borderTop: '1px solid',
-        borderColor: 'divider',
-        zIndex: 1,
-      }}
-    >
-      <Stack direction="row" spacing={1.5} sx={{ maxWidth: 880, mx: 'auto' }}>
-        <Button
-          variant="outlined"
-          fullWidth
-          disabled={syncing || busy}
-          startIcon={busy ? <CircularProgress size={16} /> : undefined}
-          onClick={onViewReport}
-          sx={{ minHeight: 52 }}
-        >
-          View Draft Report
-        </Button>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={syncing}
-          startIcon={syncing ? <CircularProgress size={16} color="inherit" /> : undefined}
-          onClick={onSaveDraft}
-        >
-          Save Draft
-        </Button>
-      </Stack>
-    </Box>
+    <BottomActionBar>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={syncing || busy}
+        startIcon={busy ? <CircularProgress size={16} /> : undefined}
+        onClick={onViewReport}
+        sx={{ minHeight: 52 }}
+      >
+        View Draft Report
+      </Button>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={syncing}
+        startIcon={syncing ? <CircularProgress size={16} color="inherit" /> : undefined}
+        onClick={onSaveDraft}
+      >
+        Save Draft
+      </Button>
+    </BottomActionBar>
   );
 }

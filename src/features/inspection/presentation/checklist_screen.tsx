@@ -26,7 +26,7 @@ import { CompletedInspectionScreen } from './completed_inspection_screen';
 import { DefectDetailsScreen } from './defect_details_screen';
 import { ReportPreviewScreen } from './report_preview_screen';
 import { useOnlineReader, useWhenOnline } from './use_online';
-import { PageProgress } from '../../../shared/widgets/page_parts';
+import { PageColumn, PageProgress } from '../../../shared/widgets/page_parts';
 
 const DEFECTS_BLOCK_NA = 'Remove or resolve defects in this section before marking it N/A.';
 const SYNC_FAILED = 'Some draft changes could not be synced. Try again.';
@@ -387,14 +387,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     return <CompletedInspectionScreen inspection={inspection} />;
 
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageColumn>
       <ChecklistAppBar
         actions={
           <Tooltip title="Sync now">
@@ -456,6 +449,6 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
           onViewReport={() => void viewDraftReport()}
         />
       )}
-    </Box>
+    </PageColumn>
   );
 }

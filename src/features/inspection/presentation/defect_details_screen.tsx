@@ -34,8 +34,13 @@ import type {
 import { DefectPhotoSection } from './defect_photo_section';
 import { StatusColors } from './status_colors';
 import { useOnlineReader } from './use_online';
-import { PageProgress, IconTile } from '../../../shared/widgets/page_parts';
 import { BackButton } from '../../../shared/ui/back_button';
+import {
+  BottomActionBar,
+  IconTile,
+  PageColumn,
+  PageProgress,
+} from '../../../shared/widgets/page_parts';
 
 export interface DefectDetailsScreenProps {
   inspection: MobileInspectionDraft;
@@ -285,14 +290,7 @@ export function DefectDetailsScreen({
 
   const saveState = savedDefect ? saveStateOf(savedDefect) : undefined;
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <PageColumn>
       {appBar}
       <Box
         component="form"
@@ -395,42 +393,31 @@ export function DefectDetailsScreen({
         </Stack>
       </Box>
       {!readOnly && (
-        <Box
-          sx={{
-            position: 'sticky',
-            bottom: 0,
-            p: 1.5,
-            bgcolor: '#FFFFFF',
-            borderTop: '1px solid',
-            borderColor: 'divider',
-          }}
-        >
-          <Stack direction="row" spacing={1.5} sx={{ maxWidth: 880, mx: 'auto' }}>
-            {savedDefect && (
-              <Button
-                variant="outlined"
-                disabled={saving || photoBusy || isDeleting}
-                startIcon={<DeleteOutlineIcon sx={{ color: StatusColors.red }} />}
-                onClick={() => void deleteDefect()}
-                sx={{ minHeight: 52 }}
-              >
-                Delete
-              </Button>
-            )}
+        <BottomActionBar>
+          {savedDefect && (
             <Button
-              variant="contained"
-              data-key="save-defect"
-              data-testid="save-defect"
-              disabled={saving || isDeleting}
-              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
-              onClick={() => void save()}
-              sx={{ flex: 1 }}
+              variant="outlined"
+              disabled={saving || photoBusy || isDeleting}
+              startIcon={<DeleteOutlineIcon sx={{ color: StatusColors.red }} />}
+              onClick={() => void deleteDefect()}
+              sx={{ minHeight: 52 }}
             >
-              {saving ? 'Saving...' : 'Save Defect'}
+              Delete
             </Button>
-          </Stack>
-        </Box>
+          )}
+          <Button
+            variant="contained"
+            data-key="save-defect"
+            data-testid="save-defect"
+            disabled={saving || isDeleting}
+            startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+            onClick={() => void save()}
+            sx={{ flex: 1 }}
+          >
+            {saving ? 'Saving...' : 'Save Defect'}
+          </Button>
+        </BottomActionBar>
       )}
-    </Box>
+    </PageColumn>
   );
 }

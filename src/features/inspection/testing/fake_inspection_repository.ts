@@ -9,6 +9,7 @@ import { InspectionSyncState, InspectionSyncStatus } from '../domain/inspection_
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
 import { MobileInspectionReport, MobileReportStatus } from '../domain/mobile_inspection_report';
+import type { LocalDefectSave } from '../data/inspection_drafts';
 
 /** The development server's JSON of one of its sample inspections. */
 export function sampleInspectionJson(id: string): JsonMap {
@@ -86,36 +87,25 @@ export class FakeInspectionRepository {
   loadReportStatus = vi.fn(async (_draft: MobileInspectionDraft) => this.report);
   reportFile = vi.fn(async () => '/tmp/reports/official.pdf');
 
-  saveLocalDefect = vi.fn(
-    async (input: {
-      category: string;
-      description: string;
-      forceNew: boolean;
-      inspectionId: string;
-      localId?: string;
-      location: string;
-      priority: string;
-      responseId: string;
-    }) => {
-      const list = this.localDefects.get(input.responseId) ?? [];
-      const localId = input.localId ?? `local-${this.nextDefect++}`;
-      const defect = new MobileDefectDraft({
-        localId,
-        checklistResponseId: input.responseId,
-        category: input.category,
-        location: input.location,
-        description: input.description,
-        priority: input.priority,
-        serverId: list.find((entry) => entry.localId === localId)?.serverId,
-        dirty: true,
-      });
-      this.localDefects.set(input.responseId, [
-        ...list.filter((entry) => entry.localId !== localId),
-        defect,
-      ]);
-      return defect;
-    },
-  );
+  saveLocalDefect = vi.fn(async (input: LocalDefectSave) => {
+    const list = this.localDefects.get(input.responseId) ?? [];
+    const localId = input.localId ?? `local-${this.nextDefect++}`;
+    const defect = new MobileDefectDraft({
+      localId,
+      checklistResponseId: input.responseId,
+      category: input.category,
+      location: input.location,
+      description: input.description,
+      priority: input.priority,
+      serverId: list.find((entry) => entry.localId === localId)?.serverId,
+      dirty: true,
+    });
+    this.localDefects.set(input.responseId, [
+      ...list.filter((entry) => entry.localId !== localId),
+      defect,
+    ]);
+    return defect;
+  });
   uploadDefect = vi.fn(async (responseId: string, localId: string) => {
     const list = this.localDefects.get(responseId) ?? [];
     const defect = list.find((entry) => entry.localId === localId)!;

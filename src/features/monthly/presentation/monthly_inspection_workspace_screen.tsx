@@ -1,6 +1,6 @@
 // The monthly programme browser: pick a month, narrow its items by status and search text, and open
 // an item's detail, beside the list when the workspace is wide enough, else as a page of its own.
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
@@ -25,6 +25,7 @@ import {
   WIDE_WORKSPACE_MIN_WIDTH,
   type InspectionPeriod,
 } from './workspace_rules';
+import { useElementWidth } from '../../../shared/widgets/use_element_width';
 
 /** What each build hands from the workspace's state to its layouts. */
 export interface WorkspaceArgs {
@@ -44,22 +45,6 @@ export interface WorkspaceArgs {
   onRefresh(): Promise<void>;
 }
 
-/** The width given to the element, kept up to date; measured before the first paint. */
-function useOwnWidth() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, width };
-}
-
 /**
  * The monthly workspace. It measures the width it is given (not the screen's), so it can stand in
  * a tab beside a navigation rail as well as fill a page.
@@ -76,7 +61,7 @@ export function MonthlyInspectionWorkspaceScreen() {
   const [statusFilter, setStatusFilter] = useState('all');
   const [query, setQuery] = useState('');
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
-  const { ref, width } = useOwnWidth();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
 
   const refresh = () => controller.refresh();
 
