@@ -362,6 +362,9 @@ describe('signed-in shell', () => {
     await openInProgressChecklist();
     await item('GEN-03').getByRole('button', { name: 'YES', exact: true }).click();
     await backToShell();
+    // The answer is stored (the request and the answer count) before the device comes online:
+    // an answer still being saved at that moment is rightly uploaded at once, ahead of the replay.
+    await expect.poll(() => badge().innerText()).toBe('2');
     const before = await logLength();
 
     await context.setOffline(false);
