@@ -83,6 +83,7 @@ export function BottomActionBar({
   return (
     <Box
       ref={refs}
+      data-testid="bottom-action-bar"
       sx={{
         position: 'sticky',
         bottom: 0,
