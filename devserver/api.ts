@@ -69,6 +69,11 @@ export interface ApiModuleContext {
   route(method: string, pattern: string, handler: ApiHandler): void;
   /** Registers the module's sample-data seeding; it runs at start and at every reset. */
   onReset(seed: () => void): void;
+  /**
+   * Registers an action of the control interface ("/__control" + `action`), for set-ups that
+   * belong to one module's data; the handler's result is the answer's JSON body.
+   */
+  onControl(action: string, handler: (input: Record<string, unknown>) => unknown): void;
   tokens: TokenRegistry;
   /** The server's own origin, for content addresses handed to the app. */
   origin(): string;
