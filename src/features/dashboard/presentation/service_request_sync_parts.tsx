@@ -67,7 +67,7 @@ export function ServiceRequestWorkCard({ work }: { work: ServiceRequestWork }) {
           variant="body2"
           sx={{ color: 'text.secondary', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
         >
-          {`${work.buildingName || work.requestId}\nService request`}
+          {work.buildingName ? `${work.buildingName}\nService request` : 'Service request'}
         </Typography>
       </Box>
       <Typography
