@@ -3,8 +3,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { reopenApp } from '../support/reopen_app';
-import { openMonthlyWorkspace, signIn } from '../support/ways_in';
+import { reopenApp, signInToReopen } from '../support/reopen_app';
+import { openMonthlyWorkspace } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 
@@ -15,16 +15,7 @@ let page: Page;
 resetServerForEachTest(browser, origin, () => context);
 
 async function start(width: number) {
-  context = await browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width, height: width < 600 ? 915 : 800 },
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await signIn(page, origin);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  ({ context, page } = await signInToReopen(browser(), origin, width));
 }
 
 const topPage = () => page.getByTestId('navigation-page').last();

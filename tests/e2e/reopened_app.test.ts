@@ -5,8 +5,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sampleCredentials } from '../../devserver/routes/auth';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { comeOnline, reopenApp } from '../support/reopen_app';
-import { openChecklist, signIn } from '../support/ways_in';
+import { comeOnline, reopenApp, signInToReopen } from '../support/reopen_app';
+import { openChecklist } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const IN_PROGRESS = 'insp-1001';
@@ -23,17 +23,7 @@ let page: Page;
 resetServerForEachTest(browser, origin, () => context);
 
 async function start(width = 412) {
-  context = await browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width, height: width < 600 ? 915 : 800 },
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await signIn(page, origin);
-  // The app shell must be cached for the app to open again with no network.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  ({ context, page } = await signInToReopen(browser(), origin, width));
 }
 
 /** Closes the app and opens it again, online or not, on its home screen. */

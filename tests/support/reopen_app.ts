@@ -1,7 +1,29 @@
 // Closing the app and opening it again in the same browser context (same storage), online or
 // not, for journeys of work that a closed app left on the device.
-import type { BrowserContext, Page } from 'playwright-core';
-import { signedInHome } from './ways_in';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { signIn, signedInHome } from './ways_in';
+
+/**
+ * A fresh context `width` wide, signed in, whose app shell is cached: the app can then be opened
+ * again with no network.
+ */
+export async function signInToReopen(
+  browser: Browser,
+  origin: string,
+  width: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width, height: width < 600 ? 915 : 800 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await signIn(page, origin);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return { context, page };
+}
 
 /**
  * Closes `page` and opens the app again on its home screen; gives the new page. Chromium reports
