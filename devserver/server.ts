@@ -17,6 +17,7 @@ import {
   type IdempotencyMode,
   type ApiHandler,
   type ApiModuleContext,
+  type ControlHandler,
   type ApiResponse,
 } from './api';
 
@@ -187,6 +188,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const tokens = new TokenRegistry();
   const routes: Route[] = [];
   const seeds: Array<() => void> = [];
+  const moduleControls = new Map<string, ControlHandler>();
   let origin = '';
 
   const ctx: ApiModuleContext = {
@@ -196,6 +198,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         parts: pattern.split('/').filter(Boolean),
         handler,
       });
+    },
+    control(name, handler) {
+      moduleControls.set(`/${name}`, handler);
     },
     onReset(seed) {
       seeds.push(seed);
@@ -358,9 +363,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           })),
         });
         return;
-      default:
-        send(res, { status: 404, body: { message: 'Unknown control action.' } });
-        return;
+      default: {
+        const own = moduleControls.get(action);
+        if (!own) {
+          send(res, { status: 404, body: { message: 'Unknown control action.' } });
+          return;
+        }
+        try {
+          own(input);
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          send(res, { status: error.status, body: error.body });
+          return;
+        }
+      }
     }
     send(res, { status: 200, body: { ok: true } });
   };

@@ -1,0 +1,34 @@
+// Control actions that make the sample data as large as a real server's can be, to try the app
+// against it: a building name of any length and an official report of many pages. A reset puts
+// the sample data back.
+import { inspectionStoreOf } from './inspections';
+import { ApiError, type ApiModule } from '../api';
+
+export const largeSamplesModule: ApiModule = (ctx) => {
+  const store = () => {
+    const found = inspectionStoreOf(ctx);
+    if (!found) throw new Error('The large samples need the inspection routes registered first.');
+    return found;
+  };
+
+  // Every building of the inspections and the programme items takes the name. The records are
+  // given new building objects: the sample buildings are shared constants that a reset reuses.
+  ctx.control('building-name', (input) => {
+    const name = input.name;
+    if (typeof name !== 'string' || name.length === 0) {
+      throw new ApiError(422, { message: 'A building name is required.' });
+    }
+    const { inspections, scheduleItems } = store();
+    for (const record of [...inspections.values(), ...scheduleItems.values()]) {
+      record.building = { ...record.building, name };
+    }
+  });
+
+  ctx.control('report-pages', (input) => {
+    const pages = input.pages;
+    if (typeof pages !== 'number' || !Number.isInteger(pages) || pages < 1) {
+      throw new ApiError(422, { message: 'The page count must be a whole number from 1.' });
+    }
+    store().reportPages = pages;
+  });
+};
