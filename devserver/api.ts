@@ -65,15 +65,15 @@ export type IdempotencyMode = 'content' | 'first' | 'strict';
 
 export const IDEMPOTENCY_MODES: readonly IdempotencyMode[] = ['content', 'first', 'strict'];
 
-/** A module's own control action: given the request's JSON input; throws ApiError to refuse it. */
-export type ControlHandler = (input: Record<string, unknown>) => void;
-
 export interface ApiModuleContext {
   route(method: string, pattern: string, handler: ApiHandler): void;
-  /** Adds the control action `${CONTROL_PREFIX}/<name>`, for data only that module knows. */
-  control(name: string, handler: ControlHandler): void;
   /** Registers the module's sample-data seeding; it runs at start and at every reset. */
   onReset(seed: () => void): void;
+  /**
+   * Registers an action of the control interface ("/__control" + `action`), for set-ups that
+   * belong to one module's data; the handler's result is the answer's JSON body.
+   */
+  onControl(action: string, handler: (input: Record<string, unknown>) => unknown): void;
   tokens: TokenRegistry;
   /** The server's own origin, for content addresses handed to the app. */
   origin(): string;

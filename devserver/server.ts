@@ -17,7 +17,6 @@ import {
   type IdempotencyMode,
   type ApiHandler,
   type ApiModuleContext,
-  type ControlHandler,
   type ApiResponse,
 } from './api';
 
@@ -188,7 +187,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const tokens = new TokenRegistry();
   const routes: Route[] = [];
   const seeds: Array<() => void> = [];
-  const moduleControls = new Map<string, ControlHandler>();
+  const controlActions = new Map<string, (input: Record<string, unknown>) => unknown>();
   let origin = '';
 
   const ctx: ApiModuleContext = {
@@ -199,11 +198,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         handler,
       });
     },
-    control(name, handler) {
-      moduleControls.set(`/${name}`, handler);
-    },
     onReset(seed) {
       seeds.push(seed);
+    },
+    onControl(action, handler) {
+      controlActions.set(action, handler);
     },
     tokens,
     origin: () => origin,
@@ -364,18 +363,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         });
         return;
       default: {
-        const own = moduleControls.get(action);
-        if (!own) {
-          send(res, { status: 404, body: { message: 'Unknown control action.' } });
+        const moduleAction = controlActions.get(action);
+        if (moduleAction) {
+          send(res, { status: 200, body: moduleAction(input) });
           return;
         }
-        try {
-          own(input);
-        } catch (error) {
-          if (!(error instanceof ApiError)) throw error;
-          send(res, { status: error.status, body: error.body });
-          return;
-        }
+        send(res, { status: 404, body: { message: 'Unknown control action.' } });
+        return;
       }
     }
     send(res, { status: 200, body: { ok: true } });

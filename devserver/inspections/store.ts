@@ -258,8 +258,14 @@ export class InspectionStore {
     return [...this.photos.values()].filter((p) => p.defectId === defectId);
   }
 
-  /** Starts the inspection of a schedule item, or answers the one already started. */
-  start(schedule: ScheduleItemRecord): InspectionRecord {
+  /**
+   * Starts the inspection of a schedule item, or answers the one already started. The monthly
+   * checklist unless `template` is given.
+   */
+  start(
+    schedule: ScheduleItemRecord,
+    template?: { name: string; sections: TemplateSection[] },
+  ): InspectionRecord {
     const existing = schedule.inspectionId && this.inspections.get(schedule.inspectionId);
     if (existing) return existing;
     const number = this.nextInspection++;
@@ -274,6 +280,7 @@ export class InspectionStore {
       contract: schedule.contract,
       building: schedule.building,
       updatedAt: wholeSecond(Date.now()),
+      template,
     });
     schedule.inspectionId = record.id;
     return record;

@@ -2,7 +2,7 @@
 // against it: a building name of any length and an official report of many pages. A reset puts
 // the sample data back.
 import { inspectionStoreOf } from './inspections';
-import { ApiError, type ApiModule } from '../api';
+import type { ApiModule } from '../api';
 
 export const largeSamplesModule: ApiModule = (ctx) => {
   const store = () => {
@@ -13,22 +13,23 @@ export const largeSamplesModule: ApiModule = (ctx) => {
 
   // Every building of the inspections and the programme items takes the name. The records are
   // given new building objects: the sample buildings are shared constants that a reset reuses.
-  ctx.control('building-name', (input) => {
+  ctx.onControl('/building-name', (input) => {
     const name = input.name;
-    if (typeof name !== 'string' || name.length === 0) {
-      throw new ApiError(422, { message: 'A building name is required.' });
-    }
+    if (typeof name !== 'string' || name.length === 0)
+      throw new Error('A building name is needed.');
     const { inspections, scheduleItems } = store();
     for (const record of [...inspections.values(), ...scheduleItems.values()]) {
       record.building = { ...record.building, name };
     }
+    return { ok: true };
   });
 
-  ctx.control('report-pages', (input) => {
+  ctx.onControl('/report-pages', (input) => {
     const pages = input.pages;
     if (typeof pages !== 'number' || !Number.isInteger(pages) || pages < 1) {
-      throw new ApiError(422, { message: 'The page count must be a whole number from 1.' });
+      throw new Error('The page count must be a whole number from 1.');
     }
     store().reportPages = pages;
+    return { ok: true };
   });
 };

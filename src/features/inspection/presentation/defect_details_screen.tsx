@@ -23,6 +23,7 @@ import { inspectionRepositoryProvider } from '../../../core/providers/providers'
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { useReveal } from '../../../shared/ui/use_reveal';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
@@ -97,7 +98,18 @@ export function DefectDetailsScreen({
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [priority, setPriority] = useState(existing?.priority ?? 'medium');
   const [savedDefect, setSavedDefect] = useState<MobileDefectDraft | undefined>(existing);
-  const [error, setError] = useState<string>();
+  const [error, setErrorText] = useState<string>();
+  // At a phone width the form runs under the sticky bottom bar: every message is brought into
+  // the part of the page that the bars leave free.
+  const messages = useReveal<FieldName | 'error'>();
+  const { reveal } = messages;
+  const setError = useCallback(
+    (message: string | undefined) => {
+      setErrorText(message);
+      if (message !== undefined) reveal('error');
+    },
+    [reveal],
+  );
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [photoBusy, setPhotoBusy] = useState(false);
@@ -188,8 +200,10 @@ export function DefectDetailsScreen({
       if (current.current.values[name].trim() === '') errors[name] = `${LABELS[name]} is required.`;
     }
     setFieldErrors(errors);
-    return Object.keys(errors).length === 0;
-  }, []);
+    const first = (Object.keys(LABELS) as FieldName[]).find((name) => errors[name] !== undefined);
+    if (first !== undefined) reveal(first);
+    return first === undefined;
+  }, [reveal]);
 
   const save = async () => {
     if (!validate()) return;
@@ -260,6 +274,7 @@ export function DefectDetailsScreen({
   const field = (name: FieldName, lines = 1) => (
     <TextField
       key={name}
+      ref={messages.target(name)}
       label={`${LABELS[name]} *`}
       value={values[name]}
       disabled={readOnly || isDeleting}
@@ -277,7 +292,7 @@ export function DefectDetailsScreen({
   );
 
   const appBar = (
-    <AppBar position="sticky">
+    <AppBar position="sticky" ref={messages.topBar}>
       <Toolbar>
         <BackButton onClick={() => void goBack()} sx={{ mr: 1 }} />
         <Typography component="h1">Defect Details</Typography>
@@ -368,6 +383,7 @@ export function DefectDetailsScreen({
           )}
           {error !== undefined && (
             <Stack
+              ref={messages.target('error')}
               direction="row"
               spacing={1}
               role="alert"
@@ -390,7 +406,7 @@ export function DefectDetailsScreen({
         </Stack>
       </Box>
       {!readOnly && (
-        <BottomActionBar>
+        <BottomActionBar ref={messages.bottomBar}>
           {savedDefect && (
             <Button
               variant="outlined"

@@ -182,7 +182,6 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
   const removePhoto = async (photo: MobileDefectPhoto) => {
     const confirmed = await confirm({
       title: 'Remove this photo?',
-      text: '',
       confirmLabel: 'Remove',
     });
     if (confirmed !== true) return;
