@@ -55,6 +55,8 @@ export function generatePdf(title: string, lines: readonly string[], pageCount =
   const xref = length;
   chunks.push(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
   for (const offset of offsets) chunks.push(`${String(offset).padStart(10, '0')} 00000 n \n`);
-  chunks.push(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  chunks.push(
+    `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`,
+  );
   return Buffer.from(chunks.join(''), 'latin1');
 }

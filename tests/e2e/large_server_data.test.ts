@@ -49,27 +49,30 @@ function textShape(element: Element): { characters: number; lines: number } {
 describe('a building name of 20,000 characters without a space', () => {
   const NAME = 'W'.repeat(20_000);
 
-  it.each([412, 1280])('lists the programme with the name cut to its lines at %i', async (width) => {
-    await start(width, { 'building-name': { name: NAME } });
-    // The list shows within the page's time limit (a hang guard: a slow list hung for minutes).
-    await openMonthlyWorkspace(page);
-    const tile = page.getByTestId('inspection-tile').first();
-    const name = tile.locator('p.MuiTypography-h5');
-    const shape = await name.evaluate(textShape);
-    expect(shape.lines).toBe(2);
-    // Only what two lines can hold is laid out, ended with an ellipsis.
-    expect(shape.characters).toBeLessThan(1_000);
-    expect(await name.textContent()).toMatch(/^W+…$/);
-    const box = (await tile.boundingBox())!;
-    expect(box.x + box.width).toBeLessThanOrEqual(width);
-    await shot('long-building-name-list');
+  it.each([412, 1280])(
+    'lists the programme with the name cut to its lines at %i',
+    async (width) => {
+      await start(width, { 'building-name': { name: NAME } });
+      // The list shows within the page's time limit (a hang guard: a slow list hung for minutes).
+      await openMonthlyWorkspace(page);
+      const tile = page.getByTestId('inspection-tile').first();
+      const name = tile.locator('p.MuiTypography-h5');
+      const shape = await name.evaluate(textShape);
+      expect(shape.lines).toBe(2);
+      // Only what two lines can hold is laid out, ended with an ellipsis.
+      expect(shape.characters).toBeLessThan(1_000);
+      expect(await name.textContent()).toMatch(/^W+…$/);
+      const box = (await tile.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await shot('long-building-name-list');
 
-    if (width >= 900) {
-      // Beside the list, the detail's heading keeps its three lines.
-      await tile.click();
-      const heading = page.getByTestId('inspection-detail').locator('h2');
-      expect((await heading.evaluate(textShape)).lines).toBe(3);
-      await shot('long-building-name-detail');
-    }
-  });
+      if (width >= 900) {
+        // Beside the list, the detail's heading keeps its three lines.
+        await tile.click();
+        const heading = page.getByTestId('inspection-detail').locator('h2');
+        expect((await heading.evaluate(textShape)).lines).toBe(3);
+        await shot('long-building-name-detail');
+      }
+    },
+  );
 });

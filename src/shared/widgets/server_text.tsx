@@ -70,10 +70,7 @@ export type ServerTextProps = Omit<TypographyProps, 'children' | 'noWrap'> & {
 export function ServerText({ text, lines, sx, ...props }: ServerTextProps) {
   const shown = boundedServerText(text, lines);
   return (
-    <Typography
-      {...props}
-      sx={[serverTextStyle(shown, lines), ...(Array.isArray(sx) ? sx : [sx])]}
-    >
+    <Typography {...props} sx={[serverTextStyle(shown, lines), ...(Array.isArray(sx) ? sx : [sx])]}>
       {shown}
     </Typography>
   );

@@ -257,10 +257,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
           slotProps={{
             primary: { sx: { fontSize: 14, color: 'text.secondary', fontWeight: 500 } },
             secondary: {
-              sx: [
-                serverTextStyle(value),
-                { fontSize: 16, color: AppColors.onSurface, mt: 0.25 },
-              ],
+              sx: [serverTextStyle(value), { fontSize: 16, color: AppColors.onSurface, mt: 0.25 }],
             },
           }}
         />
