@@ -91,10 +91,12 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
     }
   }, [store, mounted, rereadWork, rereadItems]);
 
-  // Sends pending work each time the device comes online, for as long as the shell is shown.
+  // Sends pending work each time the device comes online, for as long as the shell is shown. The
+  // first connectivity check has often answered before the shell listens: a device already online
+  // then counts as having just come online, so work left from an offline visit goes out at once.
   useEffect(() => {
-    let previous = store.get(onlineProvider);
-    return store.sub(onlineProvider, () => {
+    let previous = AsyncValue.loading<boolean>();
+    const follow = () => {
       const next = store.get(onlineProvider);
       const cameOnline =
         next.state === 'data' &&
@@ -102,7 +104,10 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
         !(previous.state === 'data' && previous.value === true);
       previous = next;
       if (cameOnline) void _syncPendingDrafts();
-    });
+    };
+    const unsubscribe = store.sub(onlineProvider, follow);
+    follow();
+    return unsubscribe;
   }, [store, _syncPendingDrafts]);
 
   const logout = async () => {

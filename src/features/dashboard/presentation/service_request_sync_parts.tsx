@@ -67,7 +67,7 @@ export function ServiceRequestWorkCard({ work }: { work: ServiceRequestWork }) {
         <ServerText
           variant="body2"
           sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
-          text={`${work.buildingName || work.requestId}\nService request`}
+          text={work.buildingName ? `${work.buildingName}\nService request` : 'Service request'}
         />
       </Box>
       <Typography

@@ -162,9 +162,12 @@ function HeaderCard({ request }: { request: MobileServiceRequest }) {
 export function RequestDetail({
   requestId,
   onChanged,
+  onShown,
 }: {
   requestId: string;
   onChanged: () => Promise<void>;
+  /** Told each request the detail shows, so a page title can follow it. */
+  onShown?: (request: MobileServiceRequest) => void;
 }) {
   const repository = useAtomValue(serviceRequestRepositoryProvider);
   const snackBar = useSnackbar();
@@ -205,6 +208,20 @@ export function RequestDetail({
   useEffect(() => {
     _load();
   }, [_load]);
+
+  // A replay may have sent what was queued for this request, or given it its server identity:
+  // show the request as it now is.
+  useEffect(() => {
+    const stop = repository.onReplayed(_load);
+    return () => {
+      stop();
+    };
+  }, [repository, _load]);
+
+  const shownRequest = view.state === 'data' ? view.request : undefined;
+  useEffect(() => {
+    if (shownRequest) onShown?.(shownRequest);
+  }, [shownRequest, onShown]);
 
   /** Runs one action under the busy layer; gives whether it (and the list reload) succeeded. */
   const _run = useCallback(

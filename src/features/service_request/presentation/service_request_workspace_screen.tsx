@@ -86,17 +86,20 @@ function DetailPage({
   request: MobileServiceRequest;
   onChanged: () => Promise<void>;
 }) {
+  // The reference changes when a request registered offline reaches the server.
+  const [reference, setReference] = useState(request.reference);
+  const follow = useCallback((shown: MobileServiceRequest) => setReference(shown.reference), []);
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <BackButton />
           <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
-            {request.reference}
+            {reference}
           </Typography>
         </Toolbar>
       </AppBar>
-      <RequestDetail requestId={request.id} onChanged={onChanged} />
+      <RequestDetail requestId={request.id} onChanged={onChanged} onShown={follow} />
     </Box>
   );
 }
@@ -132,6 +135,16 @@ export function ServiceRequestWorkspaceScreen() {
   useEffect(() => {
     _refresh().catch(() => undefined);
   }, [_refresh]);
+
+  // What a replay sent is on the server now, under the server's identifiers: list it so.
+  useEffect(() => {
+    const stop = repository.onReplayed(() => {
+      _refresh().catch(() => undefined);
+    });
+    return () => {
+      stop();
+    };
+  }, [repository, _refresh]);
 
   const twoPane = () => (widthRef.current ?? 0) >= TWO_PANE_WIDTH;
 
@@ -191,7 +204,8 @@ export function ServiceRequestWorkspaceScreen() {
         refreshing={list.state === 'loading'}
       />
     );
-    const selected = wide ? kept.find((r) => r.id === selectedId) : undefined;
+    const current = selectedId === undefined ? undefined : repository.currentId(selectedId);
+    const selected = wide ? kept.find((r) => r.id === current) : undefined;
     body = wide ? (
       <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
         <Box sx={{ width: LIST_WIDTH, flexShrink: 0, height: '100%' }}>{column}</Box>
