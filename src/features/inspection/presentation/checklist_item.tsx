@@ -10,6 +10,7 @@ import { useNewestRow, type NewestEntries } from '../../../shared/ui/newest_entr
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import type { ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistItemProps {
   id: string;
@@ -113,12 +114,11 @@ function _DefectPart({ item, editable, onAddDefect, onOpenDefect }: DefectPartPr
               <Typography variant="subtitle2" component="p">
                 {defect.reference ?? 'Defect'}
               </Typography>
-              <Typography
+              <ServerText
                 variant="body2"
-                sx={{ color: StatusColors.grey, overflowWrap: 'anywhere' }}
-              >
-                {defect.description}
-              </Typography>
+                sx={{ color: StatusColors.grey }}
+                text={defect.description}
+              />
             </Box>
             <IconButton
               aria-label={editable ? 'Edit defect' : 'View defect'}
@@ -198,9 +198,11 @@ export const _ChecklistItem = memo(function ChecklistItem({
         sx={{ p: 1.5, borderRadius: 3, bgcolor: '#E8F1FD', alignItems: 'flex-start' }}
       >
         <InfoOutlinedIcon sx={{ color: StatusColors.blue, fontSize: 20, mt: '1px' }} />
-        <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {`${item.itemCode}  ${item.description}`}
-        </Typography>
+        <ServerText
+          variant="body2"
+          sx={{ whiteSpace: 'pre-wrap' }}
+          text={`${item.itemCode}  ${item.description}`}
+        />
       </Stack>
     );
   }
@@ -225,9 +227,7 @@ export const _ChecklistItem = memo(function ChecklistItem({
         >
           {item.itemCode}
         </Box>
-        <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-          {item.description}
-        </Typography>
+        <ServerText variant="body2" text={item.description} />
       </Stack>
       <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
         {item.choices.map((choice) => {
