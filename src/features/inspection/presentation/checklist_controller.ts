@@ -108,7 +108,7 @@ export class ChecklistController {
     return draft;
   }
 
-  private async refreshStatus(offline: boolean | undefined): Promise<void> {
+  async refreshStatus(offline: boolean | undefined): Promise<void> {
     const ticket = ++this.statuses.started;
     const status = await this.repository.syncStatus(this.inspectionId);
     if (!this.screen.mounted() || ticket < this.statuses.shown) return;

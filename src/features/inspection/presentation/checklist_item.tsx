@@ -54,8 +54,9 @@ function RemarksField({
     <TextField
       label="Remarks"
       multiline
-      minRows={2}
-      maxRows={2}
+      // A fixed two lines: a field that sizes itself measures its text on every render, which
+      // a long checklist cannot afford.
+      rows={2}
       value={item.remarks ?? ''}
       disabled={!editable}
       data-key={`${item.id}-${item.remarks ?? 'null'}`}

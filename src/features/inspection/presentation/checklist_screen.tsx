@@ -47,6 +47,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   const [loadError, setLoadError] = useState<unknown>();
   const [syncing, setSyncing] = useState(false);
   const [reportBusy, setReportBusy] = useState(false);
+  const [sectionBusy, setSectionBusy] = useState(0);
   // Mirrors of the state for the steps that run after a wait: they need the current value, not
   // the one of the render that started them.
   const state = useRef({ inspection, syncing, reportBusy });
@@ -160,12 +161,20 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
             },
       );
       if (confirmed !== true) return;
-      await controller.setAnswers(ids, (id) =>
-        value ? 'NA' : rows.row(id)?.responseValue === 'NA' ? undefined : null,
-      );
-      if (online()) await syncShowingFailure();
+      // The section shows its new answers at once; until they are stored (and, online, synced)
+      // the card says that changes are on their way rather than an older "Synced".
+      setSectionBusy((count) => count + 1);
+      try {
+        await controller.setAnswers(ids, (id) =>
+          value ? 'NA' : rows.row(id)?.responseValue === 'NA' ? undefined : null,
+        );
+        if (online()) await syncShowingFailure();
+        else await controller.refreshStatus(true);
+      } finally {
+        if (mounted()) setSectionBusy((count) => count - 1);
+      }
     },
-    [rows, controller, confirm, snackBar, online, syncShowingFailure],
+    [rows, controller, confirm, snackBar, online, syncShowingFailure, mounted],
   );
 
   const sectionOf = (id: string) =>
@@ -317,7 +326,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
           <_ChecklistHeader inspection={inspection} rows={rows} />
           <_SyncStatusCard
             status={syncStatus}
-            syncing={syncing}
+            syncing={syncing || sectionBusy > 0}
             offline={offline}
             onSync={syncInBackground}
           />
