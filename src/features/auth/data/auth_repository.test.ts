@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UnreadableAnswerError } from '../../../core/json';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
 import { sampleCredentials } from '../../../../devserver/routes/auth';
 import { ApiClient } from '../../../core/api/api_client';
@@ -108,7 +109,7 @@ describe('sign-in', () => {
   ])('fails without storing anything for %s', async (_case, data) => {
     server.control.failNext(signInAnswer(data));
     const failure = await repo.login('sam@x.test', 'pw').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
     expect(isHttpError(failure)).toBe(false);
     expect(tokens.token).toBeUndefined();
     expect(db.profiles.size).toBe(0);
@@ -116,7 +117,7 @@ describe('sign-in', () => {
 
   it('fails with a TypeError when the answer has no data envelope', async () => {
     server.control.failNext({ status: 200, body: { token: 'tok' }, pathPrefix: '/auth/login' });
-    await expect(repo.login('a@b', 'pw')).rejects.toThrow(TypeError);
+    await expect(repo.login('a@b', 'pw')).rejects.toThrow(UnreadableAnswerError);
   });
 
   it('keeps the token when caching the profile fails', async () => {
@@ -163,6 +164,22 @@ describe('restore', () => {
   it.each([
     ['offline', () => server.control.dropNext()],
     ['failing with 500', () => server.control.failNext({ status: 500 })],
+    [
+      "answering with a captive portal's page",
+      () => server.control.answerRawNext({ text: '<html><body>Sign in to Wi-Fi</body></html>' }),
+    ],
+    [
+      'answering with JSON cut short',
+      () =>
+        server.control.answerRawNext({
+          text: '{"data":{"id":"usr-7","na',
+          contentType: 'application/json',
+        }),
+    ],
+    [
+      'answering with a user of the wrong types',
+      () => server.control.failNext({ status: 200, body: { data: { id: 7 } } }),
+    ],
   ])(
     'when the server is %s, restores the cached profile and keeps the token',
     async (_case, fault) => {
@@ -206,10 +223,12 @@ describe('restore', () => {
     expect(db.profiles.has(session.user.id)).toBe(true);
   });
 
-  it('passes on a failure that is not an HTTP error', async () => {
+  it('passes on a fault of the code and never takes it for an unreadable answer', async () => {
     await signedIn();
-    server.control.failNext({ status: 200, body: { data: { id: 'u1' } } });
-    await expect(repo.restore()).rejects.toThrow(TypeError);
+    const bug = new TypeError("Cannot read properties of undefined (reading 'id')");
+    db.cacheProfile = () => Promise.reject(bug);
+    await expect(repo.restore()).rejects.toBe(bug);
+    expect(db.calls).not.toContain('latestProfile');
   });
 });
 

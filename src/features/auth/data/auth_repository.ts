@@ -1,6 +1,13 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import type { TokenStore } from '../../../core/storage/token_store';
-import { isJsonMap, requireIsoDateTime, type JsonMap } from '../../../core/json';
+import { answerMap } from '../../../core/api/answer_envelope';
+import {
+  isJsonMap,
+  isUnreadableAnswer,
+  requireIsoDateTime,
+  UnreadableAnswerError,
+  type JsonMap,
+} from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { MobileSession, MobileUser, type CachedProfileFields } from '../domain/mobile_session';
 
@@ -63,15 +70,19 @@ export class AuthRepository implements AuthGateway {
     });
     const data = this._data(response.data);
     const user = data.user;
-    if (!isJsonMap(user))
-      throw new TypeError('Expected "user" of the sign-in answer to be an object.');
+    if (!isJsonMap(user)) {
+      throw new UnreadableAnswerError('Expected "user" of the sign-in answer to be an object.');
+    }
     const mobileUser = MobileUser.fromJson({ ...user });
     const token = data.token;
     const expiresAt = data.expires_at;
-    if (typeof token !== 'string')
-      throw new TypeError('Expected "token" of the sign-in answer to be a string.');
+    if (typeof token !== 'string') {
+      throw new UnreadableAnswerError('Expected "token" of the sign-in answer to be a string.');
+    }
     if (typeof expiresAt !== 'string') {
-      throw new TypeError('Expected "expires_at" of the sign-in answer to be a string.');
+      throw new UnreadableAnswerError(
+        'Expected "expires_at" of the sign-in answer to be a string.',
+      );
     }
     const expiry = requireIsoDateTime(expiresAt);
     await this.tokenStore.save(token, expiry);
@@ -92,7 +103,9 @@ export class AuthRepository implements AuthGateway {
       await this._cache(user);
       return new MobileSession(user);
     } catch (error) {
-      if (!isHttpError(error)) throw error;
+      // An answer that cannot be read (a captive portal's page, an answer cut short) says as
+      // little about the session as no answer: both carry on offline below.
+      if (!isHttpError(error) && !isUnreadableAnswer(error)) throw error;
       const status = httpStatusOf(error);
       if (status === 401 || status === 403) {
         // The server refused the token: signed out, but the cached profile stays.
@@ -129,11 +142,7 @@ export class AuthRepository implements AuthGateway {
 
   /** The payload of a server answer: the body must be an object with an object under "data". */
   private _data(body: unknown): JsonMap {
-    if (!isJsonMap(body)) throw new TypeError('Expected the server answer to be an object.');
-    const data = body.data;
-    if (!isJsonMap(data))
-      throw new TypeError('Expected "data" of the server answer to be an object.');
-    return { ...data };
+    return answerMap(body);
   }
 
   private _cache(user: MobileUser): Promise<void> {
