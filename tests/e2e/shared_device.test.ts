@@ -76,7 +76,7 @@ async function leaveUnsyncedWorkAndBeRefused(width: number) {
 }
 
 describe('another inspector signing in on a device with unsynced work', () => {
-  it('asks first; Cancel keeps the work, unsent, and its owner finds it', async () => {
+  it('asks first; Cancel keeps the work, unsent, and its owner finds it and sends it', async () => {
     await leaveUnsyncedWorkAndBeRefused(412);
     await signInAs(RELIEF_USER.email, RELIEF_USER.password);
     await question().waitFor();
@@ -98,6 +98,7 @@ describe('another inspector signing in on a device with unsynced work', () => {
     await openChecklist(page, FRESH);
     const kept = item('GEN-02').getByRole('button', { name: 'NO', exact: true });
     await expect.poll(() => kept.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(answerUploads, { timeout: 20_000 }).toHaveLength(2);
   });
 
   it("Sign In deletes the other inspector's work unsent and opens for the new one", async () => {
