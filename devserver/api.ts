@@ -69,6 +69,11 @@ export interface ApiModuleContext {
   route(method: string, pattern: string, handler: ApiHandler): void;
   /** Registers the module's sample-data seeding; it runs at start and at every reset. */
   onReset(seed: () => void): void;
+  /**
+   * Registers an action of the control interface ("/__control" + `action`), for set-ups that
+   * belong to one module's data; the handler's result is the answer's JSON body.
+   */
+  onControl(action: string, handler: (input: Record<string, unknown>) => unknown): void;
   tokens: TokenRegistry;
   /** The server's own origin, for content addresses handed to the app. */
   origin(): string;
@@ -103,4 +108,23 @@ export class TokenRegistry {
   clear(): void {
     this.tokens.clear();
   }
+}
+
+/**
+ * The first answer to give again for a write repeated under a known operation id, or undefined
+ * when the write is to be applied as a new one; "strict" refuses other content with 422.
+ */
+export function repeatedAnswer(
+  mode: IdempotencyMode,
+  earlier: { fingerprint: string; response: ApiResponse } | undefined,
+  fingerprint: string,
+): ApiResponse | undefined {
+  if (!earlier) return undefined;
+  if (earlier.fingerprint === fingerprint || mode === 'first') return earlier.response;
+  if (mode === 'strict') {
+    throw new ApiError(422, {
+      message: 'This operation id was already used for a different change.',
+    });
+  }
+  return undefined;
 }

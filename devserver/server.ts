@@ -205,6 +205,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const tokens = new TokenRegistry();
   const routes: Route[] = [];
   const seeds: Array<() => void> = [];
+  const controlActions = new Map<string, (input: Record<string, unknown>) => unknown>();
   let origin = '';
 
   const ctx: ApiModuleContext = {
@@ -217,6 +218,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     onReset(seed) {
       seeds.push(seed);
+    },
+    onControl(action, handler) {
+      controlActions.set(action, handler);
     },
     tokens,
     origin: () => origin,
@@ -392,9 +396,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           })),
         });
         return;
-      default:
+      default: {
+        const moduleAction = controlActions.get(action);
+        if (moduleAction) {
+          send(res, { status: 200, body: moduleAction(input) });
+          return;
+        }
         send(res, { status: 404, body: { message: 'Unknown control action.' } });
         return;
+      }
     }
     send(res, { status: 200, body: { ok: true } });
   };

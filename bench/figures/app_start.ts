@@ -1,15 +1,14 @@
 // The built app's cold start: the app built for production and served by the development
 // server, opened in a fresh headless Chromium context (nothing cached, no service worker) until
 // the first screen shows, and the JavaScript that the page fetched until then, gzipped.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { buildApp } from '../../devserver/build_app';
-import { startDevServer, type DevServer } from '../../devserver/server';
+import type { DevServer } from '../../devserver/server';
 import { launchChromium, newContext } from '../../tests/support/browser';
 import type { BenchFigure } from '../figure';
+import { withServedApp } from '../served_app';
 
 const startBudgetMs = 1000;
 const scriptBudgetBytes = 350 * 1024;
@@ -45,13 +44,9 @@ let measured: Promise<{ medianMs: number; scriptBytes: number }> | undefined;
 
 /** Builds and measures once for both figures. */
 function measure() {
-  measured ??= (async () => {
-    const distDir = await mkdtemp(path.join(tmpdir(), 'veldorn-bench-app-'));
-    const server = await startDevServer({ distDir });
-    let browser: Browser | undefined;
+  measured ??= withServedApp(async (server, distDir) => {
+    const browser = await launchChromium();
     try {
-      await buildApp({ apiBaseUrl: server.apiBaseUrl, outDir: distDir, quiet: true });
-      browser = await launchChromium();
       await coldStart(browser, server); // the server's and the browser's own first run
       const runs: ColdStart[] = [];
       for (let i = 0; i < rounds; i++) runs.push(await coldStart(browser, server));
@@ -62,11 +57,9 @@ function measure() {
       }
       return { medianMs: times[Math.floor(times.length / 2)], scriptBytes };
     } finally {
-      await browser?.close();
-      await server.close();
-      await rm(distDir, { recursive: true, force: true });
+      await browser.close();
     }
-  })();
+  });
   return measured;
 }
 

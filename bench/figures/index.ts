@@ -1,6 +1,7 @@
 // Every benchmark figure, in the order they run. Add a figure by adding its module here.
 import type { BenchFigure } from '../figure';
 import { coldStartFigure, firstScreenScriptFigure } from './app_start';
+import { checklistFigures } from './checklist';
 import { databaseBrowserFigure } from './database_browser';
 import { databaseCacheFigure } from './database_cache';
 import { cacheInspectionFigure, pendingCountFigure } from './draft_operations';
@@ -16,4 +17,5 @@ export const figures: BenchFigure[] = [
   inspectionSyncFigure,
   coldStartFigure,
   firstScreenScriptFigure,
+  ...checklistFigures,
 ];

@@ -178,17 +178,26 @@ export const MONTHLY_TEMPLATE: TemplateSection[] = [
   },
 ];
 
-/** A large checklist: ten floors of twelve items each. */
-export const LARGE_CHECKLIST: { name: string; sections: TemplateSection[] } = {
-  name: 'Tower Block Condition Survey',
-  sections: Array.from({ length: 10 }, (_, floor) => ({
-    code: `L${String(floor + 1).padStart(2, '0')}`,
-    name: `Level ${floor + 1}`,
-    items: Array.from({ length: 12 }, (_, i) =>
-      choiceItem(
-        `L${String(floor + 1).padStart(2, '0')}-${String(i + 1).padStart(2, '0')}`,
-        `Level ${floor + 1}: check point ${i + 1} is in good condition.`,
-      ),
-    ),
-  })),
-};
+/** A large checklist of `items` check points, twelve to a floor (the last floor may have fewer). */
+export function largeChecklist(items: number): { name: string; sections: TemplateSection[] } {
+  const floors = Math.ceil(items / 12);
+  return {
+    name: 'Tower Block Condition Survey',
+    sections: Array.from({ length: floors }, (_, floor) => {
+      const level = `L${String(floor + 1).padStart(2, '0')}`;
+      return {
+        code: level,
+        name: `Level ${floor + 1}`,
+        items: Array.from({ length: Math.min(12, items - floor * 12) }, (_, i) =>
+          choiceItem(
+            `${level}-${String(i + 1).padStart(2, '0')}`,
+            `Level ${floor + 1}: check point ${i + 1} is in good condition.`,
+          ),
+        ),
+      };
+    }),
+  };
+}
+
+/** The sample large checklist: ten floors of twelve items each. */
+export const LARGE_CHECKLIST = largeChecklist(120);

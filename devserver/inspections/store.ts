@@ -108,6 +108,8 @@ export class InspectionStore {
   readonly photos = new Map<string, PhotoRecord>();
   readonly reports = new Map<string, string>();
   readonly scheduleItems = new Map<string, ScheduleItemRecord>();
+  /** How many pages the official reports have: 1 unless a test asks for a long report. */
+  reportPages = 1;
   private readonly applied = new Map<string, { fingerprint: string; response: ApiResponse }>();
   private nextInspection = 1101;
   private nextDefect = 5101;
@@ -256,8 +258,14 @@ export class InspectionStore {
     return [...this.photos.values()].filter((p) => p.defectId === defectId);
   }
 
-  /** Starts the inspection of a schedule item, or answers the one already started. */
-  start(schedule: ScheduleItemRecord): InspectionRecord {
+  /**
+   * Starts the inspection of a schedule item, or answers the one already started. The monthly
+   * checklist unless `template` is given.
+   */
+  start(
+    schedule: ScheduleItemRecord,
+    template?: { name: string; sections: TemplateSection[] },
+  ): InspectionRecord {
     const existing = schedule.inspectionId && this.inspections.get(schedule.inspectionId);
     if (existing) return existing;
     const number = this.nextInspection++;
@@ -272,6 +280,7 @@ export class InspectionStore {
       contract: schedule.contract,
       building: schedule.building,
       updatedAt: wholeSecond(Date.now()),
+      template,
     });
     schedule.inspectionId = record.id;
     return record;
@@ -290,6 +299,7 @@ export class InspectionStore {
     this.nextInspection = 1101;
     this.nextDefect = 5101;
     this.nextPhoto = 7101;
+    this.reportPages = 1;
 
     seedSampleData(this);
   }

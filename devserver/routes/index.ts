@@ -1,6 +1,8 @@
 import type { ApiModule } from '../api';
 import { authModule } from './auth';
 import { inspectionsModule } from './inspections';
+import { largeInspectionModule } from './large_inspection';
+import { largeSamplesModule } from './large_samples';
 import { monthlyModule } from './monthly';
 import { serviceRequestsModule } from './service_requests';
 
@@ -11,4 +13,6 @@ export const apiModules: ApiModule[] = [
   serviceRequestsModule,
   inspectionsModule,
   monthlyModule,
+  largeInspectionModule,
+  largeSamplesModule,
 ];
