@@ -41,9 +41,10 @@ export class InspectionDrafts {
       if (isHttpError(error)) throw new InspectionOpenException(openFailure(error));
       throw error;
     }
+    let data: JsonMap;
     let inspectionId: string;
     try {
-      const data = this.ctx.data(response.data);
+      data = this.ctx.data(response.data);
       inspectionId = requireString(data, 'id', 'the started inspection');
       await this.ctx.database.cacheInspection(data);
     } catch (error) {
@@ -52,6 +53,13 @@ export class InspectionDrafts {
         throw new InspectionOpenException(InspectionOpenFailure.network);
       throw error;
     }
+    // The cached programme knows the inspection from now on: "Continue Inspection" then opens
+    // this local copy also offline, before the programme has been read again.
+    await this.ctx.database.recordStartedScheduleItem(scheduleItemId, {
+      inspectionId,
+      reference: typeof data['reference'] === 'string' ? data['reference'] : undefined,
+      status: typeof data['status'] === 'string' ? data['status'] : undefined,
+    });
     return this.cached(inspectionId, false);
   }
 
