@@ -295,7 +295,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     }
     return counts;
   }, [inspection]);
-  const drawn = useItemsDrawn(inspection?.items.length ?? 0);
+  const { drawn, end: drawnEnd } = useItemsDrawn(inspection?.items.length ?? 0);
 
   if (loadError !== undefined) {
     return (
@@ -345,24 +345,27 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
           <Typography variant="h5" component="h2" sx={{ pt: 1 }}>
             Checklist sections
           </Typography>
-          {inspection.displaySections.map((section, index) => (
-            <ChecklistSectionCard
-              key={section.code ?? `section-${index}`}
-              section={section}
-              itemsDrawn={Math.min(
-                section.items.length,
-                Math.max(0, drawn - (itemsBefore[index] ?? 0)),
-              )}
-              rows={rows}
-              inspectionEditable={inspection.editable}
-              onNotApplicable={notApplicable}
-              onAnswer={answer}
-              onRemarks={remarks}
-              onAddDefect={addDefect}
-              onOpenDefect={editDefect}
-              onViewDefects={viewDefects}
-            />
-          ))}
+          {inspection.displaySections.map((section, index) =>
+            (itemsBefore[index] ?? 0) >= drawn && index > 0 ? null : (
+              <ChecklistSectionCard
+                key={section.code ?? `section-${index}`}
+                section={section}
+                itemsDrawn={Math.min(
+                  section.items.length,
+                  Math.max(0, drawn - (itemsBefore[index] ?? 0)),
+                )}
+                rows={rows}
+                inspectionEditable={inspection.editable}
+                onNotApplicable={notApplicable}
+                onAnswer={answer}
+                onRemarks={remarks}
+                onAddDefect={addDefect}
+                onOpenDefect={editDefect}
+                onViewDefects={viewDefects}
+              />
+            ),
+          )}
+          <Box ref={drawnEnd} aria-hidden sx={{ height: 0 }} />
           {!inspection.editable && (
             <Card sx={{ p: 2 }} data-testid="inspection-completed-card">
               <Typography variant="subtitle1" component="p">
