@@ -2,7 +2,7 @@
 // id after that. A create whose answer never came is sent again exactly as it first went until
 // the server answers it (open_creates.ts); what was changed meanwhile then follows as an update.
 import type { AxiosResponse } from 'axios';
-import { requireString, type JsonMap } from '../../../core/json';
+import { isUnreadableAnswer, requireString, type JsonMap } from '../../../core/json';
 import type { CachedDefect } from '../../../core/database/tables';
 import type { SentDefect, ServerAnswerOutcome } from '../../../core/database/operations';
 import { StateError } from '../../../core/errors';
@@ -103,7 +103,7 @@ export class DefectUpload {
     } catch (error) {
       // An unreadable success answer: the defect stays dirty and is sent again. A create stays
       // open, so the server answers the repeat instead of making a second defect.
-      if (!(error instanceof TypeError)) throw error;
+      if (!isUnreadableAnswer(error)) throw error;
       const sentence = defectSentences.other;
       const item = { entityId: localId, entityType: 'defect', inspectionId: row.inspectionId };
       // A defect discarded meanwhile gets no issue: nothing is left to retry.

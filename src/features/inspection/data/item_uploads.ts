@@ -4,7 +4,7 @@
 // meanwhile follows it with the newest content (upload_lanes.ts). An item found clean sends
 // nothing, whoever asked: the server has taken what it holds.
 import type { AxiosResponse } from 'axios';
-import { isJsonMap } from '../../../core/json';
+import { isJsonMap, isUnreadableAnswer } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isHttpError } from '../../../core/network/offline';
 import type { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
@@ -125,7 +125,7 @@ export class ItemUploads {
     try {
       await take(response.data);
     } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
+      if (!isUnreadableAnswer(error)) throw error;
       await ctx.recordUnreadable(item, sentence);
       return false;
     }
