@@ -479,7 +479,11 @@ export const inspectionsModule: ApiModule = (ctx) => {
     const inspection = inspectionId ? store.inspections.get(inspectionId) : undefined;
     if (!inspection) throw new ApiError(404, { message: 'This report is unavailable.' });
     return pdf(
-      generatePdf(`Inspection report ${inspection.reference}`, reportLines(inspection)),
+      generatePdf(
+        `Inspection report ${inspection.reference}`,
+        reportLines(inspection),
+        store.reportPages,
+      ),
       `${inspection.reference}.pdf`,
     );
   });

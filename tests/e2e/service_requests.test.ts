@@ -46,7 +46,10 @@ const cards = () => page.getByTestId('service-request-card');
 const detail = () => steps.requestDetail(page);
 
 async function cardReferences(): Promise<string[]> {
-  return cards().locator('p.MuiTypography-noWrap').allTextContents();
+  // A card's first line is its reference.
+  return cards().evaluateAll((all) =>
+    all.map((card) => card.querySelector('p')?.textContent ?? ''),
+  );
 }
 
 const addFinding = (description: string) => steps.addFinding(page, description);

@@ -37,6 +37,7 @@ import {
   ServiceRequestWorkCard,
   type ServiceRequestWork,
 } from './service_request_sync_parts';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 const connectFirst = 'Connect to the internet before retrying sync.';
 
@@ -365,13 +366,12 @@ function _WorkCard({ work }: { work: DraftSyncWork }) {
   return (
     <Card data-testid={`draft-work-${work.inspectionId}`} sx={{ p: 2, display: 'flex', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{work.reference}</Typography>
-        <Typography
+        <ServerText sx={{ fontWeight: 700 }} text={work.reference} />
+        <ServerText
           variant="body2"
-          sx={{ color: 'text.secondary', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-        >
-          {`${work.buildingName}\n${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
-        </Typography>
+          sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
+          text={`${work.buildingName}\n${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
+        />
       </Box>
       <Typography sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>
         {`${pending} pending`}

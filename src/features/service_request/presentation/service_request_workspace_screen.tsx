@@ -38,6 +38,7 @@ import { RequestDetail } from './service_request_detail';
 import { LoadingView, Message, Status } from './service_request_views';
 import { _error } from './service_request_texts';
 import { BackButton } from '../../../shared/ui/back_button';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 const TWO_PANE_WIDTH = 900;
 const LIST_WIDTH = 390;
@@ -376,22 +377,13 @@ function RequestCard({
             <HomeRepairServiceOutlinedIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
-              {request.reference}
-            </Typography>
-            <Typography
+            <ServerText lines={1} sx={{ fontWeight: 700 }} text={request.reference} />
+            <ServerText
               variant="body2"
-              sx={{
-                color: 'text.secondary',
-                whiteSpace: 'pre-line',
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {`${request.subject}\n${building}`}
-            </Typography>
+              lines={3}
+              sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
+              text={`${request.subject}\n${building}`}
+            />
           </Box>
           <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }}>
             <Status code={request.inspection?.status ?? request.status} />
