@@ -1,7 +1,13 @@
 // Opening and starting an inspection, the draft rebuilt from the local rows, and the local saves
 // of answers and defects. Every save lands in the local database first, dirty, with its time.
 import type { AxiosResponse } from 'axios';
-import { decodeJsonMap, isJsonMap, requireString, type JsonMap } from '../../../core/json';
+import {
+  decodeJsonMap,
+  isJsonMap,
+  isUnreadableAnswer,
+  requireString,
+  type JsonMap,
+} from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isHttpError } from '../../../core/network/offline';
 import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';
@@ -35,9 +41,18 @@ export class InspectionDrafts {
       if (isHttpError(error)) throw new InspectionOpenException(openFailure(error));
       throw error;
     }
-    const data = this.ctx.data(response.data);
-    await this.ctx.database.cacheInspection(data);
-    const inspectionId = requireString(data, 'id', 'the started inspection');
+    let data: JsonMap;
+    let inspectionId: string;
+    try {
+      data = this.ctx.data(response.data);
+      inspectionId = requireString(data, 'id', 'the started inspection');
+      await this.ctx.database.cacheInspection(data);
+    } catch (error) {
+      // An answer that cannot be read fails as one that never came.
+      if (isUnreadableAnswer(error))
+        throw new InspectionOpenException(InspectionOpenFailure.network);
+      throw error;
+    }
     // The cached programme knows the inspection from now on: "Continue Inspection" then opens
     // this local copy also offline, before the programme has been read again.
     await this.ctx.database.recordStartedScheduleItem(scheduleItemId, {
@@ -56,11 +71,23 @@ export class InspectionDrafts {
       if (!isHttpError(error)) throw error;
       const failure = openFailure(error);
       if (failure !== InspectionOpenFailure.network) throw new InspectionOpenException(failure);
-      if (await this.ctx.database.inspectionRow(inspectionId)) return this.cached(inspectionId);
-      throw new InspectionOpenException(InspectionOpenFailure.network);
+      return this.offlineCopy(inspectionId);
     }
-    await this.ctx.database.cacheInspection(this.ctx.data(response.data));
+    try {
+      await this.ctx.database.cacheInspection(this.ctx.data(response.data));
+    } catch (error) {
+      // An answer that cannot be read (a captive portal's page, an answer cut short) opens the
+      // stored copy, as no answer does; the stored copy stays as it was.
+      if (!isUnreadableAnswer(error)) throw error;
+      return this.offlineCopy(inspectionId);
+    }
     return this.cached(inspectionId, false);
+  }
+
+  /** The stored copy when the server cannot give the inspection; none to open is a network failure. */
+  private async offlineCopy(inspectionId: string): Promise<MobileInspectionDraft> {
+    if (await this.ctx.database.inspectionRow(inspectionId)) return this.cached(inspectionId);
+    throw new InspectionOpenException(InspectionOpenFailure.network);
   }
 
   async cached(inspectionId: string, offline = true): Promise<MobileInspectionDraft> {
