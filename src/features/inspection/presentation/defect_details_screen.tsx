@@ -43,6 +43,7 @@ import {
   PageColumn,
   PageProgress,
 } from '../../../shared/widgets/page_parts';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface DefectDetailsScreenProps {
   inspection: MobileInspectionDraft;
@@ -280,17 +281,13 @@ export function DefectDetailsScreen({
                 <ReportProblemOutlinedIcon />
               </IconTile>
               <Box sx={{ minWidth: 0 }}>
-                <Typography variant="h5" component="p">
-                  {inspection.buildingName}
-                </Typography>
+                <ServerText variant="h5" component="p" text={inspection.buildingName} />
                 <Typography variant="body2" sx={{ color: StatusColors.grey }}>
                   {sectionLabel}
                 </Typography>
               </Box>
             </Stack>
-            <Typography variant="body2" sx={{ mt: 1.5, overflowWrap: 'anywhere' }}>
-              {response.description}
-            </Typography>
+            <ServerText variant="body2" sx={{ mt: 1.5 }} text={response.description} />
           </Card>
           <Card sx={{ p: 2 }}>
             <Typography variant="subtitle1" component="h2" sx={{ mb: 2 }}>
