@@ -11,7 +11,12 @@ import {
 import { StateError } from '../../../core/errors';
 import { isHttpError } from '../../../core/network/offline';
 import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';
-import { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import type { CachedChecklistResponse } from '../../../core/database/tables';
+import {
+  ChecklistResponseDraft,
+  MobileDefectDraft,
+  MobileInspectionDraft,
+} from '../domain/mobile_inspection_draft';
 import { localIsoText } from './operation_id';
 import { openFailure, seg, type RepositoryContext } from './repository_context';
 import { defectFromRow } from './repository_rows';
@@ -26,6 +31,16 @@ export interface LocalDefectSave {
   location: string;
   priority: string;
   responseId: string;
+}
+
+/** A stored answer row as the draft reads it: the stored item with the local answer over it. */
+function itemJson(response: CachedChecklistResponse): JsonMap {
+  const item = decodeJsonMap(response.payloadJson, 'a stored checklist item');
+  item['response_value'] = response.responseValue ?? null;
+  item['remarks'] = response.remarks ?? null;
+  item['_dirty'] = response.dirty;
+  item['_last_local_update'] = localIsoText(response.lastLocalUpdate);
+  return item;
 }
 
 export class InspectionDrafts {
@@ -101,11 +116,7 @@ export class InspectionDrafts {
     // stored under; groups keep the order in which their key first appears.
     const groups = new Map<string, { name: string | null; items: JsonMap[] }>();
     for (const response of await this.ctx.database.checklistResponseRows(inspectionId)) {
-      const item = decodeJsonMap(response.payloadJson, 'a stored checklist item');
-      item['response_value'] = response.responseValue ?? null;
-      item['remarks'] = response.remarks ?? null;
-      item['_dirty'] = response.dirty;
-      item['_last_local_update'] = localIsoText(response.lastLocalUpdate);
+      const item = itemJson(response);
       const code = typeof item['_section_code'] === 'string' ? item['_section_code'] : null;
       const name = typeof item['_section_name'] === 'string' ? item['_section_name'] : null;
       const key = code ?? '_';
@@ -178,10 +189,37 @@ export class InspectionDrafts {
     responseId: string,
     responseValue: string | undefined,
     remarks: string | undefined,
-  ): Promise<MobileInspectionDraft> {
+  ): Promise<ChecklistResponseDraft> {
     await this.ctx.database.saveLocalResponse(responseId, responseValue, remarks);
     await this.ctx.queue.clearDraftIssue('response', responseId);
-    return this.cached(inspectionId);
+    return this.cachedResponse(inspectionId, responseId);
+  }
+
+  /**
+   * One item as the local store holds it, without rebuilding the whole draft: a checklist saves
+   * and shows one item per tap, whatever the size of the inspection.
+   */
+  async cachedResponse(inspectionId: string, responseId: string): Promise<ChecklistResponseDraft> {
+    const row = await this.ctx.database.checklistResponseRow(responseId);
+    if (!row || row.inspectionId !== inspectionId) {
+      throw new StateError(repositoryTexts.responseNotStored);
+    }
+    const item = itemJson(row);
+    await this.resolveStoredDefects(inspectionId, [item]);
+    return ChecklistResponseDraft.fromJson(item);
+  }
+
+  /** The locally stored defects of every item of the inspection, by item, in one read. */
+  async cachedDefectsByResponse(inspectionId: string): Promise<Map<string, MobileDefectDraft[]>> {
+    const rows = await this.ctx.database.defectsForInspection(inspectionId);
+    rows.sort((a, b) => a.lastLocalUpdate.getTime() - b.lastLocalUpdate.getTime());
+    const byResponse = new Map<string, MobileDefectDraft[]>();
+    for (const row of rows) {
+      const list = byResponse.get(row.responseId);
+      if (list) list.push(defectFromRow(row));
+      else byResponse.set(row.responseId, [defectFromRow(row)]);
+    }
+    return byResponse;
   }
 
   async saveLocalDefect(input: LocalDefectSave): Promise<MobileDefectDraft> {

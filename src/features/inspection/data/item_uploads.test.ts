@@ -29,7 +29,7 @@ describe('answers', () => {
     const { items } = await loadFresh();
     const item = items[0];
     const saved = await repository.saveLocalResponse(FRESH, item.id, 'NO', 'Door sticks');
-    expect(saved.items.find((i) => i.id === item.id)?.dirty).toBe(true);
+    expect(saved).toMatchObject({ id: item.id, dirty: true });
 
     server.control.dropNext({ pathPrefix: `/inspections/${FRESH}/responses/` });
     const offline = await repository.uploadResponse(FRESH, item.id);
