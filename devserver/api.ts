@@ -109,3 +109,22 @@ export class TokenRegistry {
     this.tokens.clear();
   }
 }
+
+/**
+ * The first answer to give again for a write repeated under a known operation id, or undefined
+ * when the write is to be applied as a new one; "strict" refuses other content with 422.
+ */
+export function repeatedAnswer(
+  mode: IdempotencyMode,
+  earlier: { fingerprint: string; response: ApiResponse } | undefined,
+  fingerprint: string,
+): ApiResponse | undefined {
+  if (!earlier) return undefined;
+  if (earlier.fingerprint === fingerprint || mode === 'first') return earlier.response;
+  if (mode === 'strict') {
+    throw new ApiError(422, {
+      message: 'This operation id was already used for a different change.',
+    });
+  }
+  return undefined;
+}

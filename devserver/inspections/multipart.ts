@@ -1,5 +1,6 @@
 // A small multipart/form-data reader for the photo uploads. The bodies are at most a few megabytes
 // and already read whole by the server, so the parts are sliced out of the buffer directly.
+import { createHash } from 'node:crypto';
 
 export interface FormFile {
   filename: string;
@@ -68,4 +69,22 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartForm {
     position = next + 2;
   }
   return { fields, files };
+}
+
+/**
+ * What a photo form says, for telling a repeated upload from a different one: its fields but the
+ * operation id (sorted by name), and each file by name, type and a digest of its bytes.
+ */
+export function photoFormContent({ fields, files }: MultipartForm): unknown {
+  const digest = (file: FormFile | undefined) =>
+    file && [
+      file.filename,
+      file.contentType,
+      createHash('sha256').update(file.bytes).digest('hex'),
+    ];
+  return {
+    fields: [...fields.entries()].filter(([key]) => key !== 'client_operation_id').sort(),
+    photo: digest(files.get('photo')),
+    original: digest(files.get('original_photo')),
+  };
 }

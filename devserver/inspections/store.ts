@@ -108,6 +108,8 @@ export class InspectionStore {
   readonly photos = new Map<string, PhotoRecord>();
   readonly reports = new Map<string, string>();
   readonly scheduleItems = new Map<string, ScheduleItemRecord>();
+  /** How many pages the official reports have: 1 unless a test asks for a long report. */
+  reportPages = 1;
   private readonly applied = new Map<string, { fingerprint: string; response: ApiResponse }>();
   private nextInspection = 1101;
   private nextDefect = 5101;
@@ -297,6 +299,7 @@ export class InspectionStore {
     this.nextInspection = 1101;
     this.nextDefect = 5101;
     this.nextPhoto = 7101;
+    this.reportPages = 1;
 
     seedSampleData(this);
   }

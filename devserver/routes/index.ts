@@ -2,6 +2,7 @@ import type { ApiModule } from '../api';
 import { authModule } from './auth';
 import { inspectionsModule } from './inspections';
 import { largeInspectionModule } from './large_inspection';
+import { largeSamplesModule } from './large_samples';
 import { monthlyModule } from './monthly';
 import { serviceRequestsModule } from './service_requests';
 
@@ -13,4 +14,5 @@ export const apiModules: ApiModule[] = [
   inspectionsModule,
   monthlyModule,
   largeInspectionModule,
+  largeSamplesModule,
 ];

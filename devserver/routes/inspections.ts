@@ -10,15 +10,20 @@
 //   the first answer again without being applied twice. The same id with other content is, by the
 //   control interface's idempotency mode, a new write ("content", the default), answered with the
 //   first answer all the same ("first"), or refused with 422 ("strict").
-import { createHash } from 'node:crypto';
 import { isJsonMap, type JsonMap, parseServerDateTime } from '../../src/core/json';
-import { multipartBoundary, parseMultipart, type FormFile } from '../inspections/multipart';
+import {
+  multipartBoundary,
+  parseMultipart,
+  photoFormContent,
+  type FormFile,
+} from '../inspections/multipart';
 import { generatePdf } from '../inspections/pdf';
 import { InspectionStore, type InspectionRecord, type PhotoRecord } from '../inspections/store';
 import {
   API_PREFIX,
   ApiError,
   ok,
+  repeatedAnswer,
   requireUser,
   type ApiModule,
   type ApiModuleContext,
@@ -190,16 +195,8 @@ export const inspectionsModule: ApiModule = (ctx) => {
     if (!operationId) return apply();
     const key = `${userId} ${req.method} ${req.path} ${operationId}`;
     const fingerprint = InspectionStore.fingerprint(content);
-    const earlier = store.appliedWrite(key);
-    if (earlier) {
-      const mode = ctx.idempotency();
-      if (earlier.fingerprint === fingerprint || mode === 'first') return earlier.response;
-      if (mode === 'strict') {
-        throw new ApiError(422, {
-          message: 'This operation id was already used for a different change.',
-        });
-      }
-    }
+    const repeat = repeatedAnswer(ctx.idempotency(), store.appliedWrite(key), fingerprint);
+    if (repeat) return repeat;
     const response = apply();
     store.remember(key, fingerprint, response);
     return response;
@@ -359,17 +356,7 @@ export const inspectionsModule: ApiModule = (ctx) => {
       });
     }
     const { fields, files } = form;
-    const digest = (file: FormFile | undefined) =>
-      file && [
-        file.filename,
-        file.contentType,
-        createHash('sha256').update(file.bytes).digest('hex'),
-      ];
-    const fingerprint = {
-      fields: [...fields.entries()].filter(([key]) => key !== 'client_operation_id').sort(),
-      photo: digest(files.get('photo')),
-      original: digest(files.get('original_photo')),
-    };
+    const fingerprint = photoFormContent(form);
     const operationId = fields.get('client_operation_id') || undefined;
     return onceWithId(req, userId, operationId, fingerprint, () => {
       requireEditable(inspectionOf(defect.inspection_id));
@@ -492,7 +479,11 @@ export const inspectionsModule: ApiModule = (ctx) => {
     const inspection = inspectionId ? store.inspections.get(inspectionId) : undefined;
     if (!inspection) throw new ApiError(404, { message: 'This report is unavailable.' });
     return pdf(
-      generatePdf(`Inspection report ${inspection.reference}`, reportLines(inspection)),
+      generatePdf(
+        `Inspection report ${inspection.reference}`,
+        reportLines(inspection),
+        store.reportPages,
+      ),
       `${inspection.reference}.pdf`,
     );
   });

@@ -1,10 +1,13 @@
 // Service-request endpoints of the development server: the inspector's requests, the buildings
 // and locations a request can be registered for, registration, the start of a request's
 // inspection, findings, finding photos (multipart, under "/defects/<finding id>/photos") and
-// completion. Every write is idempotent by its "client_operation_id": a repeat answers the first
-// answer again without applying twice, as a replay after a cut-off connection needs.
+// completion. Every write is idempotent by its "client_operation_id": a repeat with the same
+// content answers the first answer again without applying twice, as a replay after a cut-off
+// connection needs; the same id with other content is handled as the idempotency mode says (a new
+// write, the first answer all the same, or refused with 422).
+import { createHash } from 'node:crypto';
 import { isJsonMap, type JsonMap } from '../../src/core/json';
-import { multipartBoundary, parseMultipart } from '../inspections/multipart';
+import { multipartBoundary, parseMultipart, photoFormContent } from '../inspections/multipart';
 import {
   sampleRegistrationOptions,
   sampleServiceRequests,
@@ -14,6 +17,7 @@ import {
 import {
   ApiError,
   ok,
+  repeatedAnswer,
   requireUser,
   type ApiModule,
   type ApiRequest,
@@ -82,7 +86,7 @@ function requestPriority(findingPriority: string): string {
 export const serviceRequestsModule: ApiModule = (ctx) => {
   let requests: SampleServiceRequest[] = [];
   let sequence = 0;
-  const answered = new Map<string, ApiResponse>();
+  const answered = new Map<string, { fingerprint: string; response: ApiResponse }>();
 
   ctx.onReset(() => {
     requests = sampleServiceRequests();
@@ -95,20 +99,29 @@ export const serviceRequestsModule: ApiModule = (ctx) => {
     return `${prefix}-${7000 + sequence}`;
   };
 
-  /** Applies a write once per operation id; a repeat gets the first answer. */
+  /** Applies a write once per operation id and content; a repeat gets the first answer. */
   const once = (
     req: ApiRequest,
     userId: string,
     operationId: unknown,
+    content: unknown,
     apply: () => ApiResponse,
   ) => {
     if (typeof operationId !== 'string' || operationId === '') return apply();
     const key = `${userId} ${req.method} ${req.path} ${operationId}`;
-    const earlier = answered.get(key);
-    if (earlier) return earlier;
+    const fingerprint = createHash('sha256').update(JSON.stringify(content)).digest('hex');
+    const repeat = repeatedAnswer(ctx.idempotency(), answered.get(key), fingerprint);
+    if (repeat) return repeat;
     const response = apply();
-    answered.set(key, response);
+    answered.set(key, { fingerprint, response });
     return response;
+  };
+
+  /** A JSON write's content: everything but its operation id. */
+  const jsonContent = (json: JsonMap) => {
+    const rest: JsonMap = { ...json };
+    delete rest.client_operation_id;
+    return rest;
   };
 
   const requestOf = (id: string): SampleServiceRequest => {
@@ -168,7 +181,7 @@ export const serviceRequestsModule: ApiModule = (ctx) => {
   ctx.route('POST', '/service-requests/register', (req) => {
     const userId = requireUser(req);
     const json = bodyOf(req);
-    return once(req, userId, json.client_operation_id, () => {
+    return once(req, userId, json.client_operation_id, jsonContent(json), () => {
       requireFields(json, ['location_id', 'specific_location', 'description']);
       const date = dateText(json, 'inspection_date');
       const condition = requireCode(json, 'condition', CONDITIONS);
@@ -216,7 +229,7 @@ export const serviceRequestsModule: ApiModule = (ctx) => {
   ctx.route('POST', '/service-requests/:id/start', (req) => {
     const userId = requireUser(req);
     const json = bodyOf(req);
-    return once(req, userId, json.client_operation_id, () => {
+    return once(req, userId, json.client_operation_id, jsonContent(json), () => {
       const request = requestOf(req.params.id);
       if (!request.can_start || request.inspection)
         throw new ApiError(422, { message: 'This service request cannot be started.' });
@@ -241,7 +254,7 @@ export const serviceRequestsModule: ApiModule = (ctx) => {
   ctx.route('POST', '/service-requests/:id/inspections/:inspectionId/findings', (req) => {
     const userId = requireUser(req);
     const json = bodyOf(req);
-    return once(req, userId, json.client_operation_id, () => {
+    return once(req, userId, json.client_operation_id, jsonContent(json), () => {
       const inspection = editableInspection(requestOf(req.params.id), req.params.inspectionId);
       requireFields(json, ['description', 'location_detail']);
       requireCode(json, 'condition', CONDITIONS);
@@ -255,7 +268,7 @@ export const serviceRequestsModule: ApiModule = (ctx) => {
   ctx.route('POST', '/service-requests/:id/inspections/:inspectionId/complete', (req) => {
     const userId = requireUser(req);
     const json = bodyOf(req);
-    return once(req, userId, json.client_operation_id, () => {
+    return once(req, userId, json.client_operation_id, jsonContent(json), () => {
       const request = requestOf(req.params.id);
       const inspection = editableInspection(request, req.params.inspectionId);
       const outcome = requireCode(json, 'service_request_outcome', OUTCOMES);
@@ -280,8 +293,9 @@ export const serviceRequestsModule: ApiModule = (ctx) => {
     const boundary = multipartBoundary(req.headers['content-type']);
     if (!boundary)
       throw new ApiError(422, { message: 'The photo must be sent as multipart form data.' });
-    const { fields, files } = parseMultipart(req.rawBody, boundary);
-    return once(req, userId, fields.get('client_operation_id'), () => {
+    const form = parseMultipart(req.rawBody, boundary);
+    const { fields, files } = form;
+    return once(req, userId, fields.get('client_operation_id'), photoFormContent(form), () => {
       const photo = files.get('photo');
       if (!photo || !PHOTO_TYPES.has(photo.contentType))
         throw new ApiError(422, {

@@ -72,7 +72,10 @@ const cards = () => page.getByTestId('service-request-card');
 const detail = () => page.getByTestId('service-request-detail');
 
 async function cardReferences(): Promise<string[]> {
-  return cards().locator('p.MuiTypography-noWrap').allTextContents();
+  // A card's first line is its reference.
+  return cards().evaluateAll((all) =>
+    all.map((card) => card.querySelector('p')?.textContent ?? ''),
+  );
 }
 
 /** Picks a small JPEG made in the page through the gallery tile. */

@@ -43,6 +43,7 @@ import type { Stream } from '../stream';
 import { SqlConnection, allTables, type Session } from './connection';
 import { HeldSessionDialect, WorkerDialect } from './dialect';
 import { migrate, schemaVersion } from './migrations';
+import { resumeInterruptedWork } from './interrupted_work';
 import type { DatabaseTransport, ExecResult, SqlRow, SqlValue } from './protocol';
 import type { StatementRunner } from './rows';
 import type { DatabaseSchema, TableName } from './schema';
@@ -197,7 +198,10 @@ export class AppDatabase extends DatabaseScope {
     const connection = new SqlConnection({
       transport: options.transport ?? createWorkerTransport,
       path: options.path ?? (options.transport ? undefined : defaultDatabasePath),
-      migrate,
+      migrate: async (db) => {
+        await migrate(db);
+        await resumeInterruptedWork(db);
+      },
     });
     return new AppDatabase(connection);
   }
@@ -459,6 +463,12 @@ export class AppDatabase extends DatabaseScope {
   }
   replaceMonthlyCache(schedules: readonly JsonMap[], items: readonly JsonMap[]): Promise<void> {
     return ops.replaceMonthlyCache(this, schedules, items);
+  }
+  recordStartedScheduleItem(
+    scheduleItemId: string,
+    started: ops.StartedInspection,
+  ): Promise<void> {
+    return ops.recordStartedScheduleItem(this, scheduleItemId, started);
   }
   monthlyScheduleRows(): Promise<CachedMonthlySchedule[]> {
     return ops.monthlyScheduleRows(this);

@@ -9,8 +9,13 @@ import {
   serviceRequestEntityPattern,
 } from '../database/operations/service_requests';
 import { SyncQueueEntriesCompanion, type SyncQueueEntry } from '../database/tables';
+import type { OrderTerm } from '../database/table_access';
 import { StateError } from '../errors';
 import { SyncState } from './sync_state';
+
+// SQLite's row id grows with every insert and entries are never re-inserted, so it orders entries
+// by when they were queued; it is no column of the table, hence the cast.
+const insertionOrder = 'rowid' as OrderTerm<'sync_queue_entries'>;
 
 export class SyncQueueRepository {
   constructor(
@@ -47,7 +52,8 @@ export class SyncQueueRepository {
 
   /**
    * The service-request operations still to replay, oldest first. "syncing" is included: an entry
-   * left in it by an interrupted replay must be tried again.
+   * left in it by an interrupted replay must be tried again. Creation times are whole seconds, so
+   * entries queued within one second keep the order they were queued in by their row order.
    */
   serviceRequestOperations(): Promise<SyncQueueEntry[]> {
     return this.entries.select({
@@ -56,7 +62,19 @@ export class SyncQueueRepository {
           eb('entity_type', 'like', serviceRequestEntityPattern),
           eb('state', 'in', openServiceRequestEntryStates),
         ]),
-      orderBy: ['created_at asc'],
+      orderBy: ['created_at asc', insertionOrder],
+    });
+  }
+
+  /** One service-request operation as it is stored now, while it is still open. */
+  serviceRequestOperation(id: string): Promise<SyncQueueEntry | undefined> {
+    return this.entries.selectOne({
+      where: (eb) =>
+        eb.and([
+          eb('id', '=', id),
+          eb('entity_type', 'like', serviceRequestEntityPattern),
+          eb('state', 'in', openServiceRequestEntryStates),
+        ]),
     });
   }
 

@@ -11,8 +11,8 @@ import {
 
 export interface ConfirmOptions {
   title: string;
-  /** As a rule one explaining sentence. */
-  text: string;
+  /** As a rule one explaining sentence; a question that needs none leaves it out. */
+  text?: string;
   /** The filled confirming button, for example "Discard" or "Delete". */
   confirmLabel: string;
   /** The confirming button's fixed key (its test id), where the screen gives one. */
@@ -69,9 +69,11 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }) {
         {open && (
           <>
             <DialogTitle id="confirm-dialog-title">{open.title}</DialogTitle>
-            <DialogContent>
-              <DialogContentText>{open.text}</DialogContentText>
-            </DialogContent>
+            {open.text ? (
+              <DialogContent>
+                <DialogContentText>{open.text}</DialogContentText>
+              </DialogContent>
+            ) : null}
             <DialogActions sx={{ px: 3, pb: 2 }}>
               <Button onClick={() => close(false)}>Cancel</Button>
               <Button

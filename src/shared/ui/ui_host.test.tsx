@@ -100,6 +100,19 @@ describe('confirmation dialog', () => {
     await close(user);
     await waitFor(() => expect(answers).toEqual([expected]));
   });
+
+  it('leaves no empty text block under the title of a question without a text', async () => {
+    const user = userEvent.setup();
+    render(
+      <UiHost>
+        <Asker options={{ title: 'Remove this photo?', confirmLabel: 'Remove' }} onAnswer={() => {}} />
+      </UiHost>,
+    );
+    await user.click(screen.getByText('Ask'));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.querySelector('.MuiDialogContent-root')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Remove' })).toBeTruthy();
+  });
 });
 
 function Teller() {
@@ -121,6 +134,20 @@ describe('snack bar', () => {
     act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 500));
     expect(screen.getByText('Defect saved.')).toBeTruthy();
     act(() => vi.advanceTimersByTime(2000));
+    await waitFor(() => expect(screen.queryByText('Defect saved.')).toBeNull());
+  });
+
+  it('closes after its time while a mouse pointer rests on it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(
+      <UiHost>
+        <Teller />
+      </UiHost>,
+    );
+    await user.click(screen.getByText('Tell'));
+    await user.hover(screen.getByText('Defect saved.'));
+    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS + 500));
     await waitFor(() => expect(screen.queryByText('Defect saved.')).toBeNull());
   });
 });

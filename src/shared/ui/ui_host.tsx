@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BottomBarsHost } from './bottom_bars';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { NavigationHost } from './navigation';
 import { SnackBarHost } from './snack_bar';
@@ -9,10 +10,12 @@ import { SnackBarHost } from './snack_bar';
  */
 export function UiHost({ children }: { children: ReactNode }) {
   return (
-    <SnackBarHost>
-      <ConfirmDialogHost>
-        <NavigationHost>{children}</NavigationHost>
-      </ConfirmDialogHost>
-    </SnackBarHost>
+    <BottomBarsHost>
+      <SnackBarHost>
+        <ConfirmDialogHost>
+          <NavigationHost>{children}</NavigationHost>
+        </ConfirmDialogHost>
+      </SnackBarHost>
+    </BottomBarsHost>
   );
 }

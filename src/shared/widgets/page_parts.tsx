@@ -1,6 +1,8 @@
 // Small pieces that several screens lay out the same way.
-import type { ReactNode } from 'react';
+import { useCallback } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Box, CircularProgress, Stack } from '@mui/material';
+import { useBottomBarRef } from '../ui/bottom_bars';
 import { AppColors } from '../theme/app_theme';
 
 /** A whole page that waits for its data: one spinner in its middle. */
@@ -51,10 +53,37 @@ export function PageColumn({ children }: { children: ReactNode }) {
   );
 }
 
-/** The row of a page's main actions, kept at the bottom of the screen while the page scrolls. */
-export function BottomActionBar({ children }: { children: ReactNode }) {
+/**
+ * The row of a page's main actions, kept at the bottom of the screen while the page scrolls. It
+ * tells the snack bars where it begins, so that they sit above it.
+ */
+export function BottomActionBar({
+  children,
+  ref,
+}: {
+  children: ReactNode;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  const barRef = useBottomBarRef();
+  const refs = useCallback(
+    (element: HTMLDivElement | null) => {
+      const set = (value: HTMLDivElement | null) => {
+        if (typeof ref === 'function') ref(value);
+        else if (ref) ref.current = value;
+      };
+      set(element);
+      const release = barRef(element);
+      return () => {
+        release?.();
+        set(null);
+      };
+    },
+    [ref, barRef],
+  );
   return (
     <Box
+      ref={refs}
+      data-testid="bottom-action-bar"
       sx={{
         position: 'sticky',
         bottom: 0,

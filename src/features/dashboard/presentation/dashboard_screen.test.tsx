@@ -67,9 +67,11 @@ function set<T>(provider: unknown, value: AsyncValue<T>) {
   act(() => store.set(provider as PrimitiveAtom<AsyncValue<T>>, value));
 }
 
-function renderShell(width = 412) {
+/** `online` is the online value already known when the shell appears. */
+function renderShell(width = 412, online: AsyncValue<boolean> = AsyncValue.data(true)) {
   setWidth(width);
   store = createStore();
+  store.set(providers.onlineProvider as unknown as PrimitiveAtom<AsyncValue<boolean>>, online);
   render(
     <Provider store={store}>
       <UiHost>
@@ -152,8 +154,8 @@ describe('signed-in shell', () => {
     const order: string[] = [];
     replay.mockImplementation(async () => void order.push('replay'));
     fakes.repository.syncAllPendingDrafts.mockImplementation(async () => void order.push('sync'));
-    renderShell();
-    set(providers.onlineProvider, AsyncValue.loading<boolean>());
+    renderShell(412, AsyncValue.loading<boolean>());
+    expect(replay).not.toHaveBeenCalled();
     set(providers.onlineProvider, AsyncValue.data(true));
     await waitFor(() => expect(fakes.rereads).toBe(2));
     set(providers.onlineProvider, AsyncValue.data(true));
@@ -170,6 +172,14 @@ describe('signed-in shell', () => {
     set(providers.onlineProvider, AsyncValue.data(true));
     await waitFor(() => expect(replay).toHaveBeenCalledTimes(3));
     expect(fakes.repository.syncAllPendingDrafts).toHaveBeenCalledTimes(2);
+  });
+
+  it('syncs once at start when the device is already online when the shell appears', async () => {
+    renderShell(412, AsyncValue.data(true));
+    await waitFor(() => expect(fakes.rereads).toBe(2));
+    set(providers.onlineProvider, AsyncValue.data(true));
+    expect(replay).toHaveBeenCalledTimes(1);
+    expect(fakes.repository.syncAllPendingDrafts).toHaveBeenCalledTimes(1);
   });
 
   it('asks before a logout deletes unsynced changes; cancelling keeps everything', async () => {

@@ -44,6 +44,7 @@ import { InspectionHubScreen } from '../../service_request/presentation/inspecti
 import { _Overview } from './overview';
 import { _AppMark } from './overview_parts';
 import { _SyncCentre } from './sync_centre';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 const destinations = [
   { label: 'Dashboard', icon: <DashboardIcon /> },
@@ -90,10 +91,12 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
     }
   }, [store, mounted, rereadWork, rereadItems]);
 
-  // Sends pending work each time the device comes online, for as long as the shell is shown.
+  // Sends pending work each time the device comes online, for as long as the shell is shown. The
+  // first connectivity check has often answered before the shell listens: a device already online
+  // then counts as having just come online, so work left from an offline visit goes out at once.
   useEffect(() => {
-    let previous = store.get(onlineProvider);
-    return store.sub(onlineProvider, () => {
+    let previous = AsyncValue.loading<boolean>();
+    const follow = () => {
       const next = store.get(onlineProvider);
       const cameOnline =
         next.state === 'data' &&
@@ -101,7 +104,10 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
         !(previous.state === 'data' && previous.value === true);
       previous = next;
       if (cameOnline) void _syncPendingDrafts();
-    });
+    };
+    const unsubscribe = store.sub(onlineProvider, follow);
+    follow();
+    return unsubscribe;
   }, [store, _syncPendingDrafts]);
 
   const logout = async () => {
@@ -303,25 +309,19 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
             >
               {initials}
             </Avatar>
-            <Typography sx={{ fontWeight: 700, fontSize: 17, overflowWrap: 'anywhere' }}>
-              {user.name}
-            </Typography>
-            <Typography
+            <ServerText sx={{ fontWeight: 700, fontSize: 17 }} text={user.name} />
+            <ServerText
               variant="body2"
-              sx={{
-                color: 'text.secondary',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {user.companyName}
-            </Typography>
+              lines={2}
+              sx={{ color: 'text.secondary' }}
+              text={user.companyName}
+            />
           </Box>
-          <Typography variant="body2" sx={{ px: 2.5, py: 1.5, color: 'text.secondary' }}>
-            {user.roles.join(', ')}
-          </Typography>
+          <ServerText
+            variant="body2"
+            sx={{ px: 2.5, py: 1.5, color: 'text.secondary' }}
+            text={user.roles.join(', ')}
+          />
           <Divider />
           <List>
             <ListItemButton onClick={() => void logout()} disabled={signingOut}>

@@ -7,6 +7,7 @@ import EditIcon from '@mui/icons-material/EditRounded';
 import RefreshIcon from '@mui/icons-material/RefreshRounded';
 import { SyncState } from '../../../core/sync/sync_state';
 import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export const failedColour = '#EF6C00';
 
@@ -49,14 +50,10 @@ function DraftItemCard({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <Icon sx={{ color: colour, mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{item.title}</Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {item.subtitle}
-          </Typography>
+          <ServerText sx={{ fontWeight: 700 }} text={item.title} />
+          <ServerText variant="body2" sx={{ color: 'text.secondary' }} text={item.subtitle} />
           {item.message && (
-            <Typography variant="body2" sx={{ color: colour, mt: 0.5, overflowWrap: 'anywhere' }}>
-              {item.message}
-            </Typography>
+            <ServerText variant="body2" sx={{ color: colour, mt: 0.5 }} text={item.message} />
           )}
         </Box>
         <Typography sx={{ color: colour, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}>

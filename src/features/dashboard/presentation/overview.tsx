@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { Box, ButtonBase, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, ButtonBase, Card, CircularProgress, Stack } from '@mui/material';
 import AssignmentIcon from '@mui/icons-material/AssignmentRounded';
 import BoltIcon from '@mui/icons-material/BoltRounded';
 import CalendarIcon from '@mui/icons-material/CalendarMonthRounded';
@@ -18,6 +18,7 @@ import { monthlySnapshotProvider } from '../../monthly/application/monthly_snaps
 import { MonthlyRepository } from '../../monthly/data/monthly_repository';
 import type { MonthlySnapshot } from '../../monthly/domain/monthly_snapshot';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { ServerText } from '../../../shared/widgets/server_text';
 import { _stamp, counted, todaysItems } from './dashboard_format';
 import {
   _EmptyToday,
@@ -195,12 +196,13 @@ function _SnapshotSections({
               sx={{ width: '100%', p: 2, display: 'flex', gap: 1.5, justifyContent: 'flex-start' }}
             >
               <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-                <Typography noWrap sx={{ fontWeight: 700 }}>
-                  {item.buildingName}
-                </Typography>
-                <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-                  {item.contractTitle}
-                </Typography>
+                <ServerText lines={1} sx={{ fontWeight: 700 }} text={item.buildingName} />
+                <ServerText
+                  lines={1}
+                  variant="body2"
+                  sx={{ color: 'text.secondary' }}
+                  text={item.contractTitle}
+                />
               </Box>
               <StatusBadge status={item.status} />
               <ChevronRightIcon sx={{ color: 'text.secondary' }} />

@@ -6,6 +6,7 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailableRounded';
 import SyncIcon from '@mui/icons-material/CloudSyncRounded';
 import type { MobileSession } from '../../auth/domain/mobile_session';
 import { CorvaneMark } from '../../../shared/widgets/corvane_mark';
+import { ServerText } from '../../../shared/widgets/server_text';
 import { _formattedDate, _greeting, counted } from './dashboard_format';
 
 export const welcomeGradient = 'linear-gradient(135deg, #26004D 0%, #3D007A 50%, #6620A4 100%)';
@@ -24,13 +25,12 @@ export function _WelcomeCard({
   return (
     <Box sx={{ background: welcomeGradient, borderRadius: '20px', p: 2.5, color: '#FFFFFF' }}>
       <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>{_greeting()}</Typography>
-      <Typography
+      <ServerText
         data-testid="signed-in-user"
-        noWrap
+        lines={1}
         sx={{ fontSize: 24, fontWeight: 800, color: '#FFFFFF' }}
-      >
-        {session.user.name}
-      </Typography>
+        text={session.user.name}
+      />
       <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)', mt: 0.5 }}>
         {_formattedDate(new Date())}
       </Typography>

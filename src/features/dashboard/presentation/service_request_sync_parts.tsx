@@ -5,6 +5,7 @@ import type { AsyncValue } from '../../../core/providers/async_state';
 import { SyncState } from '../../../core/sync/sync_state';
 import type { ServiceRequestSyncItem } from '../../service_request/data/service_request_pending';
 import { failedColour } from './draft_item_card';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 /** The open operations of one request. */
 export interface ServiceRequestWork {
@@ -62,13 +63,12 @@ export function ServiceRequestWorkCard({ work }: { work: ServiceRequestWork }) {
       sx={{ p: 2, display: 'flex', gap: 1.5 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{work.reference}</Typography>
-        <Typography
+        <ServerText sx={{ fontWeight: 700 }} text={work.reference} />
+        <ServerText
           variant="body2"
-          sx={{ color: 'text.secondary', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-        >
-          {`${work.buildingName || work.requestId}\nService request`}
-        </Typography>
+          sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
+          text={work.buildingName ? `${work.buildingName}\nService request` : 'Service request'}
+        />
       </Box>
       <Typography
         sx={{

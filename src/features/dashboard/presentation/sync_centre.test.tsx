@@ -168,15 +168,23 @@ describe('Draft Sync Centre', () => {
     expect(screen.getByRole('progressbar', { name: 'Updating' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     const rereads = fakes.rereads;
+    // An upload that the server refuses again records it on the item instead of failing.
     await act(async () => held.resolve());
-    await screen.findByText('Draft change updated.');
+    await screen.findByText('The draft change could not be updated.');
     expect(fakes.repository.retryDraftItem).toHaveBeenCalledTimes(1);
     // The inspection lists and the queued service-request list.
     expect(fakes.rereads).toBe(rereads + 3);
 
     fakes.repository.retryDraftItem.mockRejectedValueOnce(new Error('HTTP 500'));
     await userEvent.click(button('Retry'));
+    await waitFor(() => expect(fakes.repository.retryDraftItem).toHaveBeenCalledTimes(2));
     await screen.findByText('The draft change could not be updated.');
+
+    fakes.repository.retryDraftItem.mockImplementationOnce(async () => {
+      fakes.items = [];
+    });
+    await userEvent.click(button('Retry'));
+    await screen.findByText('Draft change updated.');
   });
 
   it("lists a rejected service-request registration with the server's reason, never as synced", async () => {
@@ -201,7 +209,7 @@ describe('Draft Sync Centre', () => {
     const card = screen.getByTestId('draft-item-service_request_register:q1');
     expect(card.textContent).toContain('The selected location is no longer active.');
     expect(within(card).getByText('Failed')).toBeTruthy();
-    expect(buttonsOf(card)).toEqual(['Retry']);
+    expect(buttonsOf(card)).toEqual(['Retry', 'Discard']);
     expect(screen.queryByText('All draft changes are synced.')).toBeNull();
     expect(screen.queryByText('No pending draft changes.')).toBeNull();
 
@@ -213,6 +221,18 @@ describe('Draft Sync Centre', () => {
     fakes.queue.serviceRequestOperations.mockResolvedValue([]);
     await userEvent.click(button('Retry'));
     await screen.findByText('Draft change updated.');
+
+    await userEvent.click(button('Discard'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Discard this local draft?')).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        'The unsynchronised service request change will be removed from this device.',
+      ),
+    ).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Discard' }));
+    await screen.findByText('Local draft discarded.');
+    expect(fakes.serviceRequests.discardPendingOperation).toHaveBeenCalledWith('q1');
   });
 
   it("keeps a conflict's local copy with a forced retry", async () => {

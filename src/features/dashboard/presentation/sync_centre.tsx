@@ -14,6 +14,7 @@ import {
   pendingDraftItemsProvider,
   pendingDraftWorkProvider,
   pendingServiceRequestItemsProvider,
+  serviceRequestRepositoryProvider,
   syncQueueProvider,
 } from '../../../core/providers/providers';
 import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
@@ -36,8 +37,19 @@ import {
   ServiceRequestWorkCard,
   type ServiceRequestWork,
 } from './service_request_sync_parts';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 const connectFirst = 'Connect to the internet before retrying sync.';
+
+/** The discard dialog's sentence for each kind of local change. */
+function discardText(item: DraftSyncItem | ServiceRequestSyncItem): string {
+  if (isServiceRequestItem(item)) {
+    return 'The unsynchronised service request change will be removed from this device.';
+  }
+  return item.entityType === 'defect'
+    ? 'The unsynchronised defect and its local photos will be removed from this device.'
+    : 'The unsynchronised photo will be removed from this device.';
+}
 
 /** The Draft Sync Centre: every inspection with unsynced work and every unsynced change. */
 function SyncCentre() {
@@ -80,6 +92,17 @@ function SyncCentre() {
     setBusy(new Set(busyRef.current));
   };
 
+  // A retry does not always fail when the server refuses again: an upload records the refusal on
+  // its item and a replay on its queue entry. The change went through only when its item is gone.
+  const _stillOpen = async (item: DraftSyncItem | ServiceRequestSyncItem): Promise<boolean> => {
+    if (isServiceRequestItem(item)) {
+      const open = await store.get(syncQueueProvider).serviceRequestOperations();
+      return open.some((entry) => entry.id === item.entryId);
+    }
+    const open = await store.get(inspectionRepositoryProvider).pendingDraftItems();
+    return open.some((other) => other.key === item.key);
+  };
+
   const _runItem = async (
     item: DraftSyncItem | ServiceRequestSyncItem,
     action: () => Promise<void>,
@@ -93,9 +116,10 @@ function SyncCentre() {
     setNotice(undefined);
     try {
       await action();
+      const updated = !(await _stillOpen(item));
       if (!mounted()) return;
       _refreshDrafts();
-      setNotice('Draft change updated.');
+      setNotice(updated ? 'Draft change updated.' : 'The draft change could not be updated.');
     } catch {
       if (!mounted()) return;
       _refreshDrafts();
@@ -105,29 +129,20 @@ function SyncCentre() {
     }
   };
 
-  // A replay pass does not fail when the server rejects an entry, it records the rejection on
-  // the entry: the retry worked only when the entry is gone afterwards.
-  const _retryServiceRequest = async (item: ServiceRequestSyncItem) => {
-    await replayServiceRequests(store);
-    const open = await store.get(syncQueueProvider).serviceRequestOperations();
-    if (open.some((entry) => entry.id === item.entryId)) {
-      throw new Error('The queued operation is still open.');
-    }
-  };
-
-  const _discardItem = async (item: DraftSyncItem) => {
+  const _discardItem = async (item: DraftSyncItem | ServiceRequestSyncItem) => {
     const answer = await confirm({
       title: 'Discard this local draft?',
-      text:
-        item.entityType === 'defect'
-          ? 'The unsynchronised defect and its local photos will be removed from this device.'
-          : 'The unsynchronised photo will be removed from this device.',
+      text: discardText(item),
       confirmLabel: 'Discard',
     });
     if (answer !== true || !mounted()) return;
     markBusy(item.key, true);
     try {
-      await store.get(inspectionRepositoryProvider).discardDraftItem(item);
+      if (isServiceRequestItem(item)) {
+        await store.get(serviceRequestRepositoryProvider).discardPendingOperation(item.entryId);
+      } else {
+        await store.get(inspectionRepositoryProvider).discardDraftItem(item);
+      }
       if (!mounted()) return;
       _refreshDrafts();
       setNotice('Local draft discarded.');
@@ -261,9 +276,12 @@ function SyncCentre() {
                 item={item}
                 busy={busy.has(item.key)}
                 online={online}
-                onRetry={() => void _runItem(item, () => _retryServiceRequest(item))}
+                onRetry={() => void _runItem(item, () => replayServiceRequests(store))}
                 onKeepLocal={() => undefined}
                 onUseServer={() => undefined}
+                onDiscard={
+                  item.state === SyncState.failed ? () => void _discardItem(item) : undefined
+                }
               />
             ) : (
               <_DraftItemCard
@@ -348,13 +366,12 @@ function _WorkCard({ work }: { work: DraftSyncWork }) {
   return (
     <Card data-testid={`draft-work-${work.inspectionId}`} sx={{ p: 2, display: 'flex', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{work.reference}</Typography>
-        <Typography
+        <ServerText sx={{ fontWeight: 700 }} text={work.reference} />
+        <ServerText
           variant="body2"
-          sx={{ color: 'text.secondary', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-        >
-          {`${work.buildingName}\n${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
-        </Typography>
+          sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
+          text={`${work.buildingName}\n${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
+        />
       </Box>
       <Typography sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>
         {`${pending} pending`}

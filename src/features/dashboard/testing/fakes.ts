@@ -27,20 +27,30 @@ function makeFakes() {
       cachedDefects: vi.fn(async (_responseId: string): Promise<unknown[]> => []),
     },
     queue: { serviceRequestOperations: vi.fn(async (): Promise<unknown[]> => []) },
+    serviceRequests: { discardPendingOperation: vi.fn(async (_entryId: string) => {}) },
     reset() {
       state.work = [];
       state.items = [];
       state.requestItems = [];
       state.failReads = false;
       state.rereads = 0;
-      for (const fn of [...Object.values(state.repository), ...Object.values(state.queue)]) {
+      for (const fn of [
+        ...Object.values(state.repository),
+        ...Object.values(state.queue),
+        ...Object.values(state.serviceRequests),
+      ]) {
         fn.mockReset();
       }
+      state.serviceRequests.discardPendingOperation.mockImplementation(async () => {});
       state.repository.syncAllPendingDrafts.mockImplementation(async () => {});
       state.repository.pendingDraftWork.mockImplementation(async () => state.work);
       state.repository.pendingDraftItems.mockImplementation(async () => state.items);
-      state.repository.retryDraftItem.mockImplementation(async () => {});
-      state.repository.useServerConflict.mockImplementation(async () => {});
+      // A change that goes through leaves the list of unsynced items.
+      const settle = async (item: DraftSyncItem) => {
+        state.items = state.items.filter((other) => other.key !== item.key);
+      };
+      state.repository.retryDraftItem.mockImplementation(settle);
+      state.repository.useServerConflict.mockImplementation(settle);
       state.repository.discardDraftItem.mockImplementation(async () => {});
       state.repository.cached.mockImplementation(async () => {
         throw new Error('not downloaded');
@@ -81,6 +91,7 @@ export function mockedProviders() {
     pendingServiceRequestItemsProvider: rereadable(() => fakes.requestItems),
     inspectionRepositoryProvider: atom(() => fakes.repository),
     syncQueueProvider: atom(() => fakes.queue),
+    serviceRequestRepositoryProvider: atom(() => fakes.serviceRequests),
     authRepositoryProvider: atom(() => undefined),
     monthlyRepositoryProvider: atom(() => undefined),
   };

@@ -37,7 +37,15 @@ export class InspectionDrafts {
     }
     const data = this.ctx.data(response.data);
     await this.ctx.database.cacheInspection(data);
-    return this.cached(requireString(data, 'id', 'the started inspection'), false);
+    const inspectionId = requireString(data, 'id', 'the started inspection');
+    // The cached programme knows the inspection from now on: "Continue Inspection" then opens
+    // this local copy also offline, before the programme has been read again.
+    await this.ctx.database.recordStartedScheduleItem(scheduleItemId, {
+      inspectionId,
+      reference: typeof data['reference'] === 'string' ? data['reference'] : undefined,
+      status: typeof data['status'] === 'string' ? data['status'] : undefined,
+    });
+    return this.cached(inspectionId, false);
   }
 
   async load(inspectionId: string): Promise<MobileInspectionDraft> {

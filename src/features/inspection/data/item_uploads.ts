@@ -1,7 +1,8 @@
 // The single-item uploads of the general remarks, one checklist answer and one defect. Each
 // carries the operation identifier of its content; a failure is recorded as a draft issue and the
 // change stays dirty for the next try. At most one upload per item is on its way: one asked for
-// meanwhile follows it with the newest content (upload_lanes.ts).
+// meanwhile follows it with the newest content (upload_lanes.ts). An item found clean sends
+// nothing, whoever asked: the server has taken what it holds.
 import type { AxiosResponse } from 'axios';
 import { isJsonMap, requireString, type JsonMap } from '../../../core/json';
 import type { CachedDefect } from '../../../core/database/tables';
@@ -32,8 +33,8 @@ export class ItemUploads {
   ) {}
 
   uploadNotes(inspectionId: string, force = false): Promise<MobileInspectionDraft> {
-    return this.ctx.lanes.run(`inspection_notes:${inspectionId}`, force, (forced, followUp) =>
-      this.sendNotes(inspectionId, forced, followUp),
+    return this.ctx.lanes.run(`inspection_notes:${inspectionId}`, force, (forced) =>
+      this.sendNotes(inspectionId, forced),
     );
   }
 
@@ -51,27 +52,28 @@ export class ItemUploads {
    * sends many and needs the draft once); true when the server took it or nothing was left.
    */
   sendResponseInLane(inspectionId: string, responseId: string, force = false): Promise<boolean> {
-    return this.ctx.lanes.run(`response:${responseId}`, force, (forced, followUp) =>
-      this.sendResponse(inspectionId, responseId, forced, followUp),
+    return this.ctx.lanes.run(`response:${responseId}`, force, (forced) =>
+      this.sendResponse(inspectionId, responseId, forced),
     );
   }
 
   uploadDefect(responseId: string, localId: string, force = false): Promise<MobileDefectDraft> {
-    return this.ctx.lanes.run(`defect:${localId}`, force, (forced, followUp) =>
-      this.sendDefect(responseId, localId, forced, followUp),
+    return this.ctx.lanes.run(`defect:${localId}`, force, (forced) =>
+      this.sendDefect(responseId, localId, forced),
     );
   }
 
   private async sendNotes(
     inspectionId: string,
     force: boolean,
-    followUp: boolean,
   ): Promise<MobileInspectionDraft> {
     const { ctx } = this;
     const row = await ctx.database.inspectionRow(inspectionId);
     if (!row) throw new StateError(repositoryTexts.notDownloaded);
-    // The upload this one followed has sent everything there was.
-    if (followUp && !row.notesDirty) return this.drafts.cached(inspectionId, false);
+    // Clean: an earlier upload (the one this follows, or a screen's that ended before a sync got
+    // here) has had it taken. Sending it again would be a second write under a new identifier,
+    // as the server's answer moved its base time.
+    if (!row.notesDirty) return this.drafts.cached(inspectionId, false);
     let baseUpdatedAt: string | null = null;
     try {
       const payload: unknown = JSON.parse(row.payloadJson);
@@ -155,14 +157,13 @@ export class ItemUploads {
     inspectionId: string,
     responseId: string,
     force: boolean,
-    followUp: boolean,
   ): Promise<boolean> {
     const { ctx } = this;
     const row = await ctx.database.responseUploadRow(responseId);
     if (!row || row.inspectionId !== inspectionId) {
       throw new StateError(repositoryTexts.responseNotStored);
     }
-    if (followUp && !row.dirty) return true;
+    if (!row.dirty) return true;
     const body = ctx.setOperationId(
       {
         client_operation_id: '',
@@ -191,14 +192,13 @@ export class ItemUploads {
     responseId: string,
     localId: string,
     force: boolean,
-    followUp: boolean,
   ): Promise<MobileDefectDraft> {
     const { ctx } = this;
     const row = await ctx.database.defectRow(localId);
     if (!row || row.responseId !== responseId) {
       throw new StateError(repositoryTexts.defectUnavailable);
     }
-    if (followUp && !row.dirty) return defectFromRow(row);
+    if (!row.dirty) return defectFromRow(row);
 
     const problem = missingDefectDetail(row);
     if (problem !== undefined) {

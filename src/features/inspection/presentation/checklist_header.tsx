@@ -13,6 +13,7 @@ import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspec
 import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
 import { StatusColors } from './status_colors';
 import { IconTile } from '../../../shared/widgets/page_parts';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 /** day/month/year with day and month padded to two digits, for example 05/03/2025. */
 export function checklistDate(date: Date): string {
@@ -34,20 +35,12 @@ function _HeaderLine({ icon, text }: { icon: ReactNode; text: string }) {
       <Box sx={{ color: StatusColors.grey, display: 'flex', '& svg': { fontSize: 18 } }}>
         {icon}
       </Box>
-      <Typography
+      <ServerText
         variant="body2"
-        sx={{
-          color: StatusColors.grey,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          minWidth: 0,
-        }}
-      >
-        {text}
-      </Typography>
+        lines={2}
+        sx={{ color: StatusColors.grey, minWidth: 0 }}
+        text={text}
+      />
     </Stack>
   );
 }
@@ -62,12 +55,12 @@ export function _ChecklistHeader({ inspection }: { inspection: MobileInspectionD
           <AssignmentOutlinedIcon />
         </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h5" component="p" sx={{ overflowWrap: 'anywhere' }}>
-            {inspection.reference}
-          </Typography>
-          <Typography variant="body2" sx={{ color: StatusColors.grey }}>
-            {inspection.checklistName}
-          </Typography>
+          <ServerText variant="h5" component="p" text={inspection.reference} />
+          <ServerText
+            variant="body2"
+            sx={{ color: StatusColors.grey }}
+            text={inspection.checklistName}
+          />
         </Box>
         <Box
           data-testid="inspection-status"

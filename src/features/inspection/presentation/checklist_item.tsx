@@ -8,6 +8,7 @@ import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { AppColors } from '../../../shared/theme/app_theme';
 import type { ChecklistResponseDraft, MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { StatusColors } from './status_colors';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistItemProps {
   item: ChecklistResponseDraft;
@@ -130,12 +131,11 @@ function _DefectPart({
               <Typography variant="subtitle2" component="p">
                 {defect.reference ?? 'Defect'}
               </Typography>
-              <Typography
+              <ServerText
                 variant="body2"
-                sx={{ color: StatusColors.grey, overflowWrap: 'anywhere' }}
-              >
-                {defect.description}
-              </Typography>
+                sx={{ color: StatusColors.grey }}
+                text={defect.description}
+              />
             </Box>
             <IconButton
               aria-label={editable ? 'Edit defect' : 'View defect'}
@@ -205,9 +205,11 @@ export function _ChecklistItem(props: ChecklistItemProps) {
         sx={{ p: 1.5, borderRadius: 3, bgcolor: '#E8F1FD', alignItems: 'flex-start' }}
       >
         <InfoOutlinedIcon sx={{ color: StatusColors.blue, fontSize: 20, mt: '1px' }} />
-        <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {`${item.itemCode}  ${item.description}`}
-        </Typography>
+        <ServerText
+          variant="body2"
+          sx={{ whiteSpace: 'pre-wrap' }}
+          text={`${item.itemCode}  ${item.description}`}
+        />
       </Stack>
     );
   }
@@ -232,9 +234,7 @@ export function _ChecklistItem(props: ChecklistItemProps) {
         >
           {item.itemCode}
         </Box>
-        <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-          {item.description}
-        </Typography>
+        <ServerText variant="body2" text={item.description} />
       </Stack>
       <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
         {item.choices.map((choice) => {

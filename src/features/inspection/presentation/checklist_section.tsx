@@ -20,6 +20,7 @@ import type {
 } from '../domain/mobile_inspection_draft';
 import { _ChecklistItem } from './checklist_item';
 import { StatusColors } from './status_colors';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistSectionCardProps {
   section: ChecklistSectionDraft;
@@ -91,9 +92,7 @@ export function ChecklistSectionCard({
           {section.code ?? '•'}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" component="h3" sx={{ overflowWrap: 'anywhere' }}>
-            {title}
-          </Typography>
+          <ServerText variant="subtitle1" component="h3" text={title} />
           <Typography variant="body2" sx={{ color: StatusColors.grey }}>
             {subtitle}
           </Typography>

@@ -33,6 +33,7 @@ import { DefectDetailsScreen } from './defect_details_screen';
 import { ReportSection } from './report_section';
 import { StatusColors } from './status_colors';
 import { BackButton } from '../../../shared/ui/back_button';
+import { ServerText, serverTextStyle } from '../../../shared/widgets/server_text';
 
 /** An item has a defect when it links one by id or carries a linked defect. */
 export function hasDefect(item: ChecklistResponseDraft): boolean {
@@ -51,9 +52,7 @@ function _Info({ label, value }: { label: string; value: string }) {
       <Typography variant="body2" sx={{ width: 130, flexShrink: 0, fontWeight: 600 }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-        {value}
-      </Typography>
+      <ServerText variant="body2" sx={{ flex: 1, minWidth: 0 }} text={value} />
     </Stack>
   );
 }
@@ -106,9 +105,7 @@ function _Summary({
         </Box>
       </Box>
       <Card sx={{ p: 2 }}>
-        <Typography variant="h3" component="p" sx={{ mb: 1, overflowWrap: 'anywhere' }}>
-          {inspection.reference}
-        </Typography>
+        <ServerText variant="h3" component="p" sx={{ mb: 1 }} text={inspection.reference} />
         <_Info label="Inspection period" value={`${inspection.month}/${inspection.year}`} />
         <_Info label="Building" value={inspection.buildingName} />
         {inspection.address !== '' && <_Info label="Location" value={inspection.address} />}
@@ -147,7 +144,9 @@ function ResultSection({ section }: { section: ChecklistSectionDraft }) {
       >
         <ListItemText
           primary={title}
-          slotProps={{ primary: { variant: 'subtitle1', component: 'h3' } }}
+          slotProps={{
+            primary: { variant: 'subtitle1', component: 'h3', sx: serverTextStyle(title) },
+          }}
         />
         <ExpandMoreIcon sx={{ transform: expanded ? 'rotate(180deg)' : 'none' }} />
       </ListItemButton>
@@ -166,7 +165,12 @@ function ResultSection({ section }: { section: ChecklistSectionDraft }) {
               <ListItemText
                 primary={`${item.itemCode}  ${item.description}`}
                 secondary={`Response: ${item.responseValue ?? 'Not recorded'}`}
-                slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
+                slotProps={{
+                  primary: {
+                    sx: [serverTextStyle(item.description), { whiteSpace: 'pre-wrap' }],
+                  },
+                  secondary: { sx: serverTextStyle(item.responseValue ?? '') },
+                }}
               />
             </ListItem>
           ))}
@@ -226,6 +230,10 @@ function DefectsTab({
               <ListItemText
                 primary={description ? description : item.description}
                 secondary={`Checklist item: ${item.itemCode}`}
+                slotProps={{
+                  primary: { sx: serverTextStyle(description ? description : item.description) },
+                  secondary: { sx: serverTextStyle(item.itemCode) },
+                }}
               />
               <ChevronRightIcon sx={{ color: 'text.secondary' }} />
             </ListItemButton>

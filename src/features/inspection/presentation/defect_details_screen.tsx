@@ -23,6 +23,7 @@ import { inspectionRepositoryProvider } from '../../../core/providers/providers'
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { useReveal } from '../../../shared/ui/use_reveal';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
@@ -41,6 +42,7 @@ import {
   PageColumn,
   PageProgress,
 } from '../../../shared/widgets/page_parts';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface DefectDetailsScreenProps {
   inspection: MobileInspectionDraft;
@@ -96,7 +98,18 @@ export function DefectDetailsScreen({
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [priority, setPriority] = useState(existing?.priority ?? 'medium');
   const [savedDefect, setSavedDefect] = useState<MobileDefectDraft | undefined>(existing);
-  const [error, setError] = useState<string>();
+  const [error, setErrorText] = useState<string>();
+  // At a phone width the form runs under the sticky bottom bar: every message is brought into
+  // the part of the page that the bars leave free.
+  const messages = useReveal<FieldName | 'error'>();
+  const { reveal } = messages;
+  const setError = useCallback(
+    (message: string | undefined) => {
+      setErrorText(message);
+      if (message !== undefined) reveal('error');
+    },
+    [reveal],
+  );
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [photoBusy, setPhotoBusy] = useState(false);
@@ -187,8 +200,10 @@ export function DefectDetailsScreen({
       if (current.current.values[name].trim() === '') errors[name] = `${LABELS[name]} is required.`;
     }
     setFieldErrors(errors);
-    return Object.keys(errors).length === 0;
-  }, []);
+    const first = (Object.keys(LABELS) as FieldName[]).find((name) => errors[name] !== undefined);
+    if (first !== undefined) reveal(first);
+    return first === undefined;
+  }, [reveal]);
 
   const save = async () => {
     if (!validate()) return;
@@ -259,6 +274,7 @@ export function DefectDetailsScreen({
   const field = (name: FieldName, lines = 1) => (
     <TextField
       key={name}
+      ref={messages.target(name)}
       label={`${LABELS[name]} *`}
       value={values[name]}
       disabled={readOnly || isDeleting}
@@ -276,7 +292,7 @@ export function DefectDetailsScreen({
   );
 
   const appBar = (
-    <AppBar position="sticky">
+    <AppBar position="sticky" ref={messages.topBar}>
       <Toolbar>
         <BackButton onClick={() => void goBack()} sx={{ mr: 1 }} />
         <Typography component="h1">Defect Details</Typography>
@@ -305,17 +321,13 @@ export function DefectDetailsScreen({
                 <ReportProblemOutlinedIcon />
               </IconTile>
               <Box sx={{ minWidth: 0 }}>
-                <Typography variant="h5" component="p">
-                  {inspection.buildingName}
-                </Typography>
+                <ServerText variant="h5" component="p" text={inspection.buildingName} />
                 <Typography variant="body2" sx={{ color: StatusColors.grey }}>
                   {sectionLabel}
                 </Typography>
               </Box>
             </Stack>
-            <Typography variant="body2" sx={{ mt: 1.5, overflowWrap: 'anywhere' }}>
-              {response.description}
-            </Typography>
+            <ServerText variant="body2" sx={{ mt: 1.5 }} text={response.description} />
           </Card>
           <Card sx={{ p: 2 }}>
             <Typography variant="subtitle1" component="h2" sx={{ mb: 2 }}>
@@ -371,6 +383,7 @@ export function DefectDetailsScreen({
           )}
           {error !== undefined && (
             <Stack
+              ref={messages.target('error')}
               direction="row"
               spacing={1}
               role="alert"
@@ -393,7 +406,7 @@ export function DefectDetailsScreen({
         </Stack>
       </Box>
       {!readOnly && (
-        <BottomActionBar>
+        <BottomActionBar ref={messages.bottomBar}>
           {savedDefect && (
             <Button
               variant="outlined"

@@ -27,6 +27,7 @@ import { useDefectPhotoFlow } from './defect_photo_flow';
 import { PhotoFit, PhotoThumbnail } from './photo_image';
 import { StatusColors } from './status_colors';
 import { useOnlineReader } from './use_online';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface DefectPhotoSectionProps {
   inspection: MobileInspectionDraft;
@@ -181,7 +182,6 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
   const removePhoto = async (photo: MobileDefectPhoto) => {
     const confirmed = await confirm({
       title: 'Remove this photo?',
-      text: '',
       confirmLabel: 'Remove',
     });
     if (confirmed !== true) return;
@@ -257,17 +257,12 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
               >
                 <PhotoThumbnail photo={photo} version={imageVersion} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography
+                  <ServerText
                     variant="body2"
-                    sx={{
-                      fontWeight: 700,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    {photo.filename}
-                  </Typography>
+                    lines={1}
+                    sx={{ fontWeight: 700 }}
+                    text={photo.filename}
+                  />
                   <Typography
                     data-key={`photo-state-${id}`}
                     data-testid={`photo-state-${id}`}

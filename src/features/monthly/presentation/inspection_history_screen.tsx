@@ -3,6 +3,7 @@ import EventNoteIcon from '@mui/icons-material/EventNoteRounded';
 import type { MonthlyScheduleItem } from '../domain/monthly_models';
 import { periodLabel } from './monthly_texts';
 import { EmptyInspections, MonthlyPage, SquareIcon, StatusPill } from './monthly_widgets';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 /** The inspections of one building over the programme, newest first. */
 export function InspectionHistoryScreen({
@@ -15,9 +16,7 @@ export function InspectionHistoryScreen({
   return (
     <MonthlyPage title="Inspection History">
       <Stack spacing={1.25} sx={{ p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        <Typography component="h2" variant="h3" sx={{ overflowWrap: 'anywhere' }}>
-          {buildingName}
-        </Typography>
+        <ServerText component="h2" variant="h3" text={buildingName} />
         {history.length === 0 && <EmptyInspections />}
         {history.map((entry) => (
           <Card
@@ -31,9 +30,12 @@ export function InspectionHistoryScreen({
               <Typography variant="h5" component="p">
                 {periodLabel(entry.year, entry.month)}
               </Typography>
-              <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
-                {entry.inspectionReference ?? entry.programmeName ?? 'Inspection not started'}
-              </Typography>
+              <ServerText
+                variant="body2"
+                lines={1}
+                sx={{ color: 'text.secondary' }}
+                text={entry.inspectionReference ?? entry.programmeName ?? 'Inspection not started'}
+              />
             </Box>
             <StatusPill status={entry.status} />
           </Card>

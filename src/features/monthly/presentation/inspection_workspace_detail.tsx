@@ -32,6 +32,7 @@ import { ContractScreen } from './contract_screen';
 import { InspectionHistoryScreen } from './inspection_history_screen';
 import { dateLabel, frequencySummary, monthName, statusLabel } from './monthly_texts';
 import { BuildingPhotoView, MonthlyPage, SquareIcon, StatusPill } from './monthly_widgets';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 type Draft = MobileInspectionDraft | undefined;
 
@@ -45,17 +46,6 @@ export interface InspectionWorkspaceDetailProps {
 
 const DETAIL_BACKGROUND = '#F5F6F8';
 const cardBorder = `1px solid ${AppColors.outline}`;
-
-/** Clamps a text to `lines` lines with an ellipsis. */
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-    overflowWrap: 'anywhere' as const,
-  };
-}
 
 function mainActionLabel(item: MonthlyScheduleItem): string {
   if (item.inspectionId === undefined) return 'Start Inspection';
@@ -255,9 +245,12 @@ function HeroInformation({ item, draft }: { item: MonthlyScheduleItem; draft: Dr
         </Typography>
         <StatusPill status={draft?.status ?? item.status} large />
       </Box>
-      <Typography component="h2" variant="h3" sx={clamp(3)}>
-        {draft?.buildingName ?? item.buildingName}
-      </Typography>
+      <ServerText
+        component="h2"
+        variant="h3"
+        lines={3}
+        text={draft?.buildingName ?? item.buildingName}
+      />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         <HeroMeta icon={<LocationIcon />} text={location} />
         <HeroMeta icon={<CalendarIcon />} text={`${monthName(item.month)} ${item.year}`} />
@@ -278,9 +271,12 @@ function HeroMeta({ icon, text }: { icon: ReactElement; text: string }) {
       }}
     >
       {icon}
-      <Typography variant="body2" sx={{ maxWidth: 250, color: 'text.secondary', ...clamp(2) }}>
-        {text}
-      </Typography>
+      <ServerText
+        variant="body2"
+        lines={2}
+        sx={{ maxWidth: 250, color: 'text.secondary' }}
+        text={text}
+      />
     </Box>
   );
 }
@@ -342,9 +338,7 @@ function DetailCard({ icon, label, value }: { icon: ReactElement; label: string;
         <Typography variant="caption" component="p">
           {label}
         </Typography>
-        <Typography variant="h5" component="p" sx={clamp(2)}>
-          {value}
-        </Typography>
+        <ServerText variant="h5" component="p" lines={2} text={value} />
       </Box>
     </Card>
   );
@@ -369,9 +363,7 @@ function ContractBanner({ item, onOpen }: { item: MonthlyScheduleItem; onOpen: (
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Contract
         </Typography>
-        <Typography variant="h5" component="p" sx={clamp(2)}>
-          {item.contractTitle}
-        </Typography>
+        <ServerText variant="h5" component="p" lines={2} text={item.contractTitle} />
       </Box>
       <Button variant="text" endIcon={<OpenInNewIcon />} onClick={onOpen}>
         View Contract Detail

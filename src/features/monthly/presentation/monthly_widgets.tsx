@@ -23,6 +23,7 @@ import { apiClientProvider } from '../../../core/providers/providers';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
+import { serverTextStyle } from '../../../shared/widgets/server_text';
 import { buildingPhotoCacheProvider } from './building_photo_cache';
 import { codeLabel, statusLabel } from './monthly_texts';
 
@@ -256,7 +257,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
           slotProps={{
             primary: { sx: { fontSize: 14, color: 'text.secondary', fontWeight: 500 } },
             secondary: {
-              sx: { fontSize: 16, color: AppColors.onSurface, mt: 0.25, overflowWrap: 'anywhere' },
+              sx: [serverTextStyle(value), { fontSize: 16, color: AppColors.onSurface, mt: 0.25 }],
             },
           }}
         />

@@ -18,6 +18,7 @@ import SearchIcon from '@mui/icons-material/SearchRounded';
 import TouchAppIcon from '@mui/icons-material/TouchAppRounded';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { ServerText } from '../../../shared/widgets/server_text';
 import type { MonthlyScheduleItem } from '../domain/monthly_models';
 import type { MonthlySnapshot } from '../domain/monthly_snapshot';
 import type { WorkspaceArgs } from './monthly_inspection_workspace_screen';
@@ -128,25 +129,19 @@ function InspectionListTile({
       >
         <BuildingPhotoView address={item.buildingPhotoUrl} width={84} height={68} radius={12} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="h5"
+          <ServerText variant="h5" component="p" lines={2} text={item.buildingName} />
+          <ServerText
+            variant="body2"
+            lines={1}
+            sx={{ color: 'text.secondary' }}
+            text={item.programmeName ?? '1 Inspection'}
+          />
+          <ServerText
+            variant="caption"
             component="p"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {item.buildingName}
-          </Typography>
-          <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
-            {item.programmeName ?? '1 Inspection'}
-          </Typography>
-          <Typography variant="caption" component="p" noWrap>
-            {item.inspectionReference ?? 'Not started'}
-          </Typography>
+            lines={1}
+            text={item.inspectionReference ?? 'Not started'}
+          />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
           <StatusPill status={item.status} />

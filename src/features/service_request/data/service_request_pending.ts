@@ -1,11 +1,12 @@
 // The queued service-request operations as the inspector sees them in the Draft Sync Centre:
-// each open entry with its state and the last error of its replay, named after the request whose
-// local copy it changed.
+// each open entry with its state and the last error of its replay, or that it waits behind an
+// earlier operation of its request, named after the request as the inspector knows it.
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { SyncQueueEntry } from '../../../core/database/tables';
 import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';
+import { isLocalId, offlineSubject } from './service_request_local_copies';
 
 export const REPLAY_FAILED = 'Unable to sync Service Request.';
 
@@ -21,14 +22,17 @@ export class ServiceRequestSyncItem {
   readonly entryId: string;
   readonly entityType: string;
   readonly requestId: string;
-  /** The request's reference ("Pending registration" until it is registered). */
+  /**
+   * The request as the inspector knows it: its reference once the server has it, else its
+   * subject or building; never an identifier made on the device.
+   */
   readonly reference: string;
   readonly buildingName: string;
   readonly title: string;
   readonly subtitle: string;
   /** Pending, syncing or failed. */
   readonly state: SyncState;
-  /** The last error of a failed replay: the server's message when it sent one. */
+  /** The last error of a failed replay, or that it waits for an earlier operation. */
   readonly message: string | undefined;
 
   constructor(init: Omit<ServiceRequestSyncItem, 'key'>) {
@@ -49,6 +53,8 @@ export class ServiceRequestSyncItem {
     return `${this.entityType}:${this.entryId}`;
   }
 }
+
+export const WAITING_FOR_EARLIER = 'Waiting for an earlier change of this request to sync.';
 
 function text(map: JsonMap | undefined, key: string): string {
   const value = map?.[key];
@@ -74,35 +80,85 @@ async function localCopy(database: AppDatabase, requestId: string): Promise<Json
   }
 }
 
+/** What the inspector knows a request by, from its local copy and its queued registration. */
+interface RequestNames {
+  reference: string;
+  subject: string;
+  buildingName: string;
+}
+
+async function namesOf(
+  database: AppDatabase,
+  requestId: string,
+  registration: JsonMap | undefined,
+): Promise<RequestNames> {
+  const copy = await localCopy(database, requestId);
+  const building = isJsonMap(copy?.['building']) ? copy['building'] : undefined;
+  // "Pending registration" and the like are placeholders: only a server copy has a reference.
+  const linked = copy !== undefined && !isLocalId(text(copy, 'id'));
+  let buildingName = text(building, 'name');
+  if (buildingName === '' && registration) {
+    const option = (await database.serviceRequestRegistrationOptions().catch(() => [])).find(
+      (o) => o['id'] === registration['location_id'],
+    );
+    buildingName = text(option, 'name');
+  }
+  return {
+    reference: linked ? text(copy, 'reference') : '',
+    subject: text(copy, 'subject') || offlineSubject(text(registration, 'description')),
+    buildingName,
+  };
+}
+
 /** Every open service-request entry, oldest first, as the Draft Sync Centre lists it. */
 export async function pendingServiceRequestItems(
   queue: SyncQueueRepository,
   database: AppDatabase,
 ): Promise<ServiceRequestSyncItem[]> {
-  const copies = new Map<string, JsonMap | undefined>();
-  const items: ServiceRequestSyncItem[] = [];
-  for (const entry of await queue.serviceRequestOperations()) {
+  const entries = (await queue.serviceRequestOperations()).map((entry) => {
     const payload = payloadOf(entry);
     const requestId = typeof payload['request_id'] === 'string' ? payload['request_id'] : '';
-    if (!copies.has(requestId)) copies.set(requestId, await localCopy(database, requestId));
-    const copy = copies.get(requestId);
-    const building = isJsonMap(copy?.['building']) ? copy['building'] : undefined;
-    const data = isJsonMap(payload['data']) ? payload['data'] : undefined;
-    const reference = text(copy, 'reference') || requestId || entry.entityLocalId;
-    const buildingName = text(building, 'name');
-    const about = text(copy, 'subject') || text(data, 'description');
+    return { entry, payload, requestId };
+  });
+  const registrations = new Map<string, JsonMap>();
+  for (const { entry, payload, requestId } of entries) {
+    const data = payload['data'];
+    if (entry.entityType === 'service_request_register' && isJsonMap(data)) {
+      registrations.set(requestId, data);
+    }
+  }
+  const names = new Map<string, RequestNames>();
+  const earlier = new Set<string>();
+  const items: ServiceRequestSyncItem[] = [];
+  for (const { entry, payload, requestId } of entries) {
+    let known = names.get(requestId);
+    if (!known) {
+      known = await namesOf(database, requestId, registrations.get(requestId));
+      names.set(requestId, known);
+    }
+    const finding = isJsonMap(payload['data']) ? text(payload['data'], 'description') : '';
+    const reference = known.reference || known.subject || known.buildingName || 'Service request';
+    const about = entry.entityType === 'service_request_finding' ? finding : '';
     const failed = entry.state === SyncState.failed.name;
+    const waits = requestId !== '' && earlier.has(requestId);
+    if (requestId !== '') earlier.add(requestId);
     items.push(
       new ServiceRequestSyncItem({
         entryId: entry.id,
         entityType: entry.entityType,
         requestId,
         reference,
-        buildingName,
-        title: titles[entry.entityType] ?? 'Service request change',
-        subtitle: [reference, buildingName, about].filter((part) => part !== '').join(' · '),
+        buildingName: known.buildingName,
+        title: `${titles[entry.entityType] ?? 'Service request change'} · ${reference}`,
+        subtitle: [known.reference ? known.subject : '', known.buildingName, about]
+          .filter((part) => part !== '' && part !== reference)
+          .join(' · '),
         state: failed ? SyncState.failed : SyncState.pending,
-        message: failed ? entry.lastError?.trim() || REPLAY_FAILED : undefined,
+        message: waits
+          ? WAITING_FOR_EARLIER
+          : failed
+            ? entry.lastError?.trim() || REPLAY_FAILED
+            : undefined,
       }),
     );
   }

@@ -84,7 +84,11 @@ export async function onlinePhotoFields(
   return fields;
 }
 
-/** The form of a queued upload: its payload's values, always with "annotation_data". */
+/**
+ * The form of a queued upload: its payload's values, always with "annotation_data". An upload
+ * first tried online sends that attempt's form again instead, so that a server which took the
+ * first one recognises the repeat by its operation id and content.
+ */
 export async function _photoForm(
   payload: JsonMap,
   path: string,
@@ -94,7 +98,13 @@ export async function _photoForm(
   delete values['request_id'];
   delete values['path'];
   delete values['original_path'];
-  values['annotation_data'] ??= null;
+  delete values['sent_online'];
+  if (payload['sent_online'] === true) {
+    delete values['filename'];
+    if (values['annotation_data'] === null) delete values['annotation_data'];
+  } else {
+    values['annotation_data'] ??= null;
+  }
   const fields = textFields(values);
   const filename = typeof payload['filename'] === 'string' ? payload['filename'] : undefined;
   fields.push(await filePart(files, 'photo', path, filename ?? basename(path)));

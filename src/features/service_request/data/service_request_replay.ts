@@ -1,8 +1,8 @@
-// The replay of queued service-request operations: one pass over the open entries as read at its
-// start, oldest first. Identifiers linked during a pass reach only the entries of later passes,
-// so an entry that depends on a registration or finding replayed earlier in the same pass fails
-// once and goes through next time. An offline failure ends the pass; any other failure marks its
-// entry and the pass goes on.
+// The replay of queued service-request operations: one pass over the open entries, oldest first.
+// Each entry is read again at its turn, so the identifiers that an earlier entry of the same pass
+// linked (a registration, a start, a new finding) reach it. The operations of one request go in
+// their order: once one of them fails, the later ones of that request wait for the next pass,
+// while those of other requests go on. An offline failure ends the pass.
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
@@ -14,8 +14,10 @@ import type { SyncQueueRepository } from '../../../core/sync/sync_queue_reposito
 import type { FileSystem } from '../../../platform/files/types';
 import { toFormData } from '../../inspection/data/photo_form';
 import type { MobileServiceRequest } from '../domain/service_request_models';
-import { isLocalId } from './service_request_local_copies';
+import { isLocalId, LOCAL_PREFIX } from './service_request_local_copies';
+import type { ServiceRequestLinks } from './service_request_links';
 import { _photoForm } from './service_request_photo_form';
+import { REPLAY_FAILED } from './service_request_pending';
 
 export interface ReplayContext {
   http: AxiosInstance;
@@ -25,13 +27,16 @@ export interface ReplayContext {
   detail(requestId: string): Promise<MobileServiceRequest>;
   cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest>;
   offline(error: unknown): boolean;
+  links: ServiceRequestLinks;
 }
 
 export const FINDING_WAITING = 'Finding is still waiting to sync.';
 
 /**
  * The text kept as an entry's last error and shown to the inspector: the server's own "message"
- * when its answer has one, else the answer as text, else the error's message.
+ * when its answer has one, else the answer as text. The HTTP client's own texts ("Network Error",
+ * "Request failed with status code 500") say nothing to an inspector: a failure without an answer
+ * to show gives the replay's sentence.
  */
 export function _safeError(error: unknown): string {
   if (isHttpError(error)) {
@@ -41,7 +46,7 @@ export function _safeError(error: unknown): string {
       const message = isJsonMap(body) ? body['message'] : undefined;
       return typeof message === 'string' && message.trim() !== '' ? message : JSON.stringify(body);
     }
-    return error.message || 'Unable to sync Service Request.';
+    return REPLAY_FAILED;
   }
   return errorText(error);
 }
@@ -83,25 +88,37 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
       const findingLocalId = payload['finding_local_id'];
       if (first && typeof findingLocalId === 'string') {
         await queue.linkServerId(findingLocalId, textId(first));
+        context.links.link('finding', findingLocalId, textId(first));
+        // The local inspection of an offline registration shares its first finding's id.
+        if (isJsonMap(inspection))
+          context.links.link('inspection', findingLocalId, textId(inspection));
       }
       const serverId = textId(server);
       await queue.replaceServiceRequestId(requestId, serverId);
       await database.deleteServiceRequestCache(requestId);
       await database.cacheServiceRequest(server);
+      context.links.link('request', requestId, serverId);
       return;
     }
-    case 'service_request_start':
-      await context.cacheResponse(
+    case 'service_request_start': {
+      const started = await context.cacheResponse(
         await http.post(`/service-requests/${seg(requestId)}/start`, payload),
       );
+      const operationId = payload['client_operation_id'];
+      if (started.inspection && typeof operationId === 'string') {
+        context.links.link('inspection', LOCAL_PREFIX + operationId, started.inspection.id);
+      }
       return;
+    }
     case 'service_request_finding': {
       const inspectionId = await inspectionIdOf(context, requestId);
       const response = await http.post(
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         payload['data'],
       );
-      await queue.linkServerId(entry.entityLocalId, textId(answerData(response)));
+      const findingId = textId(answerData(response));
+      await queue.linkServerId(entry.entityLocalId, findingId);
+      context.links.link('finding', entry.entityLocalId, findingId);
       await context.detail(requestId);
       return;
     }
@@ -134,17 +151,41 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
   }
 }
 
-/** One replay pass. Fails only when the queue itself cannot be read or marked. */
-export async function replayServiceRequestQueue(context: ReplayContext): Promise<void> {
-  const entries = await context.queue.serviceRequestOperations();
-  for (const entry of entries) {
+/** The request an entry belongs to, or undefined when its payload cannot be read. */
+export function requestIdOfEntry(entry: SyncQueueEntry): string | undefined {
+  try {
+    const requestId = decodeJsonMap(entry.payloadJson, 'a queued payload')['request_id'];
+    return typeof requestId === 'string' ? requestId : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One replay pass; gives whether any entry went through. Fails only when the queue itself cannot
+ * be read or marked.
+ */
+export async function replayServiceRequestQueue(context: ReplayContext): Promise<boolean> {
+  const { queue } = context;
+  const turns = (await queue.serviceRequestOperations()).map((entry) => entry.id);
+  // Requests whose earlier operation failed in this pass: their later ones must not overtake it.
+  const held = new Set<string>();
+  let sent = false;
+  for (const id of turns) {
+    const entry = await queue.serviceRequestOperation(id);
+    if (!entry) continue; // discarded meanwhile
+    const requestId = requestIdOfEntry(entry);
+    if (requestId !== undefined && held.has(requestId)) continue;
     try {
-      await context.queue.markSyncing(entry.id);
+      await queue.markSyncing(entry.id);
       await replayEntry(context, entry);
-      await context.queue.remove(entry.id);
+      await queue.remove(entry.id);
+      sent = true;
     } catch (error) {
-      await context.queue.markFailed(entry.id, _safeError(error));
-      if (context.offline(error)) return;
+      await queue.markFailed(entry.id, _safeError(error));
+      if (requestId !== undefined) held.add(requestId);
+      if (context.offline(error)) return sent;
     }
   }
+  return sent;
 }

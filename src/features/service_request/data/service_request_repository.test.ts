@@ -28,7 +28,8 @@ import { PhotoEvidenceMetadata } from '../../inspection/domain/picked_defect_pho
 import { localDateText } from './service_request_local_copies';
 import type { ServiceRequestPhoto } from './service_request_photo_form';
 import { NOT_AVAILABLE_OFFLINE, ServiceRequestRepository } from './service_request_repository';
-import { FINDING_WAITING } from './service_request_replay';
+import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
+import { REPLAY_FAILED, WAITING_FOR_EARLIER } from './service_request_pending';
 
 const REFUSING = 'https://127.0.0.1:1/api/mobile/v1';
 
@@ -306,7 +307,7 @@ describe('offline changes', () => {
     );
   });
 
-  it('replays register, start, finding, photo and completion in order and links identifiers', async () => {
+  it('replays register, start, finding, photo and completion in one pass, in order, once each', async () => {
     const registered = await offline.register(
       new Date(),
       await option(),
@@ -346,18 +347,22 @@ describe('offline changes', () => {
       'service_request_complete',
     ]);
 
+    server.control.requests.length = 0;
     await online.syncPending();
-    // First pass: the photos of findings created in this pass wait for the next one.
-    const left = await queue.serviceRequestOperations();
-    expect(left.map((e) => [e.entityType, e.state, e.lastError])).toEqual([
-      ['service_request_photo', SyncState.failed.name, `Bad state: ${FINDING_WAITING}`],
-      ['service_request_photo', SyncState.failed.name, `Bad state: ${FINDING_WAITING}`],
-    ]);
-    expect(
-      left.every((e) => typeof e.serverId === 'string' && !e.serverId.startsWith('local-')),
-    ).toBe(true);
-    await online.syncPending();
+    // Each entry reads the identifiers that the entries before it in the same pass linked.
     expect(await queue.serviceRequestOperations()).toEqual([]);
+    expect(
+      server.control.requests
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.path.replace(/sr[a-z]?-\d+/g, '<id>')),
+    ).toEqual([
+      '/service-requests/register',
+      '/defects/<id>/photos',
+      '/service-requests/<id>/start',
+      '/service-requests/<id>/inspections/<id>/findings',
+      '/defects/<id>/photos',
+      '/service-requests/<id>/inspections/<id>/complete',
+    ]);
     expect(await queuedPhotoFiles()).toEqual([]);
 
     const onServer = await serverRequests();
@@ -414,10 +419,11 @@ describe('offline changes', () => {
         retryCount: tries,
         lastError: reason,
       });
+      // Named by what the inspector typed until the server gives it a reference.
       expect(await online.pendingSyncItems()).toEqual([
         expect.objectContaining({
-          title: 'Service request registration',
-          reference: 'Pending registration',
+          title: 'Service request registration · Rejected leak',
+          reference: 'Rejected leak',
           state: SyncState.failed,
           message: reason,
         }),
@@ -447,9 +453,12 @@ describe('offline changes', () => {
     await offline.register(new Date(), await option(), 'B', 'Third', 'minor_defect', 'low');
     server.control.dropNext({ pathPrefix: '/service-requests/register' });
     await online.syncPending();
-    expect((await queue.serviceRequestOperations()).map((e) => [e.state, e.retryCount])).toEqual([
-      [SyncState.failed.name, 1],
-      [SyncState.pending.name, 0],
+    expect(
+      (await queue.serviceRequestOperations()).map((e) => [e.state, e.retryCount, e.lastError]),
+    ).toEqual([
+      // The HTTP client's own "Network Error" says nothing to an inspector.
+      [SyncState.failed.name, 1, REPLAY_FAILED],
+      [SyncState.pending.name, 0, undefined],
     ]);
   });
 
@@ -480,5 +489,145 @@ describe('offline changes', () => {
     await online.syncPending();
     expect(await queuedPhotoFiles()).toEqual([]);
     expect((await online.detail(SR.inProgress)).inspection?.findings[0].photos).toHaveLength(2);
+  });
+});
+
+describe('operations of one request keep their order', () => {
+  it('holds the later operations of a request behind a refused one, and lets the others go', async () => {
+    const started = await online.start(SR.startable);
+    const finding = await offline.addFinding(started, findingFields('Stairs', 'Loose rail'));
+    await offline.uploadPhoto(await offline.detail(SR.startable), finding, await cameraPhoto('a'));
+    await online.detail(SR.inProgress);
+    const other = await offline.addFinding(
+      await offline.detail(SR.inProgress),
+      findingFields('Roof', 'Other request'),
+    );
+    await offline.complete(await offline.detail(SR.startable), 'defect_found', 'Fix it');
+    server.control.failNext({ status: 500, pathPrefix: `/service-requests/${SR.startable}/` });
+    await online.syncPending();
+
+    expect(requestsTo('POST', /\/complete$/)).toEqual([]);
+    expect(
+      (await queue.serviceRequestOperations()).map((e) => [e.entityType, e.state, e.retryCount]),
+    ).toEqual([
+      ['service_request_finding', SyncState.failed.name, 1],
+      ['service_request_photo', SyncState.pending.name, 0],
+      ['service_request_complete', SyncState.pending.name, 0],
+    ]);
+    expect((await online.pendingSyncItems()).map((item) => item.message)).toEqual([
+      'Injected failure.',
+      WAITING_FOR_EARLIER,
+      WAITING_FOR_EARLIER,
+    ]);
+    const otherOnServer = (await online.detail(SR.inProgress)).inspection!.findings;
+    expect(otherOnServer.map((f) => f.description)).toContain(other.description);
+
+    await online.syncPending();
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    const done = (await serverRequests()).find((r) => r.id === SR.startable)!;
+    expect(done.status).toBe('inspection_completed');
+    expect(done.inspection?.findings.map((f) => [f.description, f.photos.length])).toEqual([
+      ['Loose rail', 1],
+    ]);
+  });
+
+  it('queues a change made online behind an open operation of the same request', async () => {
+    const started = await online.start(SR.startable);
+    await offline.addFinding(started, findingFields('Stairs', 'Loose rail'));
+    server.control.failNext({ status: 500, pathPrefix: `/service-requests/${SR.startable}/` });
+    await online.syncPending();
+    server.control.requests.length = 0;
+    await online.addFinding(started, findingFields('Lift', 'Second'));
+    await online.complete(started, 'defect_found', '');
+    expect(server.control.requests).toEqual([]);
+
+    await online.syncPending();
+    const done = (await serverRequests()).find((r) => r.id === SR.startable)!;
+    expect(done.status).toBe('inspection_completed');
+    expect(done.inspection?.findings.map((f) => f.description)).toEqual(['Loose rail', 'Second']);
+  });
+});
+
+describe('identifiers linked by a replay', () => {
+  it('sends what a screen opened under local ids does next to the server objects', async () => {
+    const local = await offline.register(
+      new Date(),
+      await option(),
+      'Lobby',
+      'Leak',
+      'minor_defect',
+      'low',
+    );
+    let replays = 0;
+    online.onReplayed(() => (replays += 1));
+    await online.syncPending();
+    await online.syncPending();
+    expect(replays).toBe(1);
+
+    const onServer = (await serverRequests()).find((r) => r.description === 'Leak')!;
+    expect(online.currentId(local.id)).toBe(onServer.id);
+    expect((await online.detail(local.id)).id).toBe(onServer.id);
+    // The detail still holds the local request, inspection and finding.
+    await online.uploadPhoto(local, local.inspection!.findings[0], await cameraPhoto('late'));
+    await online.addFinding(local, findingFields('Lift', 'Second one'));
+    await online.complete(local, 'defect_found', '');
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    const after = (await serverRequests()).find((r) => r.id === onServer.id)!;
+    expect(after.status).toBe('inspection_completed');
+    expect(after.inspection?.findings.map((f) => f.photos.length)).toEqual([1, 0]);
+  });
+});
+
+describe('an online photo whose answer was lost', () => {
+  it.each(IDEMPOTENCY_MODES)('is sent again as the same write in mode "%s"', async (mode) => {
+    server.control.setIdempotency(mode);
+    const request = await online.detail(SR.inProgress);
+    const finding = request.inspection!.findings[0];
+    server.control.dropAfterApplyNext({ pathPrefix: '/defects/' });
+    await online.uploadPhoto(request, finding, await cameraPhoto('lost', '{"strokes":[]}'));
+    const [entry] = await queue.serviceRequestOperations();
+    expect(entry.entityType).toBe('service_request_photo');
+
+    await online.syncPending();
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    const uploads = requestsTo('POST', /^\/defects\//).map((r) => formOf(r));
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].fields).toEqual(uploads[0].fields);
+    const photos = (await online.detail(SR.inProgress)).inspection!.findings[0].photos;
+    expect(photos.filter((p) => p['filename'] === 'lost.jpg')).toHaveLength(1);
+  });
+});
+
+describe('discarding a refused operation', () => {
+  it('drops its waiting files, and the local copy once nothing else needs it', async () => {
+    const local = await offline.register(
+      new Date(),
+      await option(),
+      'Lobby',
+      'Refused',
+      'minor_defect',
+      'low',
+    );
+    await offline.uploadPhoto(
+      local,
+      local.inspection!.findings[0],
+      await cameraPhoto('x', '{"a":1}'),
+    );
+    server.control.failNext({
+      status: 422,
+      body: { message: 'No.' },
+      pathPrefix: '/service-requests/register',
+    });
+    await online.syncPending();
+    const [register, photo] = await queue.serviceRequestOperations();
+    expect(await queuedPhotoFiles()).toHaveLength(2);
+
+    await online.discardPendingOperation(photo.id);
+    expect(await queuedPhotoFiles()).toEqual([]);
+    expect(await database.serviceRequestRow(local.id)).toBeDefined();
+    await online.discardPendingOperation(register.id);
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    expect(await database.serviceRequestRow(local.id)).toBeUndefined();
+    expect(requestsTo('POST', /^\/service-requests\/register$/)).toHaveLength(1);
   });
 });

@@ -36,8 +36,10 @@ import {
   onlinePhotoFields,
   type ServiceRequestPhoto,
 } from './service_request_photo_form';
+import { discardQueuedOperation } from './service_request_discard';
+import { ServiceRequestLinks } from './service_request_links';
 import { pendingServiceRequestItems, type ServiceRequestSyncItem } from './service_request_pending';
-import { replayServiceRequestQueue } from './service_request_replay';
+import { replayServiceRequestQueue, requestIdOfEntry } from './service_request_replay';
 
 export const NOT_AVAILABLE_OFFLINE = 'Service Request is not available offline.';
 const PHOTO_FOLDER = 'service-request-photos';
@@ -87,6 +89,8 @@ export class ServiceRequestRepository {
   // One replay pass at a time: a call made while a pass runs waits for it and then runs its own,
   // so overlapping starts (list load, reconnection, "sync all") never send an entry twice.
   private replayTail: Promise<void> = Promise.resolve();
+  private readonly links = new ServiceRequestLinks();
+  private readonly replayListeners = new Set<() => void>();
 
   constructor(options: ServiceRequestRepositoryOptions) {
     this.apiClient = options.apiClient;
@@ -116,7 +120,8 @@ export class ServiceRequestRepository {
     return [...waiting, ...maps].map((map) => MobileServiceRequest.fromJson(map));
   }
 
-  async detail(requestId: string): Promise<MobileServiceRequest> {
+  async detail(id: string): Promise<MobileServiceRequest> {
+    const requestId = this.links.resolve('request', id);
     // A request registered on this device whose registration has not gone through yet exists only
     // here: the server cannot know its identifier, so asking it would only fail.
     if (isLocalId(requestId) && (await this.database.serviceRequestRow(requestId))) {
@@ -169,8 +174,10 @@ export class ServiceRequestRepository {
     }
   }
 
-  async start(requestId: string): Promise<MobileServiceRequest> {
+  async start(id: string): Promise<MobileServiceRequest> {
+    const requestId = this.links.resolve('request', id);
     const operationId = this.uuid();
+    if (await this._waitsBehind(requestId)) return this._startLocally(requestId, operationId);
     try {
       return await this._mutate(`/service-requests/${seg(requestId)}/start`, {
         client_operation_id: operationId,
@@ -185,18 +192,21 @@ export class ServiceRequestRepository {
     request: MobileServiceRequest,
     fields: JsonMap,
   ): Promise<MobileServiceRequestFinding> {
-    const inspection = requireInspection(request);
+    const requestId = this.links.resolve('request', request.id);
+    const inspectionId = this.links.resolve('inspection', requireInspection(request).id);
     const body: JsonMap = { ...fields, client_operation_id: this.uuid(), status: 'open' };
-    if (isLocalId(inspection.id)) return this._addFindingLocally(request.id, fields, body);
+    if (isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
+      return this._addFindingLocally(requestId, fields, body);
+    }
     try {
       const response = await this.http.post(
-        `/service-requests/${seg(request.id)}/inspections/${seg(inspection.id)}/findings`,
+        `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         body,
       );
       return MobileServiceRequestFinding.fromJson(dataMap(response));
     } catch (error) {
       if (!this._offlineError(error)) throw error;
-      return this._addFindingLocally(request.id, fields, body);
+      return this._addFindingLocally(requestId, fields, body);
     }
   }
 
@@ -205,12 +215,19 @@ export class ServiceRequestRepository {
     finding: MobileServiceRequestFinding,
     photo: ServiceRequestPhoto,
   ): Promise<void> {
-    if (isLocalId(finding.id)) return this._uploadLater(request.id, finding.id, photo);
+    const requestId = this.links.resolve('request', request.id);
+    const findingId = this.links.resolve('finding', finding.id);
+    if (isLocalId(findingId) || (await this._waitsBehind(requestId))) {
+      return this._uploadLater(requestId, findingId, photo);
+    }
+    // An upload whose answer is lost may have been taken: the queued one that follows must be
+    // the same write under the same id, or the server would hold the photo twice.
+    const operationId = this.uuid();
     try {
-      await this._uploadPhoto(finding.id, photo);
+      await this._uploadPhoto(findingId, photo, operationId);
     } catch (error) {
       if (!this._offlineError(error)) throw error;
-      return this._uploadLater(request.id, finding.id, photo);
+      return this._uploadLater(requestId, findingId, photo, operationId);
     }
     await this._removeOwned(photo);
   }
@@ -221,15 +238,20 @@ export class ServiceRequestRepository {
     remarks: string,
   ): Promise<MobileServiceRequest> {
     const inspection = requireInspection(request);
+    const requestId = this.links.resolve('request', request.id);
+    const inspectionId = this.links.resolve('inspection', inspection.id);
     const body = this._completionPayload(request, inspection, outcome, remarks);
+    if (await this._waitsBehind(requestId)) {
+      return this._completeLocally(requestId, body, outcome, remarks);
+    }
     try {
       return await this._mutate(
-        `/service-requests/${seg(request.id)}/inspections/${seg(inspection.id)}/complete`,
+        `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
         body,
       );
     } catch (error) {
       if (!this._offlineError(error)) throw error;
-      return this._completeLocally(request.id, body, outcome, remarks);
+      return this._completeLocally(requestId, body, outcome, remarks);
     }
   }
 
@@ -240,8 +262,8 @@ export class ServiceRequestRepository {
 
   /** Replays the queued operations, oldest first; waits for a pass that is already running. */
   syncPending(): Promise<void> {
-    const pass = this.replayTail.then(() =>
-      replayServiceRequestQueue({
+    const pass = this.replayTail.then(async () => {
+      const sent = await replayServiceRequestQueue({
         http: this.http,
         queue: this.syncQueue,
         database: this.database,
@@ -249,10 +271,34 @@ export class ServiceRequestRepository {
         detail: (id) => this.detail(id),
         cacheResponse: (response) => this._cacheResponse(response),
         offline: (error) => this._offlineError(error),
-      }),
-    );
+        links: this.links,
+      });
+      if (sent) for (const listener of [...this.replayListeners]) listener();
+    });
     this.replayTail = pass.catch(() => undefined);
     return pass;
+  }
+
+  /**
+   * Calls the listener after every replay pass that sent something, so that an open list or
+   * detail shows the server's objects in place of the local copies; gives the unsubscribe.
+   */
+  onReplayed(listener: () => void): () => void {
+    this.replayListeners.add(listener);
+    return () => this.replayListeners.delete(listener);
+  }
+
+  /** The id to show a request under now: the server's once its registration went through. */
+  currentId(requestId: string): string {
+    return this.links.resolve('request', requestId);
+  }
+
+  /**
+   * Drops one queued operation that the server refused, with its waiting photo files, and the
+   * request's local copy when no other queued operation still needs it.
+   */
+  discardPendingOperation(entryId: string): Promise<void> {
+    return discardQueuedOperation(this.syncQueue, this.database, this.files, entryId);
   }
 
   /** The open queued operations with their state and last error, oldest first. */
@@ -291,8 +337,18 @@ export class ServiceRequestRepository {
     );
   }
 
-  private async _uploadPhoto(findingId: string, photo: ServiceRequestPhoto): Promise<void> {
-    const fields = await onlinePhotoFields(photo, this.uuid(), this.files);
+  /** Whether an earlier operation of the request still waits in the queue: a later one follows it. */
+  private async _waitsBehind(requestId: string): Promise<boolean> {
+    const open = await this.syncQueue.serviceRequestOperations();
+    return open.some((entry) => requestIdOfEntry(entry) === requestId);
+  }
+
+  private async _uploadPhoto(
+    findingId: string,
+    photo: ServiceRequestPhoto,
+    operationId: string,
+  ): Promise<void> {
+    const fields = await onlinePhotoFields(photo, operationId, this.files);
     await this.http.post(`/defects/${seg(findingId)}/photos`, toFormData(fields));
   }
 
@@ -373,10 +429,12 @@ export class ServiceRequestRepository {
     return MobileServiceRequestFinding.fromJson(changed.finding);
   }
 
+  /** `sentAs` is the operation id of an online attempt whose answer was lost. */
   private async _uploadLater(
     requestId: string,
     findingId: string,
     photo: ServiceRequestPhoto,
+    sentAs?: string,
   ): Promise<void> {
     const folder = await this.photoDirectory();
     await this.files.createDirectory(folder, { recursive: true });
@@ -389,7 +447,7 @@ export class ServiceRequestRepository {
       await this.files.copy(photo.sourcePath, originalPath);
     }
     await this._removeOwned(photo);
-    const operationId = this.uuid();
+    const operationId = sentAs ?? this.uuid();
     await this.syncQueue.enqueue(
       findingId,
       'service_request_photo',
@@ -402,6 +460,8 @@ export class ServiceRequestRepository {
         ...evidenceValues(photo),
         annotation_data: annotated ? photo.annotationData : null,
         original_path: originalPath,
+        // The replay then sends the form of that attempt again, field for field.
+        ...(sentAs === undefined ? {} : { sent_online: true }),
       },
       { serverId: isLocalId(findingId) ? undefined : findingId },
     );

@@ -30,6 +30,7 @@ import { CodeSelect, FINDING_PRIORITIES } from './service_request_dialogs';
 import { _error, _formatDate, _required } from './service_request_texts';
 import { LoadingView, Message } from './service_request_views';
 import { BackButton } from '../../../shared/ui/back_button';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 const REGISTER_CONDITIONS = ['minor_defect', 'major_defect', 'critical'];
 const FIRST_DATE = new Date(2020, 0, 1);
@@ -213,7 +214,7 @@ export function RegisterServiceRequestScreen() {
           >
             {list.map((option) => (
               <MenuItem key={option.id} value={option.id} sx={{ maxWidth: '100vw' }}>
-                <Typography noWrap>{option.label}</Typography>
+                <ServerText lines={1} text={option.label} />
               </MenuItem>
             ))}
           </TextField>

@@ -76,6 +76,7 @@ function setUp(
     complete: vi.fn(),
     addFinding: vi.fn(async () => MobileServiceRequestFinding.fromJson({ id: 'f-2' })),
     uploadPhoto: vi.fn(async () => undefined),
+    onReplayed: vi.fn(() => () => true),
   };
   const galleryPhoto = new PickedDefectPhoto({
     path: '/tmp/gallery/1/crack.jpg',

@@ -36,6 +36,7 @@ import { useAddPhoto } from './service_request_photo_flow';
 import { _error } from './service_request_texts';
 import { LoadingView, Message, Status } from './service_request_views';
 import { useDialogSlot } from './use_dialog_slot';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 type DetailState =
   | { state: 'loading'; shown?: { request: MobileServiceRequest } | { error: unknown } }
@@ -65,9 +66,7 @@ function Info({ label, value, icon }: { label: string; value: string; icon: Reac
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
             {label}
           </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-            {value.trim() === '' ? '—' : value}
-          </Typography>
+          <ServerText sx={{ whiteSpace: 'pre-line' }} text={value.trim() === '' ? '—' : value} />
         </Box>
       </Stack>
     </Card>
@@ -98,21 +97,21 @@ function FindingCard({
   return (
     <Card variant="outlined" sx={{ p: 1.75 }} data-testid="finding-card">
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-          {`${finding.number} · ${finding.category}`}
-        </Typography>
+        <ServerText
+          lines={1}
+          sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}
+          text={`${finding.number} · ${finding.category}`}
+        />
         <Status code={finding.priority} />
       </Stack>
-      <Typography sx={{ mt: 0.75, overflowWrap: 'anywhere' }}>{finding.description}</Typography>
+      <ServerText sx={{ mt: 0.75 }} text={finding.description} />
       <Stack
         direction="row"
         spacing={0.5}
         sx={{ mt: 0.75, alignItems: 'center', color: 'text.secondary' }}
       >
         <PlaceOutlinedIcon sx={{ fontSize: 16 }} />
-        <Typography variant="caption" sx={{ overflowWrap: 'anywhere' }}>
-          {finding.location}
-        </Typography>
+        <ServerText variant="caption" text={finding.location} />
       </Stack>
       <Divider sx={{ my: 1.25 }} />
       <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }}>
@@ -140,15 +139,18 @@ function HeaderCard({ request }: { request: MobileServiceRequest }) {
     <Box sx={{ p: 2.25, borderRadius: 3, background: brandGradient, color: '#FFFFFF' }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', opacity: 0.9 }}>
         <HomeRepairServiceOutlinedIcon fontSize="small" />
-        <Typography sx={{ color: 'inherit', fontWeight: 600 }}>{request.reference}</Typography>
+        <ServerText
+          lines={1}
+          sx={{ color: 'inherit', fontWeight: 600, minWidth: 0 }}
+          text={request.reference}
+        />
       </Stack>
-      <Typography
+      <ServerText
         variant="h4"
         component="h2"
-        sx={{ color: '#FFFFFF', fontWeight: 800, mt: 1, overflowWrap: 'anywhere' }}
-      >
-        {request.subject}
-      </Typography>
+        sx={{ color: '#FFFFFF', fontWeight: 800, mt: 1 }}
+        text={request.subject}
+      />
       <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
         <Status code={request.inspection?.status ?? request.status} />
         <Status code={request.priority} />
@@ -160,9 +162,12 @@ function HeaderCard({ request }: { request: MobileServiceRequest }) {
 export function RequestDetail({
   requestId,
   onChanged,
+  onShown,
 }: {
   requestId: string;
   onChanged: () => Promise<void>;
+  /** Told each request the detail shows, so a page title can follow it. */
+  onShown?: (request: MobileServiceRequest) => void;
 }) {
   const repository = useAtomValue(serviceRequestRepositoryProvider);
   const snackBar = useSnackbar();
@@ -203,6 +208,20 @@ export function RequestDetail({
   useEffect(() => {
     _load();
   }, [_load]);
+
+  // A replay may have sent what was queued for this request, or given it its server identity:
+  // show the request as it now is.
+  useEffect(() => {
+    const stop = repository.onReplayed(_load);
+    return () => {
+      stop();
+    };
+  }, [repository, _load]);
+
+  const shownRequest = view.state === 'data' ? view.request : undefined;
+  useEffect(() => {
+    if (shownRequest) onShown?.(shownRequest);
+  }, [shownRequest, onShown]);
 
   /** Runs one action under the busy layer; gives whether it (and the list reload) succeeded. */
   const _run = useCallback(

@@ -38,6 +38,7 @@ import { RequestDetail } from './service_request_detail';
 import { LoadingView, Message, Status } from './service_request_views';
 import { _error } from './service_request_texts';
 import { BackButton } from '../../../shared/ui/back_button';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 const TWO_PANE_WIDTH = 900;
 const LIST_WIDTH = 390;
@@ -85,17 +86,20 @@ function DetailPage({
   request: MobileServiceRequest;
   onChanged: () => Promise<void>;
 }) {
+  // The reference changes when a request registered offline reaches the server.
+  const [reference, setReference] = useState(request.reference);
+  const follow = useCallback((shown: MobileServiceRequest) => setReference(shown.reference), []);
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <BackButton />
           <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
-            {request.reference}
+            {reference}
           </Typography>
         </Toolbar>
       </AppBar>
-      <RequestDetail requestId={request.id} onChanged={onChanged} />
+      <RequestDetail requestId={request.id} onChanged={onChanged} onShown={follow} />
     </Box>
   );
 }
@@ -131,6 +135,16 @@ export function ServiceRequestWorkspaceScreen() {
   useEffect(() => {
     _refresh().catch(() => undefined);
   }, [_refresh]);
+
+  // What a replay sent is on the server now, under the server's identifiers: list it so.
+  useEffect(() => {
+    const stop = repository.onReplayed(() => {
+      _refresh().catch(() => undefined);
+    });
+    return () => {
+      stop();
+    };
+  }, [repository, _refresh]);
 
   const twoPane = () => (widthRef.current ?? 0) >= TWO_PANE_WIDTH;
 
@@ -190,7 +204,8 @@ export function ServiceRequestWorkspaceScreen() {
         refreshing={list.state === 'loading'}
       />
     );
-    const selected = wide ? kept.find((r) => r.id === selectedId) : undefined;
+    const current = selectedId === undefined ? undefined : repository.currentId(selectedId);
+    const selected = wide ? kept.find((r) => r.id === current) : undefined;
     body = wide ? (
       <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
         <Box sx={{ width: LIST_WIDTH, flexShrink: 0, height: '100%' }}>{column}</Box>
@@ -362,22 +377,13 @@ function RequestCard({
             <HomeRepairServiceOutlinedIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
-              {request.reference}
-            </Typography>
-            <Typography
+            <ServerText lines={1} sx={{ fontWeight: 700 }} text={request.reference} />
+            <ServerText
               variant="body2"
-              sx={{
-                color: 'text.secondary',
-                whiteSpace: 'pre-line',
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {`${request.subject}\n${building}`}
-            </Typography>
+              lines={3}
+              sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
+              text={`${request.subject}\n${building}`}
+            />
           </Box>
           <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }}>
             <Status code={request.inspection?.status ?? request.status} />

@@ -1,0 +1,35 @@
+// Control actions that make the sample data as large as a real server's can be, to try the app
+// against it: a building name of any length and an official report of many pages. A reset puts
+// the sample data back.
+import { inspectionStoreOf } from './inspections';
+import type { ApiModule } from '../api';
+
+export const largeSamplesModule: ApiModule = (ctx) => {
+  const store = () => {
+    const found = inspectionStoreOf(ctx);
+    if (!found) throw new Error('The large samples need the inspection routes registered first.');
+    return found;
+  };
+
+  // Every building of the inspections and the programme items takes the name. The records are
+  // given new building objects: the sample buildings are shared constants that a reset reuses.
+  ctx.onControl('/building-name', (input) => {
+    const name = input.name;
+    if (typeof name !== 'string' || name.length === 0)
+      throw new Error('A building name is needed.');
+    const { inspections, scheduleItems } = store();
+    for (const record of [...inspections.values(), ...scheduleItems.values()]) {
+      record.building = { ...record.building, name };
+    }
+    return { ok: true };
+  });
+
+  ctx.onControl('/report-pages', (input) => {
+    const pages = input.pages;
+    if (typeof pages !== 'number' || !Number.isInteger(pages) || pages < 1) {
+      throw new Error('The page count must be a whole number from 1.');
+    }
+    store().reportPages = pages;
+    return { ok: true };
+  });
+};
