@@ -491,6 +491,9 @@ export class AppDatabase extends DatabaseScope {
   pendingDraftWork(): Promise<DraftSyncWork[]> {
     return ops.pendingDraftWork(this);
   }
+  pendingDraftCount(): Promise<number> {
+    return ops.pendingDraftCount(this);
+  }
   watchPendingDraftCount(): Stream<number> {
     return ops.watchPendingDraftCount(this);
   }
