@@ -116,7 +116,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         // is shown, with the sentence that asks for space.
         if (error instanceof StorageFullException && mounted()) {
           snackBar.show(error.message);
-          const shown = await refreshLocalState().then(
+          const shown = await controller.refresh().then(
             () => true,
             () => false,
           );
