@@ -162,7 +162,7 @@ export class DefectUpload {
     if (serverDefectId !== undefined) {
       body['base_updated_at'] = row.lastServerSync ? localIsoText(row.lastServerSync) : null;
     }
-    await ctx.setOperationId(body, `defect:${localId}`, row.lastLocalUpdate);
+    ctx.setOperationId(body, `defect:${localId}`, row.lastLocalUpdate);
     if (force) body['force'] = true;
 
     if (serverDefectId !== undefined) {

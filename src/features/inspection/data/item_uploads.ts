@@ -75,7 +75,7 @@ export class ItemUploads {
     } catch {
       // A payload that does not decode has no base time; the server decides.
     }
-    const body = await ctx.setOperationId(
+    const body = ctx.setOperationId(
       {
         client_operation_id: '',
         general_remarks: row.generalRemarks ?? null,
@@ -143,7 +143,7 @@ export class ItemUploads {
       throw new StateError(repositoryTexts.responseNotStored);
     }
     if (!row.dirty) return true;
-    const body = await ctx.setOperationId(
+    const body = ctx.setOperationId(
       {
         client_operation_id: '',
         response_value: row.responseValue ?? null,
