@@ -22,13 +22,16 @@ import {
 
 export * from './api';
 
-type FaultKind = 'fail' | 'silent' | 'drop' | 'dropAfterApply';
+type FaultKind = 'fail' | 'raw' | 'silent' | 'drop' | 'dropAfterApply';
 
 interface Fault {
   kind: FaultKind;
   remaining: number;
   status?: number;
   body?: unknown;
+  /** For "raw": the answer's bytes as text, sent as they are, and their content type. */
+  text?: string;
+  contentType?: string;
   /** Only API paths starting with this prefix (below the API prefix) are affected. */
   pathPrefix?: string;
   method?: string;
@@ -68,6 +71,21 @@ export class DevControl {
     method?: string;
   }): void {
     this.faults.push({ kind: 'fail', remaining: options.count ?? 1, ...options });
+  }
+
+  /**
+   * The next `count` matching API requests answer `status` (200 by default) with `text` as it is:
+   * what a captive portal's login page or an answer cut short looks like to the app.
+   */
+  answerRawNext(options: {
+    count?: number;
+    status?: number;
+    text: string;
+    contentType?: string;
+    pathPrefix?: string;
+    method?: string;
+  }): void {
+    this.faults.push({ kind: 'raw', remaining: options.count ?? 1, ...options });
   }
 
   /** The next `count` matching API requests are accepted and never answered. */
@@ -272,6 +290,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       });
       return;
     }
+    if (fault?.kind === 'raw') {
+      send(res, {
+        status: fault.status ?? 200,
+        bytes: Buffer.from(fault.text ?? '', 'utf8'),
+        headers: { 'content-type': fault.contentType ?? 'text/html; charset=utf-8' },
+      });
+      return;
+    }
 
     const auth = String(req.headers.authorization ?? '');
     const userId = auth.startsWith('Bearer ') ? tokens.userFor(auth.slice(7)) : undefined;
@@ -329,6 +355,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         break;
       case '/fail':
         control.failNext({ ...filter, status: Number(input.status ?? 500), body: input.body });
+        break;
+      case '/raw':
+        control.answerRawNext({
+          ...filter,
+          status: input.status === undefined ? undefined : Number(input.status),
+          text: typeof input.text === 'string' ? input.text : '',
+          contentType: typeof input.contentType === 'string' ? input.contentType : undefined,
+        });
         break;
       case '/silent':
         control.silenceNext(filter);

@@ -22,15 +22,36 @@ export function sampleCredentials(): { email: string; password: string } {
 /** The sample user's id; other development routes may own data by it. */
 export const SAMPLE_USER_ID = 'usr-1001';
 
-function sampleUser(email: string) {
+/**
+ * A second inspector of the same company, for a device handed from one inspector to another.
+ * Development only, like the sample user's defaults.
+ */
+export const RELIEF_USER = {
+  id: 'usr-1002',
+  name: 'Jordan Reyes',
+  email: 'relief@veldorn.test',
+  password: 'corvane-relief',
+} as const;
+
+function userObject(id: string, name: string, email: string) {
   return {
-    id: SAMPLE_USER_ID,
+    id,
     company_id: 'cmp-01',
-    name: 'Alex Morgan',
+    name,
     email,
     company: { id: 'cmp-01', name: 'Corvane Facility Services' },
     roles: ['inspector'],
   };
+}
+
+function sampleUser(email: string) {
+  return userObject(SAMPLE_USER_ID, 'Alex Morgan', email);
+}
+
+function userById(id: string) {
+  return id === RELIEF_USER.id
+    ? userObject(RELIEF_USER.id, RELIEF_USER.name, RELIEF_USER.email)
+    : sampleUser(sampleCredentials().email);
 }
 
 function bearerToken(req: ApiRequest): string | undefined {
@@ -54,6 +75,10 @@ export const authModule: ApiModule = (ctx) => {
     }
     if (email.toLowerCase() === NO_MESSAGE_EMAIL)
       throw new ApiError(422, { errors: { email: ['invalid'] } });
+    if (email.toLowerCase() === RELIEF_USER.email && password === RELIEF_USER.password) {
+      const { token, expiresAt } = ctx.tokens.issue(RELIEF_USER.id);
+      return ok({ user: userById(RELIEF_USER.id), token, expires_at: expiresAt.toISOString() });
+    }
     const expected = sampleCredentials();
     if (email.toLowerCase() !== expected.email.toLowerCase() || password !== expected.password) {
       throw new ApiError(422, {
@@ -65,10 +90,7 @@ export const authModule: ApiModule = (ctx) => {
     return ok({ user: sampleUser(expected.email), token, expires_at: expiresAt.toISOString() });
   });
 
-  ctx.route('GET', '/auth/me', (req) => {
-    requireUser(req);
-    return ok(sampleUser(sampleCredentials().email));
-  });
+  ctx.route('GET', '/auth/me', (req) => ok(userById(requireUser(req))));
 
   ctx.route('POST', '/auth/logout', (req) => {
     requireUser(req);

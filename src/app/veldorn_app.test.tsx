@@ -69,7 +69,7 @@ function setWidth(width: number) {
 
 interface Script {
   restore?: () => Promise<MobileSession | undefined>;
-  login?: (email: string, password: string) => Promise<MobileSession>;
+  login?: AuthGateway['login'];
   logout?: () => Promise<void>;
 }
 
@@ -224,7 +224,36 @@ describe('sign-in form', () => {
     await screen.findByRole('heading', { name: 'Welcome back' });
     submit('  a@ ', ' p w ');
     await screen.findByTestId('signed-in-user');
-    expect(login).toHaveBeenCalledWith('a@', ' p w ');
+    expect(login).toHaveBeenCalledWith('a@', ' p w ', expect.any(Function));
+  });
+
+  it("asks before deleting another user's work and goes on only on its confirming button", async () => {
+    const owner = new MobileUser('u9', 'c1', 'Robin Vale', 'robin@x.test', 'Acme', []);
+    const answers: boolean[] = [];
+    renderApp({
+      login: async (_email, _password, confirmHandover) => {
+        const yes = await confirmHandover!({ owner, unsynced: 1 });
+        answers.push(yes);
+        return yes ? new MobileSession(user) : undefined;
+      },
+    });
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    submit('sam@x.test', 'pw');
+    const text =
+      'Robin Vale (robin@x.test) has 1 change on this device that has not reached the server. ' +
+      'Signing in deletes it from this device without sending it.';
+    await screen.findByText(text);
+    // Closing the question any other way keeps everything, as Cancel does.
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(answers).toEqual([false]));
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    expect(screen.queryByTestId('signed-in-user')).toBeNull();
+
+    submit('sam@x.test', 'pw');
+    await screen.findByText(text);
+    fireEvent.click(screen.getByTestId('handover-confirm'));
+    await screen.findByTestId('signed-in-user');
+    expect(answers).toEqual([false, true]);
   });
 
   it('Enter in the e-mail field moves to the password instead of submitting', async () => {

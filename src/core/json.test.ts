@@ -9,31 +9,32 @@ import {
   requireIsoDateTime,
   requireInt,
   requireString,
+  UnreadableAnswerError,
 } from './json';
 
 describe('server map readers', () => {
   it('reject missing or mistyped required keys with a message naming the key', () => {
     expect(() => requireString({}, 'id', 'inspection')).toThrow(
-      new TypeError('Expected "id" of inspection to be a string, got nothing.'),
+      new UnreadableAnswerError('Expected "id" of inspection to be a string, got nothing.'),
     );
-    expect(() => requireString({ id: 7 }, 'id')).toThrow(TypeError);
-    expect(() => requireInt({ year: '2024' }, 'year')).toThrow(TypeError);
-    expect(() => requireInt({ year: Number.NaN }, 'year')).toThrow(TypeError);
+    expect(() => requireString({ id: 7 }, 'id')).toThrow(UnreadableAnswerError);
+    expect(() => requireInt({ year: '2024' }, 'year')).toThrow(UnreadableAnswerError);
+    expect(() => requireInt({ year: Number.NaN }, 'year')).toThrow(UnreadableAnswerError);
     expect(requireInt({ month: 5.9 }, 'month')).toBe(5);
     expect(requireInt({ month: -5.9 }, 'month')).toBe(-5);
   });
 
   it('treat null like a missing optional key but refuse another type', () => {
     expect(optionalString({ a: null }, 'a')).toBeUndefined();
-    expect(() => optionalString({ a: 1 }, 'a')).toThrow(TypeError);
+    expect(() => optionalString({ a: 1 }, 'a')).toThrow(UnreadableAnswerError);
     expect(optionalInt({ size: 12.7 }, 'size')).toBe(12);
-    expect(() => optionalBool({ gps: 1 }, 'gps')).toThrow(TypeError);
+    expect(() => optionalBool({ gps: 1 }, 'gps')).toThrow(UnreadableAnswerError);
   });
 
   it('read lists of maps, missing lists as empty', () => {
     expect(mapList({}, 'sections')).toEqual([]);
     expect(mapList({ sections: null }, 'sections')).toEqual([]);
-    expect(() => mapList({ sections: {} }, 'sections')).toThrow(TypeError);
+    expect(() => mapList({ sections: {} }, 'sections')).toThrow(UnreadableAnswerError);
     expect(() => mapList({ sections: [{}, 'x'] }, 'sections')).toThrow(
       /"sections\[1\]" .*an object/,
     );
@@ -113,6 +114,6 @@ describe('requireIsoDateTime', () => {
     '2026-04-01T00:60Z',
     'Wed, 01 Apr 2026 00:00:00 GMT',
   ])('refuses %j', (text) => {
-    expect(() => requireIsoDateTime(text)).toThrow(TypeError);
+    expect(() => requireIsoDateTime(text)).toThrow(UnreadableAnswerError);
   });
 });

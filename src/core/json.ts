@@ -1,19 +1,38 @@
 // Reading JSON from the server and from stored payloads: typed readers of object keys, and the
-// ISO-8601 date-time parsers. Each comes in a strict form, which fails with a TypeError naming
-// the key and what it held, and where the data allows it a lenient form, which gives nothing
-// instead of failing.
+// ISO-8601 date-time parsers. Each comes in a strict form, which fails with an
+// `UnreadableAnswerError` naming the key and what it held, and where the data allows it a lenient
+// form, which gives nothing instead of failing.
 
 /** A JSON object as decoded from the server or from a stored payload. */
 export type JsonMap = Record<string, unknown>;
+
+/**
+ * Data that is not the JSON the app reads: a body that is not JSON at all (a captive portal's HTML
+ * page, an answer cut short) or a key of the wrong type. The readers throw only this, and only
+ * this means "unreadable answer": callers fall back on it as they do when the server cannot be
+ * reached, while a TypeError stays what it is, a fault in the code.
+ */
+export class UnreadableAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+export function isUnreadableAnswer(error: unknown): error is UnreadableAnswerError {
+  return error instanceof UnreadableAnswerError;
+}
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Server maps are untrusted: every reader below checks the runtime type and fails with a
-// TypeError that names the key and what it held, so a malformed answer is reported, not stored.
+// Server maps are untrusted: every reader below checks the runtime type and fails with an
+// `UnreadableAnswerError` that names the key and what it held, so a malformed answer is reported,
+// not stored.
 
-function describe(value: unknown): string {
+/** How a value that was not what a reader expected is named in its failure. */
+export function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
@@ -24,20 +43,25 @@ function where(key: string, context: string | undefined): string {
   return context ? `"${key}" of ${context}` : `"${key}"`;
 }
 
-function mistyped(key: string, expected: string, value: unknown, context?: string): TypeError {
-  return new TypeError(
+function mistyped(
+  key: string,
+  expected: string,
+  value: unknown,
+  context?: string,
+): UnreadableAnswerError {
+  return new UnreadableAnswerError(
     `Expected ${where(key, context)} to be ${expected}, got ${describe(value)}.`,
   );
 }
 
-/** The string under `key`; anything else (missing, null, another type) is a TypeError. */
+/** The string under `key`; anything else (missing, null, another type) is unreadable. */
 export function requireString(map: JsonMap, key: string, context?: string): string {
   const value = map[key];
   if (typeof value !== 'string') throw mistyped(key, 'a string', value, context);
   return value;
 }
 
-/** The string under `key`, undefined when missing or null; another type is a TypeError. */
+/** The string under `key`, undefined when missing or null; another type is unreadable. */
 export function optionalString(map: JsonMap, key: string, context?: string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
@@ -51,7 +75,7 @@ export function stringOrUndefined(map: JsonMap, key: string): string | undefined
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The finite number under `key`; anything else is a TypeError. */
+/** The finite number under `key`; anything else is unreadable. */
 export function requireNumber(map: JsonMap, key: string, context?: string): number {
   const value = map[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -60,7 +84,7 @@ export function requireNumber(map: JsonMap, key: string, context?: string): numb
   return value;
 }
 
-/** The finite number under `key`, undefined when missing or null; another type is a TypeError. */
+/** The finite number under `key`, undefined when missing or null; another type is unreadable. */
 export function optionalNumber(map: JsonMap, key: string, context?: string): number | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
@@ -70,7 +94,7 @@ export function optionalNumber(map: JsonMap, key: string, context?: string): num
   return value;
 }
 
-/** The number under `key` cut to a whole number (toward zero); anything else is a TypeError. */
+/** The number under `key` cut to a whole number (toward zero); anything else is unreadable. */
 export function requireInt(map: JsonMap, key: string, context?: string): number {
   return Math.trunc(requireNumber(map, key, context));
 }
@@ -81,7 +105,7 @@ export function optionalInt(map: JsonMap, key: string, context?: string): number
   return value === undefined ? undefined : Math.trunc(value);
 }
 
-/** The truth value under `key`, undefined when missing or null; another type is a TypeError. */
+/** The truth value under `key`, undefined when missing or null; another type is unreadable. */
 export function optionalBool(map: JsonMap, key: string, context?: string): boolean | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
@@ -100,7 +124,7 @@ export function mapOrUndefined(map: JsonMap, key: string): JsonMap | undefined {
   return isJsonMap(value) ? value : undefined;
 }
 
-/** The map under `key`; anything else is a TypeError. */
+/** The map under `key`; anything else is unreadable. */
 export function requireMap(map: JsonMap, key: string, context?: string): JsonMap {
   const value = map[key];
   if (!isJsonMap(value)) throw mistyped(key, 'an object', value, context);
@@ -109,7 +133,7 @@ export function requireMap(map: JsonMap, key: string, context?: string): JsonMap
 
 /**
  * The list of maps under `key`: missing or null counts as empty; a value that is not a list, or
- * an element that is not a map, is a TypeError.
+ * an element that is not a map, is unreadable.
  */
 export function mapList(map: JsonMap, key: string, context?: string): JsonMap[] {
   const value = map[key];
@@ -121,7 +145,7 @@ export function mapList(map: JsonMap, key: string, context?: string): JsonMap[] 
   });
 }
 
-/** The list under `key`; missing or null counts as empty; any other value is a TypeError. */
+/** The list under `key`; missing or null counts as empty; any other value is unreadable. */
 export function optionalList(map: JsonMap, key: string, context?: string): readonly unknown[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
@@ -142,14 +166,16 @@ export function textList(map: JsonMap, key: string, context?: string): string[] 
 /** A value that must be a list of texts (nothing else, not even null), copied. */
 export function requireTextList(value: unknown, what: string): string[] {
   if (!Array.isArray(value) || !value.every((element) => typeof element === 'string')) {
-    throw new TypeError(`Expected ${what} to be a list of strings, got ${describe(value)}.`);
+    throw new UnreadableAnswerError(
+      `Expected ${what} to be a list of strings, got ${describe(value)}.`,
+    );
   }
   return [...value];
 }
 
 /**
  * The texts of a code list under `key`: missing or null counts as empty; of a list only the
- * string elements are kept, in order; any other value is a TypeError.
+ * string elements are kept, in order; any other value is unreadable.
  */
 export function codeList(map: JsonMap, key: string, context?: string): string[] {
   const value = map[key];
@@ -158,20 +184,33 @@ export function codeList(map: JsonMap, key: string, context?: string): string[] 
   return value.filter((element): element is string => typeof element === 'string');
 }
 
+/** Decodes JSON text; text that is not JSON (cut short, or not JSON at all) is unreadable. */
+function decodeJson(text: string, context: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new UnreadableAnswerError(`Expected ${context} to hold JSON.`);
+  }
+}
+
 /** Decodes stored JSON text that must hold an object. */
 export function decodeJsonMap(text: string, context: string): JsonMap {
-  const value: unknown = JSON.parse(text);
+  const value = decodeJson(text, context);
   if (!isJsonMap(value)) {
-    throw new TypeError(`Expected ${context} to hold a JSON object, got ${describe(value)}.`);
+    throw new UnreadableAnswerError(
+      `Expected ${context} to hold a JSON object, got ${describe(value)}.`,
+    );
   }
   return value;
 }
 
 /** Decodes stored JSON text that must hold a list. */
 export function decodeJsonList(text: string, context: string): unknown[] {
-  const value: unknown = JSON.parse(text);
+  const value = decodeJson(text, context);
   if (!Array.isArray(value)) {
-    throw new TypeError(`Expected ${context} to hold a JSON list, got ${describe(value)}.`);
+    throw new UnreadableAnswerError(
+      `Expected ${context} to hold a JSON list, got ${describe(value)}.`,
+    );
   }
   return value;
 }
@@ -233,10 +272,10 @@ export function parseIsoDateTime(text: string): ParsedDateTime | undefined {
   return fromMatch(strictPattern.exec(text));
 }
 
-/** The strict form that fails: text that is not an extended ISO-8601 date-time is a TypeError. */
+/** The strict form that fails: text that is not an extended ISO-8601 date-time is unreadable. */
 export function requireIsoDateTime(text: string): Date {
   const parsed = parseIsoDateTime(text);
-  if (!parsed) throw new TypeError(`Invalid date-time: "${text}".`);
+  if (!parsed) throw new UnreadableAnswerError(`Invalid date-time: "${text}".`);
   return parsed.date;
 }
 

@@ -5,7 +5,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sampleCredentials } from '../../devserver/routes/auth';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist, signIn, signedInHome } from '../support/ways_in';
+import { comeOnline, reopenApp, signInToReopen } from '../support/reopen_app';
+import { openChecklist } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const IN_PROGRESS = 'insp-1001';
@@ -22,53 +23,12 @@ let page: Page;
 resetServerForEachTest(browser, origin, () => context);
 
 async function start(width = 412) {
-  context = await browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width, height: width < 600 ? 915 : 800 },
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await signIn(page, origin);
-  // The app shell must be cached for the app to open again with no network.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  ({ context, page } = await signInToReopen(browser(), origin, width));
 }
 
-/**
- * Closes the app and opens it again on its home screen, online or not. Chromium reports a
- * document loaded while the network is off as online all the same (navigator.onLine is true and
- * no event follows), so the reopened app is told the truth until `comeOnline`.
- */
+/** Closes the app and opens it again, online or not, on its home screen. */
 async function reopen(online: boolean) {
-  await page.close();
-  await context.setOffline(!online);
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  if (!online) {
-    await page.addInitScript(() => {
-      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
-      const state = window as { offlineUntilTold?: boolean };
-      state.offlineUntilTold = true;
-      Object.defineProperty(Navigator.prototype, 'onLine', {
-        configurable: true,
-        get(this: Navigator) {
-          return state.offlineUntilTold ? false : (real.get!.call(this) as boolean);
-        },
-      });
-    });
-  }
-  await page.goto(`${origin}/`);
-  await signedInHome(page).waitFor();
-}
-
-/** The network of a reopened offline app comes back. */
-async function comeOnline() {
-  await context.setOffline(false);
-  await page.evaluate(() => {
-    (window as { offlineUntilTold?: boolean }).offlineUntilTold = false;
-    window.dispatchEvent(new Event('online'));
-  });
+  page = await reopenApp(context, page, origin, online);
 }
 
 async function control(action: string, body: unknown = {}) {
@@ -177,7 +137,7 @@ describe('the app opened again', () => {
     expect(await page.getByText('Uploading').count()).toBe(0);
     expect(await page.locator('[data-testid^="retry-photo-"]').count()).toBe(1);
 
-    await comeOnline();
+    await comeOnline(context, page);
     const [defect] = (await serverItem('OBS-01')).defects as Array<{ id: string }>;
     await expect
       .poll(async () => (await serverGet<unknown[]>(`/defects/${defect.id}/photos`)).length, {

@@ -464,6 +464,12 @@ export class AppDatabase extends DatabaseScope {
   replaceMonthlyCache(schedules: readonly JsonMap[], items: readonly JsonMap[]): Promise<void> {
     return ops.replaceMonthlyCache(this, schedules, items);
   }
+  recordStartedScheduleItem(
+    scheduleItemId: string,
+    started: ops.StartedInspection,
+  ): Promise<void> {
+    return ops.recordStartedScheduleItem(this, scheduleItemId, started);
+  }
   monthlyScheduleRows(): Promise<CachedMonthlySchedule[]> {
     return ops.monthlyScheduleRows(this);
   }
@@ -484,6 +490,9 @@ export class AppDatabase extends DatabaseScope {
   }
   pendingDraftWork(): Promise<DraftSyncWork[]> {
     return ops.pendingDraftWork(this);
+  }
+  pendingDraftCount(): Promise<number> {
+    return ops.pendingDraftCount(this);
   }
   watchPendingDraftCount(): Stream<number> {
     return ops.watchPendingDraftCount(this);

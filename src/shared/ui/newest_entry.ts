@@ -19,6 +19,8 @@
 //     from an operation that began before the copy shown is dropped whole (it is older). Otherwise
 //     it is shown, under the entries still pending: an entry is let go only by a copy from an
 //     operation that began after a save had stored that entry, so that copy holds it or newer.
+//   - A screen that shows a failed save by putting a field back calls `revert`; otherwise the
+//     entry simply stays pending.
 //
 // Saves of one row must reach the store in the order in which they began (run them one at a
 // time per row, see `SaveLane`); then the store never holds an older entry than a later save.
@@ -53,6 +55,12 @@ export class NewestEntries<C extends object> {
   private readonly listeners = new Map<string, Set<() => void>>();
   private readonly anyListeners = new Set<(row: string) => void>();
 
+  /**
+   * `same` tells whether two copies of a row show the same; a copy that shows the same as the
+   * one held leaves the row as it is, so a refresh of many rows renders only those that changed.
+   */
+  constructor(private readonly same: (a: C, b: C) => boolean = () => false) {}
+
   /** The start of an operation: what it gives back is weighed against what happened since. */
   begin(): OperationStamp {
     return ++this.counter;
@@ -85,12 +93,17 @@ export class NewestEntries<C extends object> {
   put(row: string, op: OperationStamp, copy: C): boolean {
     const state = this.state(row);
     if (state.copy !== undefined && op < state.seen) return false;
-    state.copy = copy;
+    const unchanged = state.copy !== undefined && this.same(state.copy, copy);
+    if (!unchanged) state.copy = copy;
     state.seen = op;
+    let dropped = false;
     for (const [field, entry] of state.entries) {
-      if (entry.stored !== undefined && op > entry.stored) state.entries.delete(field);
+      if (entry.stored !== undefined && op > entry.stored) {
+        state.entries.delete(field);
+        dropped = true;
+      }
     }
-    this.changed(row, state);
+    if (!unchanged || dropped) this.changed(row, state);
     return true;
   }
 
@@ -109,6 +122,18 @@ export class NewestEntries<C extends object> {
       }
     }
     return state.shown;
+  }
+
+  /**
+   * Takes back the entry of `field` made before `op` when the save begun at `op` failed, so the
+   * field shows the stored value again; a newer entry of the field stays.
+   */
+  revert(row: string, op: OperationStamp, field: keyof C): void {
+    const state = this.states.get(row);
+    const entry = state?.entries.get(field);
+    if (!state || !entry || entry.edited > op || entry.stored !== undefined) return;
+    state.entries.delete(field);
+    this.changed(row, state);
   }
 
   /** Whether the row holds an entry that no copy has given back yet as stored. */

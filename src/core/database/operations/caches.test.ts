@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncQueueRepository } from '../../sync/sync_queue_repository';
 import type { AppDatabase } from '../app_database';
 import type { JsonMap } from '../../json';
+import { UnreadableAnswerError } from '../../json';
 import { openMemoryDatabase } from '../memory_transport';
 import { defectMap, inspectionMap, itemMap } from './fixtures';
 
@@ -88,7 +89,7 @@ describe('service requests and registration options', () => {
     expect(JSON.parse((await db.serviceRequestRow('b'))!.payloadJson).v).toBe(2);
 
     await expect(db.replaceServiceRequestCache([{ id: 'd' }, { id: 5 }])).rejects.toThrow(
-      TypeError,
+      UnreadableAnswerError,
     );
     expect((await db.serviceRequestRows()).map((r) => r.id).sort()).toEqual(['a', 'b', 'c']);
   });

@@ -1,4 +1,4 @@
-import { type JsonMap, isJsonMap } from '../../json';
+import { type JsonMap, isJsonMap, UnreadableAnswerError } from '../../json';
 
 /**
  * A response payload with `defect` linked into it. The first defect linked stays the item's
@@ -18,7 +18,9 @@ export function payloadWithLinkedDefect(payload: JsonMap, defect: JsonMap): Json
   }
   const listed = payload['defects'] ?? [];
   if (!Array.isArray(listed)) {
-    throw new TypeError('Expected "defects" of the checklist response payload to be a list.');
+    throw new UnreadableAnswerError(
+      'Expected "defects" of the checklist response payload to be a list.',
+    );
   }
   // An element that is not an object is kept as the server sent it: the download skips such
   // elements when it caches defects, and refusing them here would make the whole inspection

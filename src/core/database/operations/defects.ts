@@ -9,6 +9,7 @@ import {
   optionalTime,
   requireString,
   stringOrUndefined,
+  UnreadableAnswerError,
 } from '../../json';
 import {
   CachedDefectsCompanion,
@@ -30,7 +31,8 @@ export interface LocalDefectInput {
 }
 
 export function requireDefectMap(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError('Expected the defect to be a JSON object.');
+  if (!isJsonMap(value))
+    throw new UnreadableAnswerError('Expected the defect to be a JSON object.');
   return value;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import type { JsonMap } from '../../json';
+import { UnreadableAnswerError } from '../../json';
 import { SyncQueueRepository } from '../../sync/sync_queue_repository';
 import { SyncState } from '../../sync/sync_state';
 import { openMemoryDatabase } from '../memory_transport';
@@ -214,7 +215,7 @@ describe('cacheInspection', () => {
     ]);
 
     await expect(db.cacheInspection({ ...malformed, general_remarks: 'changed' })).rejects.toThrow(
-      TypeError,
+      UnreadableAnswerError,
     );
 
     const after = await Promise.all([
@@ -444,7 +445,7 @@ describe('defects', () => {
   it('refuses a defect without a key or a response id', async () => {
     await expect(
       db.cacheDefect({ checklist_response_id: 'r1', inspection_id: 'insp-1' }),
-    ).rejects.toThrow(TypeError);
+    ).rejects.toThrow(UnreadableAnswerError);
     await expect(db.cacheDefect({ id: 'd1', inspection_id: 'insp-1' })).rejects.toThrow(
       /checklist_response_id/,
     );
@@ -533,7 +534,7 @@ describe('photos', () => {
       serverDefectId: undefined,
     });
     await expect(db.cacheServerPhoto('r1', 'd1', undefined, 'insp-1', { size: 1 })).rejects.toThrow(
-      TypeError,
+      UnreadableAnswerError,
     );
   });
 

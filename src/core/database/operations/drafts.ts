@@ -1,7 +1,13 @@
 // Downloaded inspections and their checklist answers: reads, local saves and server answers.
 // Caching a download is in inspection_cache.ts.
 import type { DatabaseScope } from '../app_database';
-import { type JsonMap, isJsonMap, optionalString, optionalTime } from '../../json';
+import {
+  type JsonMap,
+  isJsonMap,
+  optionalString,
+  optionalTime,
+  UnreadableAnswerError,
+} from '../../json';
 import {
   CachedChecklistResponsesCompanion,
   CachedInspectionsCompanion,
@@ -22,7 +28,8 @@ export async function markInspectionNotesSynced(
   inspectionId: string,
   map: JsonMap,
 ): Promise<void> {
-  if (!isJsonMap(map)) throw new TypeError('Expected the inspection to be a JSON object.');
+  if (!isJsonMap(map))
+    throw new UnreadableAnswerError('Expected the inspection to be a JSON object.');
   await db.cachedInspections.update(
     new CachedInspectionsCompanion({
       payloadJson: JSON.stringify(map),
@@ -175,7 +182,8 @@ export async function markResponseSynced(
   options: { sent?: SentResponse } = {},
 ): Promise<ServerAnswerOutcome> {
   const context = 'the checklist response';
-  if (!isJsonMap(map)) throw new TypeError('Expected the checklist response to be a JSON object.');
+  if (!isJsonMap(map))
+    throw new UnreadableAnswerError('Expected the checklist response to be a JSON object.');
   const serverUpdatedAt = optionalTime(map, 'updated_at') ?? null;
   const params = [
     optionalString(map, 'response_value', context) ?? null,

@@ -6,4 +6,5 @@ export * from './photos';
 export * from './profile';
 export * from './service_requests';
 export * from './monthly';
+export * from './started_schedule_item';
 export * from './pending';

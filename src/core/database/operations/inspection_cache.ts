@@ -16,6 +16,7 @@ import {
   optionalString,
   optionalTime,
   requireString,
+  UnreadableAnswerError,
 } from '../../json';
 import type { SqlValue } from '../protocol';
 import {
@@ -115,7 +116,8 @@ interface Answer {
 
 /** Stores the inspection, its items and their defects in one transaction. */
 export async function cacheInspection(db: DatabaseScope, map: JsonMap): Promise<void> {
-  if (!isJsonMap(map)) throw new TypeError('Expected the inspection to be a JSON object.');
+  if (!isJsonMap(map))
+    throw new UnreadableAnswerError('Expected the inspection to be a JSON object.');
   const now = new Date();
   await db.transaction(async (tx) => {
     const inspectionId = requireString(map, 'id', 'the inspection');

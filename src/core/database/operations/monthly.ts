@@ -1,7 +1,14 @@
 // Offline copies of the monthly programmes (schedules, their items and checklists), contracts and
 // buildings.
 import type { DatabaseScope } from '../app_database';
-import { type JsonMap, isJsonMap, requireInt, requireMap, requireString } from '../../json';
+import {
+  type JsonMap,
+  isJsonMap,
+  requireInt,
+  requireMap,
+  requireString,
+  UnreadableAnswerError,
+} from '../../json';
 import {
   CachedBuildingsCompanion,
   CachedContractsCompanion,
@@ -14,7 +21,8 @@ import {
 } from '../tables';
 
 function requireElementMap(value: unknown, what: string, index: number): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`Expected ${what} ${index} to be a JSON object.`);
+  if (!isJsonMap(value))
+    throw new UnreadableAnswerError(`Expected ${what} ${index} to be a JSON object.`);
   return value;
 }
 

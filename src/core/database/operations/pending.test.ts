@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UnreadableAnswerError } from '../../json';
 import { SyncQueueRepository } from '../../sync/sync_queue_repository';
 import type { AppDatabase } from '../app_database';
 import type { DraftSyncWork } from '../draft_sync_work';
@@ -169,6 +170,6 @@ describe('pendingDraftWork', () => {
     await db.customStatement(
       "UPDATE cached_inspections SET payload_json = '[1]', notes_dirty = 1 WHERE id = 'x'",
     );
-    await expect(db.pendingDraftWork()).rejects.toThrow(TypeError);
+    await expect(db.pendingDraftWork()).rejects.toThrow(UnreadableAnswerError);
   });
 });

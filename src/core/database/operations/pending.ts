@@ -103,10 +103,13 @@ export async function pendingDraftWork(db: DatabaseScope): Promise<DraftSyncWork
   );
 }
 
+/** The total of unsynced items, read once. */
+export async function pendingDraftCount(db: AppDatabase): Promise<number> {
+  const [row] = await db.customSelect(pendingCountSql);
+  return Number(row?.['pending_count'] ?? 0);
+}
+
 /** The total of unsynced items: delivered on subscribe and after every relevant commit. */
 export function watchPendingDraftCount(db: AppDatabase): Stream<number> {
-  return db.watch(pendingCountTables, async () => {
-    const [row] = await db.customSelect(pendingCountSql);
-    return Number(row?.['pending_count'] ?? 0);
-  });
+  return db.watch(pendingCountTables, () => pendingDraftCount(db));
 }

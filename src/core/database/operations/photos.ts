@@ -10,6 +10,7 @@ import {
   optionalString,
   optionalTime,
   requireString,
+  UnreadableAnswerError,
 } from '../../json';
 import { CachedDefectPhotosCompanion, type CachedDefectPhoto } from '../tables';
 import type { ServerAnswerOutcome } from './drafts';
@@ -197,7 +198,8 @@ export async function cacheServerPhoto(
   photoMap: JsonMap,
   options: { preferredLocalId?: string | undefined; sent?: SentPhoto } = {},
 ): Promise<ServerAnswerOutcome> {
-  if (!isJsonMap(photoMap)) throw new TypeError('Expected the defect photo to be a JSON object.');
+  if (!isJsonMap(photoMap))
+    throw new UnreadableAnswerError('Expected the defect photo to be a JSON object.');
   const serverPhotoId = requireString(photoMap, 'id', 'the defect photo');
   const { preferredLocalId, sent } = options;
   if (sent && preferredLocalId !== undefined) {

@@ -1,6 +1,13 @@
 // Offline copies of service requests and of the registration options.
 import type { DatabaseScope } from '../app_database';
-import { type JsonMap, decodeJsonList, decodeJsonMap, isJsonMap, requireString } from '../../json';
+import {
+  type JsonMap,
+  decodeJsonList,
+  decodeJsonMap,
+  isJsonMap,
+  requireString,
+  UnreadableAnswerError,
+} from '../../json';
 import {
   CachedServiceRequestRegistrationOptionsCompanion,
   CachedServiceRequestsCompanion,
@@ -10,7 +17,8 @@ import {
 const optionsRowId = 'default';
 
 function requireRequestMap(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError('Expected the service request to be a JSON object.');
+  if (!isJsonMap(value))
+    throw new UnreadableAnswerError('Expected the service request to be a JSON object.');
   return value;
 }
 
@@ -133,7 +141,9 @@ export async function serviceRequestRegistrationOptions(db: DatabaseScope): Prom
   return decodeJsonList(row.payloadJson, 'the cached registration options').map(
     (element, index) => {
       if (!isJsonMap(element)) {
-        throw new TypeError(`Expected registration option ${index} to be a JSON object.`);
+        throw new UnreadableAnswerError(
+          `Expected registration option ${index} to be a JSON object.`,
+        );
       }
       return { ...element };
     },

@@ -6,7 +6,7 @@ import {
   asyncStateProvider,
 } from '../../../core/providers/async_state';
 import { endSessionScope } from '../../../core/providers/session_scope';
-import type { AuthGateway } from '../data/auth_repository';
+import type { AuthGateway, DeviceHandover } from '../data/auth_repository';
 import { AuthState } from '../domain/mobile_session';
 
 /** The operation whose failure the controller's error state holds. */
@@ -18,6 +18,7 @@ export type AuthOperation = 'restore' | 'login' | 'logout';
  */
 export class AuthController extends AsyncStateHolder<AuthState> {
   private _failedOperation: AuthOperation | undefined;
+  private _handover: { question: DeviceHandover; answer: (yes: boolean) => void } | undefined;
 
   constructor(private readonly gateway: Atom<AuthGateway>) {
     super();
@@ -37,11 +38,30 @@ export class AuthController extends AsyncStateHolder<AuthState> {
     return new AuthState(session);
   }
 
+  /**
+   * The question a sign-in waits on while the device holds another user's unsynced work, until
+   * `answerHandover`; meanwhile the state is signed out, so the sign-in screen asks it.
+   */
+  get pendingHandover(): DeviceHandover | undefined {
+    return this._handover?.question;
+  }
+
   async login(email: string, password: string): Promise<void> {
-    await this._run(
-      'login',
-      async (gateway) => new AuthState(await gateway.login(email, password)),
-    );
+    await this._run('login', async (gateway) => {
+      const session = await gateway.login(email, password, (handover) => this._ask(handover));
+      // What was held in memory for whoever used the device before is not the new user's.
+      if (session) this.write(endSessionScope);
+      return new AuthState(session);
+    });
+  }
+
+  /** Yes wipes the other user's work and the sign-in goes on; no leaves everything signed out. */
+  answerHandover(yes: boolean): void {
+    const open = this._handover;
+    if (!open) return;
+    this._handover = undefined;
+    this.state = AsyncValue.loading();
+    open.answer(yes);
   }
 
   async logout(): Promise<void> {
@@ -54,6 +74,13 @@ export class AuthController extends AsyncStateHolder<AuthState> {
         this.write(endSessionScope);
       }
       return new AuthState();
+    });
+  }
+
+  private _ask(question: DeviceHandover): Promise<boolean> {
+    return new Promise((answer) => {
+      this._handover = { question, answer };
+      this.state = AsyncValue.data(new AuthState());
     });
   }
 

@@ -1,11 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnreadableAnswerError } from '../../../core/json';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
 import { sampleCredentials } from '../../../../devserver/routes/auth';
 import { ApiClient } from '../../../core/api/api_client';
 import { AppEnvironment } from '../../../core/config/app_environment';
 import { isHttpError } from '../../../core/network/offline';
-import { MemoryAuthDatabase, MemoryTokenStore, sampleProfile } from '../testing/fakes';
-import { AuthRepository } from './auth_repository';
+import {
+  MemoryAuthDatabase,
+  MemoryTokenStore,
+  sampleProfile,
+  type MemoryProfile,
+} from '../testing/fakes';
+import { AuthRepository, type DeviceHandover } from './auth_repository';
 
 let server: DevServer;
 
@@ -60,7 +66,7 @@ const signInAnswer = (data: Record<string, unknown>) => ({
 describe('sign-in', () => {
   it('sends the trimmed e-mail, the password as typed and the device name; stores token, expiry and profile', async () => {
     const { email, password } = sampleCredentials();
-    const session = await repo.login(`  ${email}\t`, password);
+    const session = (await repo.login(`  ${email}\t`, password))!;
 
     expect(server.control.requests[0].json).toEqual({
       email,
@@ -108,15 +114,15 @@ describe('sign-in', () => {
   ])('fails without storing anything for %s', async (_case, data) => {
     server.control.failNext(signInAnswer(data));
     const failure = await repo.login('sam@x.test', 'pw').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
     expect(isHttpError(failure)).toBe(false);
     expect(tokens.token).toBeUndefined();
     expect(db.profiles.size).toBe(0);
   });
 
-  it('fails with a TypeError when the answer has no data envelope', async () => {
+  it('fails as an unreadable answer when it has no data envelope', async () => {
     server.control.failNext({ status: 200, body: { token: 'tok' }, pathPrefix: '/auth/login' });
-    await expect(repo.login('a@b', 'pw')).rejects.toThrow(TypeError);
+    await expect(repo.login('a@b', 'pw')).rejects.toThrow(UnreadableAnswerError);
   });
 
   it('keeps the token when caching the profile fails', async () => {
@@ -127,10 +133,66 @@ describe('sign-in', () => {
   });
 });
 
+describe('signing in on a device that holds the work of another user', () => {
+  const { email, password } = sampleCredentials();
+
+  /** The device as the other user (sampleProfile) left it: their profile, rows and changes. */
+  function leftBy(profile: MemoryProfile, pending: number) {
+    db.profiles.set(profile.id, profile);
+    db.otherRows = 12;
+    db.pending = pending;
+  }
+
+  it('keeps the work of the same user and asks nothing', async () => {
+    const session = (await repo.login(email, password))!;
+    leftBy({ ...sampleProfile, id: session.user.id }, 3);
+    const asked = vi.fn(async () => true);
+    expect(await repo.login(email, password, asked)).toBeDefined();
+    expect(asked).not.toHaveBeenCalled();
+    expect([db.otherRows, db.pending]).toEqual([12, 3]);
+  });
+
+  it("wipes another user's synced data without asking, then signs in", async () => {
+    leftBy(sampleProfile, 0);
+    const asked = vi.fn(async () => true);
+    const session = await repo.login(email, password, asked);
+    expect(asked).not.toHaveBeenCalled();
+    expect(db.otherRows).toBe(0);
+    expect([...db.profiles.keys()]).toEqual([session!.user.id]);
+    expect(tokens.token).toMatch(/^dev-/);
+  });
+
+  it.each([
+    [false, 'keeps everything and stays signed out'],
+    [true, 'wipes everything, then signs in'],
+  ])('asks first with the owner and count of unsynced work: %s %s', async (yes) => {
+    leftBy(sampleProfile, 3);
+    const asked = vi.fn(async (_handover: DeviceHandover) => yes);
+    const session = await repo.login(email, password, asked);
+    expect(asked).toHaveBeenCalledOnce();
+    expect(asked.mock.calls[0][0]).toMatchObject({
+      owner: { name: 'Robin Vale', email: 'robin@example.test' },
+      unsynced: 3,
+    });
+    if (yes) {
+      expect(session?.user.id).toBe('usr-1001');
+      expect([db.otherRows, db.pending]).toEqual([0, 0]);
+      expect([...db.profiles.keys()]).toEqual(['usr-1001']);
+      expect(tokens.token).toMatch(/^dev-/);
+    } else {
+      expect(session).toBeUndefined();
+      expect([db.otherRows, db.pending]).toEqual([12, 3]);
+      expect([...db.profiles.keys()]).toEqual(['usr-7']);
+      expect(tokens.token).toBeUndefined();
+      expect(db.calls).not.toContain('clearMobileData');
+    }
+  });
+});
+
 describe('restore', () => {
   async function signedIn() {
     const { email, password } = sampleCredentials();
-    const session = await repo.login(email, password);
+    const session = (await repo.login(email, password))!;
     server.control.requests.length = 0;
     return session;
   }
@@ -163,6 +225,22 @@ describe('restore', () => {
   it.each([
     ['offline', () => server.control.dropNext()],
     ['failing with 500', () => server.control.failNext({ status: 500 })],
+    [
+      "answering with a captive portal's page",
+      () => server.control.answerRawNext({ text: '<html><body>Sign in to Wi-Fi</body></html>' }),
+    ],
+    [
+      'answering with JSON cut short',
+      () =>
+        server.control.answerRawNext({
+          text: '{"data":{"id":"usr-7","na',
+          contentType: 'application/json',
+        }),
+    ],
+    [
+      'answering with a user of the wrong types',
+      () => server.control.failNext({ status: 200, body: { data: { id: 7 } } }),
+    ],
   ])(
     'when the server is %s, restores the cached profile and keeps the token',
     async (_case, fault) => {
@@ -206,10 +284,13 @@ describe('restore', () => {
     expect(db.profiles.has(session.user.id)).toBe(true);
   });
 
-  it('passes on a failure that is not an HTTP error', async () => {
+  it('passes on a fault of the code and never takes it for an unreadable answer', async () => {
     await signedIn();
-    server.control.failNext({ status: 200, body: { data: { id: 'u1' } } });
-    await expect(repo.restore()).rejects.toThrow(TypeError);
+    const bug = new TypeError("Cannot read properties of undefined (reading 'id')");
+    db.cacheProfile = () => Promise.reject(bug);
+    db.calls.length = 0;
+    await expect(repo.restore()).rejects.toBe(bug);
+    expect(db.calls).not.toContain('latestProfile');
   });
 });
 

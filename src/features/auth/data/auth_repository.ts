@@ -1,13 +1,39 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import type { TokenStore } from '../../../core/storage/token_store';
-import { isJsonMap, requireIsoDateTime, type JsonMap } from '../../../core/json';
+import { answerMap } from '../../../core/api/answer_envelope';
+import {
+  isJsonMap,
+  isUnreadableAnswer,
+  requireIsoDateTime,
+  UnreadableAnswerError,
+  type JsonMap,
+} from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { MobileSession, MobileUser, type CachedProfileFields } from '../domain/mobile_session';
 
+/** Work on the device that belongs to another user than the one signing in. */
+export interface DeviceHandover {
+  /** The user whose work it is, as the device last knew them. */
+  owner: MobileUser;
+  /** Their changes that have not reached the server. */
+  unsynced: number;
+}
+
+/** Asked before another user's unsynced work is wiped; only true wipes it. */
+export type ConfirmHandover = (handover: DeviceHandover) => Promise<boolean>;
+
 /** How the session is made, restored and ended. */
 export interface AuthGateway {
-  /** Signs in and returns the new session, or fails. */
-  login(email: string, password: string): Promise<MobileSession>;
+  /**
+   * Signs in and returns the new session, or fails. When the device holds unsynced work of
+   * another user, `confirmHandover` is asked first: without a yes nothing is stored or wiped,
+   * and the answer is undefined (still signed out).
+   */
+  login(
+    email: string,
+    password: string,
+    confirmHandover?: ConfirmHandover,
+  ): Promise<MobileSession | undefined>;
   /** The stored session, undefined when signed out, or a failure. */
   restore(): Promise<MobileSession | undefined>;
   /** Ends the session; local data is wiped even when the server request fails. */
@@ -38,6 +64,8 @@ export interface AuthDatabase {
     roles: readonly string[],
   ): Promise<void>;
   latestProfile(): Promise<CachedProfileFields | undefined>;
+  /** The number of changes not yet on the server, as the pending badges count them. */
+  pendingDraftCount(): Promise<number>;
   clearProfiles(): Promise<void>;
   clearMobileData(): Promise<void>;
 }
@@ -55,7 +83,11 @@ export class AuthRepository implements AuthGateway {
     private readonly teardown?: SessionTeardown,
   ) {}
 
-  async login(email: string, password: string): Promise<MobileSession> {
+  async login(
+    email: string,
+    password: string,
+    confirmHandover: ConfirmHandover = async () => false,
+  ): Promise<MobileSession | undefined> {
     const response = await this.apiClient.httpClient.post('/auth/login', {
       email: email.trim(),
       password,
@@ -63,17 +95,22 @@ export class AuthRepository implements AuthGateway {
     });
     const data = this._data(response.data);
     const user = data.user;
-    if (!isJsonMap(user))
-      throw new TypeError('Expected "user" of the sign-in answer to be an object.');
+    if (!isJsonMap(user)) {
+      throw new UnreadableAnswerError('Expected "user" of the sign-in answer to be an object.');
+    }
     const mobileUser = MobileUser.fromJson({ ...user });
     const token = data.token;
     const expiresAt = data.expires_at;
-    if (typeof token !== 'string')
-      throw new TypeError('Expected "token" of the sign-in answer to be a string.');
+    if (typeof token !== 'string') {
+      throw new UnreadableAnswerError('Expected "token" of the sign-in answer to be a string.');
+    }
     if (typeof expiresAt !== 'string') {
-      throw new TypeError('Expected "expires_at" of the sign-in answer to be a string.');
+      throw new UnreadableAnswerError(
+        'Expected "expires_at" of the sign-in answer to be a string.',
+      );
     }
     const expiry = requireIsoDateTime(expiresAt);
+    if (!(await this._handOver(mobileUser, confirmHandover))) return undefined;
     await this.tokenStore.save(token, expiry);
     await this._cache(mobileUser);
     return new MobileSession(mobileUser);
@@ -92,7 +129,9 @@ export class AuthRepository implements AuthGateway {
       await this._cache(user);
       return new MobileSession(user);
     } catch (error) {
-      if (!isHttpError(error)) throw error;
+      // An answer that cannot be read (a captive portal's page, an answer cut short) says as
+      // little about the session as no answer: both carry on offline below.
+      if (!isHttpError(error) && !isUnreadableAnswer(error)) throw error;
       const status = httpStatusOf(error);
       if (status === 401 || status === 403) {
         // The server refused the token: signed out, but the cached profile stays.
@@ -112,9 +151,34 @@ export class AuthRepository implements AuthGateway {
     } catch (error) {
       failure = { error };
     }
-    // Local data goes whatever the server said: the device must not keep the user's data. The
-    // syncs and downloads on their way are stopped first, so that none writes rows back after
-    // the wipe; the photo and report files go with their rows.
+    // Local data goes whatever the server said: the device must not keep the user's data.
+    await this._wipe();
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * Whether the device may go on to `user`. The work on it belongs to the user who made it, that
+   * is the one whose profile is cached: for anybody else it is wiped, so that none of it is shown
+   * to them or sent under their token; unsynced work only when `confirm` says yes.
+   */
+  private async _handOver(user: MobileUser, confirm: ConfirmHandover): Promise<boolean> {
+    const stored = await this.database.latestProfile();
+    if (stored === undefined || stored.id === user.id) return true;
+    const unsynced = await this.database.pendingDraftCount();
+    if (unsynced > 0) {
+      const owner = MobileUser.fromCache(stored);
+      if (!(await confirm({ owner, unsynced }))) return false;
+    }
+    await this._wipe();
+    return true;
+  }
+
+  /**
+   * Everything the device holds for a user: the token, the profile, every table and the photo and
+   * report files. The syncs and downloads on their way are stopped first, so that none writes
+   * rows back after the wipe.
+   */
+  private async _wipe(): Promise<void> {
     try {
       await this.teardown?.stopWork();
       await this.tokenStore.clear();
@@ -124,16 +188,11 @@ export class AuthRepository implements AuthGateway {
     } finally {
       this.teardown?.resumeWork();
     }
-    if (failure) throw failure.error;
   }
 
   /** The payload of a server answer: the body must be an object with an object under "data". */
   private _data(body: unknown): JsonMap {
-    if (!isJsonMap(body)) throw new TypeError('Expected the server answer to be an object.');
-    const data = body.data;
-    if (!isJsonMap(data))
-      throw new TypeError('Expected "data" of the server answer to be an object.');
-    return { ...data };
+    return answerMap(body);
   }
 
   private _cache(user: MobileUser): Promise<void> {

@@ -1,4 +1,4 @@
-import { isJsonMap, requireString, requireTextList, type JsonMap } from '../../../core/json';
+import { requireMap, requireString, requireTextList, type JsonMap } from '../../../core/json';
 
 /** The fields of a cached profile row that a user is rebuilt from. */
 export interface CachedProfileFields {
@@ -24,10 +24,9 @@ export class MobileUser {
     Object.freeze(this);
   }
 
-  /** A user from a server user object; a missing or mistyped key is a TypeError. */
+  /** A user from a server user object; a missing or mistyped key is unreadable. */
   static fromJson(map: JsonMap): MobileUser {
-    const company = map.company;
-    if (!isJsonMap(company)) throw new TypeError('Expected "company" of the user to be an object.');
+    const company = requireMap(map, 'company', 'the user');
     return new MobileUser(
       requireString(map, 'id', 'the user'),
       requireString(map, 'company_id', 'the user'),

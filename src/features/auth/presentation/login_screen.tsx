@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   Box,
@@ -24,6 +24,7 @@ import { isJsonMap } from '../../../core/json';
 import { authControllerProvider } from '../application/auth_controller';
 import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
 import { CorvaneMark } from '../../../shared/widgets/corvane_mark';
+import { HandoverQuestion } from './handover_question';
 
 /** The width from which the brand panel and the form sit side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -96,30 +97,39 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
     />
   );
 
-  if (wide) {
-    return (
-      <Box sx={{ display: 'flex', height: '100dvh', minHeight: 0, bgcolor: 'background.default' }}>
-        <_BrandPanel />
-        <Box
-          component="main"
-          sx={{
-            flex: 6,
-            minWidth: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            px: 4,
-            py: 5,
-            paddingRight: 'max(32px, env(safe-area-inset-right))',
-          }}
-        >
-          <Box sx={{ width: '100%', maxWidth: 460, my: 'auto' }}>{form}</Box>
-        </Box>
-      </Box>
-    );
-  }
+  return (
+    <>
+      {wide ? <_WideLayout form={form} /> : <_NarrowLayout form={form} />}
+      <HandoverQuestion />
+    </>
+  );
+}
 
+function _WideLayout({ form }: { form: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', height: '100dvh', minHeight: 0, bgcolor: 'background.default' }}>
+      <_BrandPanel />
+      <Box
+        component="main"
+        sx={{
+          flex: 6,
+          minWidth: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 4,
+          py: 5,
+          paddingRight: 'max(32px, env(safe-area-inset-right))',
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 460, my: 'auto' }}>{form}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _NarrowLayout({ form }: { form: ReactNode }) {
   return (
     <Box
       component="main"

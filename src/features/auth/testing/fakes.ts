@@ -37,6 +37,8 @@ export class MemoryAuthDatabase implements AuthDatabase {
   /** Rows of every other table, reduced to a count: sign-out must empty them. */
   otherRows = 0;
   readonly calls: string[] = [];
+  /** What the pending-count query answers. */
+  pending = 0;
   failOn: string | undefined;
 
   private _step(name: string) {
@@ -69,6 +71,10 @@ export class MemoryAuthDatabase implements AuthDatabase {
       (a, b) => b.cachedAt.getTime() - a.cachedAt.getTime(),
     )[0];
   }
+  async pendingDraftCount() {
+    this._step('pendingDraftCount');
+    return this.pending;
+  }
   async clearProfiles() {
     this._step('clearProfiles');
     this.profiles.clear();
@@ -76,6 +82,7 @@ export class MemoryAuthDatabase implements AuthDatabase {
   async clearMobileData() {
     this._step('clearMobileData');
     this.otherRows = 0;
+    this.pending = 0;
   }
 }
 

@@ -2,7 +2,13 @@
 // photo, uploading it as a multipart form, refreshing the list from the server, the bytes of a
 // photo, annotation, and deleting a photo or a defect with its photos.
 import type { AxiosResponse } from 'axios';
-import { isJsonMap, mapList, type JsonMap } from '../../../core/json';
+import {
+  isJsonMap,
+  isUnreadableAnswer,
+  mapList,
+  UnreadableAnswerError,
+  type JsonMap,
+} from '../../../core/json';
 import type { CachedDefectPhoto } from '../../../core/database/tables';
 import { StateError } from '../../../core/errors';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
@@ -194,7 +200,7 @@ export class DefectPhotos {
       );
     } catch (error) {
       // A success answer that cannot be read leaves the photo to be sent again.
-      if (!(error instanceof TypeError)) throw error;
+      if (!isUnreadableAnswer(error)) throw error;
       throw await this.failUpload(row, photoSentences.other);
     }
     await ctx.queue.clearDraftIssue('photo', localId);
@@ -285,12 +291,16 @@ export class DefectPhotos {
       let serverPhotos: JsonMap[] | undefined;
       try {
         const response = await ctx.http.get(`/defects/${seg(serverDefectId)}/photos`);
-        if (!isJsonMap(response.data))
-          throw new TypeError('Expected the photo list answer to be an object.');
+        if (!isJsonMap(response.data)) {
+          throw new UnreadableAnswerError('Expected the photo list answer to be an object.');
+        }
         serverPhotos = mapList(response.data, 'data', 'the photo list answer');
       } catch (error) {
-        if (!isHttpError(error)) throw error;
-        if (openFailure(error) !== InspectionOpenFailure.network) throw photoFailure(error);
+        // A list that cannot be read refreshes nothing, as one that does not come.
+        if (!isUnreadableAnswer(error)) {
+          if (!isHttpError(error)) throw error;
+          if (openFailure(error) !== InspectionOpenFailure.network) throw photoFailure(error);
+        }
       }
       if (serverPhotos !== undefined) {
         const serverIds = new Set(

@@ -8,6 +8,7 @@ import {
   SAMPLE_SCHEDULE_ITEM_IDS,
 } from '../../../../devserver/inspections/sample_data';
 import { CachedInspectionsCompanion } from '../../../core/database/tables';
+import { MonthlyRepository } from '../../monthly/data/monthly_repository';
 import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';
 import { handOperationId } from '../../../../tests/support/hand_v5';
 import {
@@ -133,6 +134,23 @@ describe('starting and remarks', () => {
     const ids = starts.map((s) => jsonOf(s).client_operation_id as string);
     expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(ids[1]).not.toBe(ids[0]);
+  });
+
+  it('writes the started inspection into the cached programme, which a failed read then gives back', async () => {
+    const monthly = new MonthlyRepository(repository.apiClient, database);
+    const before = (await monthly.load()).counts.in_progress;
+    const draft = await repository.start(SAMPLE_SCHEDULE_ITEM_IDS.northDepot);
+
+    server.control.failNext({ status: 503, pathPrefix: '/monthly-schedules' });
+    const offline = await monthly.load();
+    expect(offline.fromCache).toBe(true);
+    const item = offline.items.find((i) => i.id === SAMPLE_SCHEDULE_ITEM_IDS.northDepot);
+    expect(item).toMatchObject({
+      inspectionId: draft.id,
+      inspectionReference: draft.reference,
+      status: 'in_progress',
+    });
+    expect(offline.counts.in_progress).toBe(before + 1);
   });
 
   it('sends dirty remarks with the server time text as base and the identifier of the change', async () => {

@@ -1,11 +1,22 @@
 // Opening and starting an inspection, the draft rebuilt from the local rows, and the local saves
 // of answers and defects. Every save lands in the local database first, dirty, with its time.
 import type { AxiosResponse } from 'axios';
-import { decodeJsonMap, isJsonMap, requireString, type JsonMap } from '../../../core/json';
+import {
+  decodeJsonMap,
+  isJsonMap,
+  isUnreadableAnswer,
+  requireString,
+  type JsonMap,
+} from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isHttpError } from '../../../core/network/offline';
 import { InspectionOpenException, InspectionOpenFailure } from '../domain/inspection_exceptions';
-import { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import type { CachedChecklistResponse } from '../../../core/database/tables';
+import {
+  ChecklistResponseDraft,
+  MobileDefectDraft,
+  MobileInspectionDraft,
+} from '../domain/mobile_inspection_draft';
 import { localIsoText } from './operation_id';
 import { openFailure, seg, type RepositoryContext } from './repository_context';
 import { defectFromRow } from './repository_rows';
@@ -22,6 +33,16 @@ export interface LocalDefectSave {
   responseId: string;
 }
 
+/** A stored answer row as the draft reads it: the stored item with the local answer over it. */
+function itemJson(response: CachedChecklistResponse): JsonMap {
+  const item = decodeJsonMap(response.payloadJson, 'a stored checklist item');
+  item['response_value'] = response.responseValue ?? null;
+  item['remarks'] = response.remarks ?? null;
+  item['_dirty'] = response.dirty;
+  item['_last_local_update'] = localIsoText(response.lastLocalUpdate);
+  return item;
+}
+
 export class InspectionDrafts {
   constructor(private readonly ctx: RepositoryContext) {}
 
@@ -35,9 +56,26 @@ export class InspectionDrafts {
       if (isHttpError(error)) throw new InspectionOpenException(openFailure(error));
       throw error;
     }
-    const data = this.ctx.data(response.data);
-    await this.ctx.database.cacheInspection(data);
-    return this.cached(requireString(data, 'id', 'the started inspection'), false);
+    let data: JsonMap;
+    let inspectionId: string;
+    try {
+      data = this.ctx.data(response.data);
+      inspectionId = requireString(data, 'id', 'the started inspection');
+      await this.ctx.database.cacheInspection(data);
+    } catch (error) {
+      // An answer that cannot be read fails as one that never came.
+      if (isUnreadableAnswer(error))
+        throw new InspectionOpenException(InspectionOpenFailure.network);
+      throw error;
+    }
+    // The cached programme knows the inspection from now on: "Continue Inspection" then opens
+    // this local copy also offline, before the programme has been read again.
+    await this.ctx.database.recordStartedScheduleItem(scheduleItemId, {
+      inspectionId,
+      reference: typeof data['reference'] === 'string' ? data['reference'] : undefined,
+      status: typeof data['status'] === 'string' ? data['status'] : undefined,
+    });
+    return this.cached(inspectionId, false);
   }
 
   async load(inspectionId: string): Promise<MobileInspectionDraft> {
@@ -48,11 +86,23 @@ export class InspectionDrafts {
       if (!isHttpError(error)) throw error;
       const failure = openFailure(error);
       if (failure !== InspectionOpenFailure.network) throw new InspectionOpenException(failure);
-      if (await this.ctx.database.inspectionRow(inspectionId)) return this.cached(inspectionId);
-      throw new InspectionOpenException(InspectionOpenFailure.network);
+      return this.offlineCopy(inspectionId);
     }
-    await this.ctx.database.cacheInspection(this.ctx.data(response.data));
+    try {
+      await this.ctx.database.cacheInspection(this.ctx.data(response.data));
+    } catch (error) {
+      // An answer that cannot be read (a captive portal's page, an answer cut short) opens the
+      // stored copy, as no answer does; the stored copy stays as it was.
+      if (!isUnreadableAnswer(error)) throw error;
+      return this.offlineCopy(inspectionId);
+    }
     return this.cached(inspectionId, false);
+  }
+
+  /** The stored copy when the server cannot give the inspection; none to open is a network failure. */
+  private async offlineCopy(inspectionId: string): Promise<MobileInspectionDraft> {
+    if (await this.ctx.database.inspectionRow(inspectionId)) return this.cached(inspectionId);
+    throw new InspectionOpenException(InspectionOpenFailure.network);
   }
 
   async cached(inspectionId: string, offline = true): Promise<MobileInspectionDraft> {
@@ -66,11 +116,7 @@ export class InspectionDrafts {
     // stored under; groups keep the order in which their key first appears.
     const groups = new Map<string, { name: string | null; items: JsonMap[] }>();
     for (const response of await this.ctx.database.checklistResponseRows(inspectionId)) {
-      const item = decodeJsonMap(response.payloadJson, 'a stored checklist item');
-      item['response_value'] = response.responseValue ?? null;
-      item['remarks'] = response.remarks ?? null;
-      item['_dirty'] = response.dirty;
-      item['_last_local_update'] = localIsoText(response.lastLocalUpdate);
+      const item = itemJson(response);
       const code = typeof item['_section_code'] === 'string' ? item['_section_code'] : null;
       const name = typeof item['_section_name'] === 'string' ? item['_section_name'] : null;
       const key = code ?? '_';
@@ -143,10 +189,37 @@ export class InspectionDrafts {
     responseId: string,
     responseValue: string | undefined,
     remarks: string | undefined,
-  ): Promise<MobileInspectionDraft> {
+  ): Promise<ChecklistResponseDraft> {
     await this.ctx.database.saveLocalResponse(responseId, responseValue, remarks);
     await this.ctx.queue.clearDraftIssue('response', responseId);
-    return this.cached(inspectionId);
+    return this.cachedResponse(inspectionId, responseId);
+  }
+
+  /**
+   * One item as the local store holds it, without rebuilding the whole draft: a checklist saves
+   * and shows one item per tap, whatever the size of the inspection.
+   */
+  async cachedResponse(inspectionId: string, responseId: string): Promise<ChecklistResponseDraft> {
+    const row = await this.ctx.database.checklistResponseRow(responseId);
+    if (!row || row.inspectionId !== inspectionId) {
+      throw new StateError(repositoryTexts.responseNotStored);
+    }
+    const item = itemJson(row);
+    await this.resolveStoredDefects(inspectionId, [item]);
+    return ChecklistResponseDraft.fromJson(item);
+  }
+
+  /** The locally stored defects of every item of the inspection, by item, in one read. */
+  async cachedDefectsByResponse(inspectionId: string): Promise<Map<string, MobileDefectDraft[]>> {
+    const rows = await this.ctx.database.defectsForInspection(inspectionId);
+    rows.sort((a, b) => a.lastLocalUpdate.getTime() - b.lastLocalUpdate.getTime());
+    const byResponse = new Map<string, MobileDefectDraft[]>();
+    for (const row of rows) {
+      const list = byResponse.get(row.responseId);
+      if (list) list.push(defectFromRow(row));
+      else byResponse.set(row.responseId, [defectFromRow(row)]);
+    }
+    return byResponse;
   }
 
   async saveLocalDefect(input: LocalDefectSave): Promise<MobileDefectDraft> {

@@ -1,7 +1,7 @@
 // The official and draft PDF reports of an inspection. Official reports are kept in the report
 // folder for offline viewing; draft reports are downloaded afresh each time.
 import type { AxiosResponse } from 'axios';
-import { optionalString } from '../../../core/json';
+import { isUnreadableAnswer, optionalString, type JsonMap } from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { joinPath } from '../../../platform/files/types';
 import { ReportAccessException } from '../domain/inspection_exceptions';
@@ -38,13 +38,15 @@ export class InspectionReports {
     if (!(draft.status === 'completed' && !draft.editable)) {
       throw new ReportAccessException(repositoryTexts.officialOnlyWhenCompleted);
     }
-    let response: AxiosResponse;
+    let data: JsonMap;
     try {
-      response = await this.ctx.http.get(`/inspections/${seg(draft.id)}/report`);
+      data = this.ctx.data((await this.ctx.http.get(`/inspections/${seg(draft.id)}/report`)).data);
     } catch (error) {
-      if (!isHttpError(error)) throw error;
+      // An answer that cannot be read counts as none: the kept copy, when there is one.
+      const unanswered = isUnreadableAnswer(error) || (isHttpError(error) && !error.response);
+      if (!unanswered && !isHttpError(error)) throw error;
       const cachedPath = await this.cachedReportForInspection(draft.reference);
-      if (error.response === undefined && cachedPath !== undefined) {
+      if (unanswered && cachedPath !== undefined) {
         return new MobileInspectionReport({
           status: MobileReportStatus.cached,
           localPath: cachedPath,
@@ -52,7 +54,6 @@ export class InspectionReports {
       }
       throw new ReportAccessException(sentenceFor(officialReportSentences, httpStatusOf(error)));
     }
-    const data = this.ctx.data(response.data);
     const status = optionalString(data, 'status', 'the report status');
     if (status === 'ready') {
       return new MobileInspectionReport({

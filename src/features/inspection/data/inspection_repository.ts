@@ -21,7 +21,11 @@ import type { ImageCodec } from '../../../platform/image_codec/types';
 import type { DraftSyncItem } from '../domain/draft_sync_item';
 import type { InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
-import type { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import type {
+  ChecklistResponseDraft,
+  MobileDefectDraft,
+  MobileInspectionDraft,
+} from '../domain/mobile_inspection_draft';
 import type { MobileInspectionReport } from '../domain/mobile_inspection_report';
 import { DefectPhotos, type LocalPhotoInput, type PhotoAnnotationSave } from './defect_photos';
 import { DraftItems } from './draft_items';
@@ -114,13 +118,22 @@ export class InspectionRepository {
     return this.drafts.cached(inspectionId, offline);
   }
 
+  /** Saves one answer locally (dirty) and gives that item as stored, not the whole draft. */
   saveLocalResponse(
     inspectionId: string,
     responseId: string,
     responseValue: string | undefined,
     remarks: string | undefined,
-  ): Promise<MobileInspectionDraft> {
+  ): Promise<ChecklistResponseDraft> {
     return this.drafts.saveLocalResponse(inspectionId, responseId, responseValue, remarks);
+  }
+
+  cachedResponse(inspectionId: string, responseId: string): Promise<ChecklistResponseDraft> {
+    return this.drafts.cachedResponse(inspectionId, responseId);
+  }
+
+  cachedDefectsByResponse(inspectionId: string): Promise<Map<string, MobileDefectDraft[]>> {
+    return this.drafts.cachedDefectsByResponse(inspectionId);
   }
 
   saveLocalDefect(input: LocalDefectSave): Promise<MobileDefectDraft> {
@@ -143,6 +156,18 @@ export class InspectionRepository {
     force = false,
   ): Promise<MobileInspectionDraft> {
     return this.uploads.uploadResponse(inspectionId, responseId, force);
+  }
+
+  /**
+   * Uploads one answer and gives that item as stored afterwards, with whether the server has
+   * it; a failed request is recorded as a draft issue as `uploadResponse` does.
+   */
+  async uploadResponseItem(
+    inspectionId: string,
+    responseId: string,
+  ): Promise<{ item: ChecklistResponseDraft; sent: boolean }> {
+    const sent = await this.uploads.sendResponseInLane(inspectionId, responseId);
+    return { item: await this.drafts.cachedResponse(inspectionId, responseId), sent };
   }
 
   uploadDefect(responseId: string, localId: string, force = false): Promise<MobileDefectDraft> {

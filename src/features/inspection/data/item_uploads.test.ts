@@ -1,6 +1,6 @@
 // Single-item uploads of answers and defects, their identifiers and the conflict rule; against the
 // development server.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DefectSaveException } from '../domain/inspection_exceptions';
 import { InspectionSyncState } from '../domain/inspection_sync_status';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
@@ -29,7 +29,7 @@ describe('answers', () => {
     const { items } = await loadFresh();
     const item = items[0];
     const saved = await repository.saveLocalResponse(FRESH, item.id, 'NO', 'Door sticks');
-    expect(saved.items.find((i) => i.id === item.id)?.dirty).toBe(true);
+    expect(saved).toMatchObject({ id: item.id, dirty: true });
 
     server.control.dropNext({ pathPrefix: `/inspections/${FRESH}/responses/` });
     const offline = await repository.uploadResponse(FRESH, item.id);
@@ -297,3 +297,68 @@ describe('one upload per item at a time', () => {
     expect(await repository.pendingDraftItems()).toEqual([]);
   });
 });
+
+describe('answers that cannot be read', () => {
+  const responses = `/inspections/${FRESH}/responses/`;
+
+  it.each([
+    [
+      "a captive portal's page",
+      () => server.control.answerRawNext({ pathPrefix: responses, text: '<html>Wi-Fi</html>' }),
+    ],
+    [
+      'JSON cut short',
+      () =>
+        server.control.answerRawNext({
+          pathPrefix: responses,
+          text: '{"data":{"id"',
+          contentType: 'application/json',
+        }),
+    ],
+    [
+      'a list under "data"',
+      () => server.control.failNext({ status: 200, body: { data: [] }, pathPrefix: responses }),
+    ],
+  ])("record %s as the answer's failed upload and keep it to send again", async (_case, fault) => {
+    const { items } = await loadFresh();
+    await repository.saveLocalResponse(FRESH, items[0].id, 'NO', undefined);
+    fault();
+    const draft = await repository.uploadResponse(FRESH, items[0].id);
+    expect(draft.items.find((i) => i.id === items[0].id)).toMatchObject({ dirty: true });
+    expect(await queue.draftIssues()).toMatchObject([
+      {
+        entityType: 'response',
+        state: 'failed',
+        lastError: 'Checklist response could not be synced.',
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'an answer',
+      async (itemId: string) => {
+        await repository.saveLocalResponse(FRESH, itemId, 'NO', undefined);
+        vi.spyOn(database, 'markResponseSynced').mockRejectedValueOnce(bug);
+        return repository.uploadResponse(FRESH, itemId);
+      },
+    ],
+    [
+      'a defect',
+      async (itemId: string) => {
+        const defect = await repository.saveLocalDefect(pondingWater(itemId));
+        vi.spyOn(database, 'cacheDefect').mockRejectedValueOnce(bug);
+        return repository.uploadDefect(itemId, defect.localId);
+      },
+    ],
+  ])(
+    'never take a fault of the code for one: the upload of %s fails with it, filing nothing',
+    async (_case, upload) => {
+      const { items } = await loadFresh();
+      await expect(upload(items[0].id)).rejects.toBe(bug);
+      expect(await queue.draftIssues()).toEqual([]);
+    },
+  );
+});
+
+const bug = new TypeError("Cannot read properties of undefined (reading 'id')");

@@ -4,7 +4,7 @@
 // meanwhile follows it with the newest content (upload_lanes.ts). An item found clean sends
 // nothing, whoever asked: the server has taken what it holds.
 import type { AxiosResponse } from 'axios';
-import { isJsonMap, requireString, type JsonMap } from '../../../core/json';
+import { isJsonMap, isUnreadableAnswer, requireString, type JsonMap } from '../../../core/json';
 import type { CachedDefect } from '../../../core/database/tables';
 import type { ServerAnswerOutcome } from '../../../core/database/operations';
 import { StateError } from '../../../core/errors';
@@ -133,7 +133,7 @@ export class ItemUploads {
     try {
       await take(response.data);
     } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
+      if (!isUnreadableAnswer(error)) throw error;
       await this.recordUnreadable(item, sentence);
       return false;
     }
@@ -253,7 +253,7 @@ export class ItemUploads {
     } catch (error) {
       // An unreadable success answer: the defect stays dirty and is sent again (under the same
       // operation identifier, so the server does not make a second one).
-      if (!(error instanceof TypeError)) throw error;
+      if (!isUnreadableAnswer(error)) throw error;
       const sentence = defectSentences.other;
       const item = { entityId: localId, entityType: 'defect', inspectionId: row.inspectionId };
       // A defect discarded meanwhile gets no issue: nothing is left to retry.

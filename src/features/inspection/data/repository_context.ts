@@ -4,7 +4,8 @@
 import type { AxiosInstance } from 'axios';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { isJsonMap, type JsonMap } from '../../../core/json';
+import { answerMap } from '../../../core/api/answer_envelope';
+import { isJsonMap, UnreadableAnswerError, type JsonMap } from '../../../core/json';
 import { httpBodyOf, httpStatusOf, isTransportError } from '../../../core/network/offline';
 import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';
@@ -86,10 +87,7 @@ export class RepositoryContext {
 
   /** The "data" object of an answer envelope, as a copy. */
   data(body: unknown): JsonMap {
-    if (!isJsonMap(body) || !isJsonMap(body['data'])) {
-      throw new TypeError('Expected the answer to hold an object under "data".');
-    }
-    return { ...body['data'] };
+    return answerMap(body);
   }
 
   /**
@@ -164,7 +162,7 @@ export function responseBytes(data: unknown): Uint8Array {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data))
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  throw new TypeError('Expected the answer to hold bytes.');
+  throw new UnreadableAnswerError('Expected the answer to hold bytes.');
 }
 
 export async function ignoreErrors(work: () => Promise<unknown>): Promise<void> {

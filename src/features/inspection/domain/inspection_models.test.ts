@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../core/json';
+import { UnreadableAnswerError, type JsonMap } from '../../../core/json';
 import { MobileInspectionDraft } from './mobile_inspection_draft';
 import { MobileDefectPhoto } from './mobile_defect_photo';
 
@@ -100,7 +100,7 @@ describe('MobileInspectionDraft.fromJson', () => {
       { sections: [{ items: [item('a', { defect: defect({ category: 1 }) })] }] },
     ],
   ])('fails on %s', (_name, extra) => {
-    expect(() => parse(extra)).toThrow(TypeError);
+    expect(() => parse(extra)).toThrow(UnreadableAnswerError);
   });
 
   it('keeps the offline flag as given', () => {

@@ -14,6 +14,7 @@ import {
   requireString,
   textList,
   isTrue,
+  UnreadableAnswerError,
 } from '../../../core/json';
 
 /** One defect of a checklist item. */
@@ -297,7 +298,7 @@ export class MobileInspectionDraft {
     const dateText = requireString(json, 'inspection_date');
     const parsed = parseServerDateTime(dateText);
     if (!parsed)
-      throw new TypeError(
+      throw new UnreadableAnswerError(
         `"inspection_date" is not an ISO-8601 date: ${JSON.stringify(dateText)}.`,
       );
     const dateMonth = parsed.utc ? parsed.date.getUTCMonth() + 1 : parsed.date.getMonth() + 1;

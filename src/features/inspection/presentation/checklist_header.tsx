@@ -1,6 +1,6 @@
 // The top of the checklist: the inspection's facts and progress, and the sync state of its
 // local changes.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Box, Button, Card, LinearProgress, Stack, Typography } from '@mui/material';
 import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
 import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
@@ -11,6 +11,8 @@ import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import type { NewestEntries } from '../../../shared/ui/newest_entry';
+import { useChecklistProgress, type ChecklistProgress, type ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
 import { IconTile } from '../../../shared/widgets/page_parts';
 import { ServerText } from '../../../shared/widgets/server_text';
@@ -22,10 +24,10 @@ export function checklistDate(date: Date): string {
 }
 
 /** The progress line under the header's bar. */
-export function progressText(inspection: MobileInspectionDraft): string {
+export function progressText({ answered, total, notApplicable }: ChecklistProgress): string {
   return (
-    `${inspection.answered} / ${inspection.total} completed  •  ` +
-    `${inspection.notApplicable} N/A  •  ${inspection.unanswered} unanswered`
+    `${answered} / ${total} completed  •  ` +
+    `${notApplicable} N/A  •  ${total - answered} unanswered`
   );
 }
 
@@ -45,9 +47,18 @@ function _HeaderLine({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-export function _ChecklistHeader({ inspection }: { inspection: MobileInspectionDraft }) {
-  const total = inspection.total;
-  const progress = total === 0 ? 0 : inspection.answered / total;
+// The linter knows components by a capital first letter; the element keeps its own name below.
+function ChecklistHeader({
+  inspection,
+  rows,
+}: {
+  inspection: MobileInspectionDraft;
+  rows: NewestEntries<ChecklistRow>;
+}) {
+  // Every item counts, those of the hidden safety section too, as the items show now.
+  const ids = useMemo(() => inspection.items.map((item) => item.id), [inspection]);
+  const counts = useChecklistProgress(rows, ids);
+  const progress = counts.total === 0 ? 0 : counts.answered / counts.total;
   return (
     <Card sx={{ p: 2 }} data-testid="checklist-header">
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
@@ -95,11 +106,13 @@ export function _ChecklistHeader({ inspection }: { inspection: MobileInspectionD
         data-testid="checklist-progress"
         sx={{ mt: 1, color: StatusColors.grey, whiteSpace: 'pre-wrap' }}
       >
-        {progressText(inspection)}
+        {progressText(counts)}
       </Typography>
     </Card>
   );
 }
+
+export const _ChecklistHeader = ChecklistHeader;
 
 const stateTitles: Record<InspectionSyncState, string> = {
   [InspectionSyncState.synced]: 'Synced',

@@ -1,25 +1,32 @@
 // One checklist item: its answer chips, remarks and the defects recorded on it.
-import { useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { Box, Button, Chip, IconButton, Stack, TextField, Typography } from '@mui/material';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { AppColors } from '../../../shared/theme/app_theme';
-import type { ChecklistResponseDraft, MobileDefectDraft } from '../domain/mobile_inspection_draft';
+import { useNewestRow, type NewestEntries } from '../../../shared/ui/newest_entry';
+import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
+import type { ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
 import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistItemProps {
-  item: ChecklistResponseDraft;
+  id: string;
+  rows: NewestEntries<ChecklistRow>;
   editable: boolean;
-  onAnswer: (answer: string) => void;
-  onRemarks: (remarks: string) => void;
+  onAnswer: (id: string, answer: string) => void;
+  onRemarks: (id: string, remarks: string) => void;
+  onAddDefect: (id: string) => void;
+  onOpenDefect: (id: string, defect: MobileDefectDraft) => void;
+}
+
+interface DefectPartProps {
+  item: ChecklistRow;
+  editable: boolean;
   onAddDefect: () => void;
   onOpenDefect: (defect: MobileDefectDraft) => void;
-  localDefects: readonly MobileDefectDraft[];
-  /** Remarks typed whose local save failed: shown instead of the stored ones, so none is lost. */
-  unsavedRemarks?: string;
 }
 
 function chipColour(choice: string): string {
@@ -29,62 +36,39 @@ function chipColour(choice: string): string {
 }
 
 /**
- * The remarks field. Its stable key is the item id, "-" and the stored remarks; the field itself
- * stays mounted across saves, so the inspector keeps focus and cursor while typing even though
- * every keystroke is saved (and uploaded) and the stored remarks come back changed. While the
- * field has focus, what was typed is shown; stored remarks that change otherwise replace it.
- * Remarks whose save failed stand in for the stored ones until a later save succeeds.
+ * The remarks field. It shows the item's remarks as the screen holds them: what the inspector
+ * typed until a save that began after it has stored it, then the stored text. So it never falls
+ * back to an older text, on blur or while saves and uploads come back, and it stays mounted, so
+ * the inspector keeps focus and cursor while every change is saved (and uploaded).
  */
 function RemarksField({
   item,
   editable,
-  unsaved,
   onRemarks,
 }: {
-  item: ChecklistResponseDraft;
+  item: ChecklistRow;
   editable: boolean;
-  unsaved: string | undefined;
-  onRemarks: (remarks: string) => void;
+  onRemarks: (id: string, remarks: string) => void;
 }) {
-  const stored = unsaved ?? item.remarks ?? '';
-  const [text, setText] = useState(stored);
-  const focused = useRef(false);
-  useEffect(() => {
-    if (!focused.current) setText(stored);
-  }, [stored]);
   return (
     <TextField
       label="Remarks"
       multiline
-      minRows={2}
-      maxRows={2}
-      value={text}
+      // A fixed two lines: a field that sizes itself measures its text on every render, which
+      // a long checklist cannot afford.
+      rows={2}
+      value={item.remarks ?? ''}
       disabled={!editable}
       data-key={`${item.id}-${item.remarks ?? 'null'}`}
       slotProps={{ htmlInput: { 'data-testid': `remarks-${item.id}` } }}
-      onFocus={() => {
-        focused.current = true;
-      }}
-      onBlur={() => {
-        focused.current = false;
-        setText(stored);
-      }}
-      onChange={(event) => {
-        setText(event.target.value);
-        onRemarks(event.target.value);
-      }}
+      onChange={(event) => onRemarks(item.id, event.target.value)}
       sx={{ mt: 1.5 }}
     />
   );
 }
 
-function _DefectPart({
-  item,
-  editable,
-  onAddDefect,
-  onOpenDefect,
-  localDefects,
-}: Omit<ChecklistItemProps, 'onAnswer' | 'onRemarks'>) {
+function _DefectPart({ item, editable, onAddDefect, onOpenDefect }: DefectPartProps) {
+  const localDefects = item.localDefects;
   const linked = item.linkedDefectId !== undefined;
   const hasDefects = localDefects.length > 0 || linked;
   const defectButtonKey = `defect-${item.id}`;
@@ -194,8 +178,18 @@ function StatusBox({
   );
 }
 
-export function _ChecklistItem(props: ChecklistItemProps) {
-  const { item, editable, onAnswer, onRemarks, unsavedRemarks } = props;
+/** One item, drawn again only when its own row or its editability changes. */
+export const _ChecklistItem = memo(function ChecklistItem({
+  id,
+  rows,
+  editable,
+  onAnswer,
+  onRemarks,
+  onAddDefect,
+  onOpenDefect,
+}: ChecklistItemProps) {
+  const item = useNewestRow(rows, id);
+  if (!item) return null;
   if (item.informational) {
     return (
       <Stack
@@ -246,7 +240,7 @@ export function _ChecklistItem(props: ChecklistItemProps) {
               label={choice === 'NA' ? 'N/A' : choice}
               aria-pressed={selected}
               disabled={!editable}
-              onClick={editable ? () => onAnswer(choice) : undefined}
+              onClick={editable ? () => onAnswer(id, choice) : undefined}
               variant={selected ? 'filled' : 'outlined'}
               sx={{
                 minWidth: 64,
@@ -261,15 +255,13 @@ export function _ChecklistItem(props: ChecklistItemProps) {
           );
         })}
       </Stack>
-      {item.allowRemarks && (
-        <RemarksField
-          item={item}
-          editable={editable}
-          unsaved={unsavedRemarks}
-          onRemarks={onRemarks}
-        />
-      )}
-      <_DefectPart {...props} />
+      {item.allowRemarks && <RemarksField item={item} editable={editable} onRemarks={onRemarks} />}
+      <_DefectPart
+        item={item}
+        editable={editable}
+        onAddDefect={() => onAddDefect(id)}
+        onOpenDefect={(defect) => onOpenDefect(id, defect)}
+      />
       {item.dirty && (
         <Typography
           variant="caption"
@@ -281,4 +273,4 @@ export function _ChecklistItem(props: ChecklistItemProps) {
       )}
     </Box>
   );
-}
+});

@@ -13,12 +13,12 @@ import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { draftReportSentences } from '../data/repository_sentences';
 import { ReportAccessException } from '../domain/inspection_exceptions';
 import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
-import {
-  ChecklistResponseDraft,
+import type {
   ChecklistSectionDraft,
+  MobileDefectDraft,
   MobileInspectionDraft,
-  type MobileDefectDraft,
 } from '../domain/mobile_inspection_draft';
+import { ChecklistController } from './checklist_controller';
 import { ChecklistAppBar, _DraftActions } from './checklist_bars';
 import { _ChecklistHeader, _SyncStatusCard } from './checklist_header';
 import { ChecklistSectionCard } from './checklist_section';
@@ -42,62 +42,50 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   const online = useOnlineReader();
 
   const [inspection, setInspection] = useState<MobileInspectionDraft>();
+  const [offline, setOffline] = useState(true);
   const [syncStatus, setSyncStatus] = useState<InspectionSyncStatus>();
   const [loadError, setLoadError] = useState<unknown>();
-  const [localDefects, setLocalDefects] = useState<
-    ReadonlyMap<string, readonly MobileDefectDraft[]>
-  >(new Map());
   const [syncing, setSyncing] = useState(false);
   const [reportBusy, setReportBusy] = useState(false);
-  const [unsavedRemarks, setUnsavedRemarks] = useState<ReadonlyMap<string, string>>(new Map());
+  const [sectionBusy, setSectionBusy] = useState(0);
   // Mirrors of the state for the steps that run after a wait: they need the current value, not
   // the one of the render that started them.
-  const state = useRef({ inspection, syncing, reportBusy, localDefects });
-  state.current.localDefects = localDefects;
+  const state = useRef({ inspection, syncing, reportBusy });
+  const side = useRef({ online, mounted, snackBar });
+  side.current = { online, mounted, snackBar };
 
-  const showInspection = useCallback((draft: MobileInspectionDraft) => {
-    state.current.inspection = draft;
-    setInspection(draft);
-  }, []);
-
-  // Refreshes overlap (every remarks keystroke ends with one, a sync may end meanwhile). Each
-  // reads the local store afresh, keeping the given draft's offline flag, since a given draft may
-  // already be older than an answer saved since; and only a refresh that started after the one
-  // shown may replace it, so a slow, older refresh never puts back an older state.
-  const refreshes = useRef({ started: 0, shown: 0 });
-
-  const refreshLocalState = useCallback(
-    async (given?: MobileInspectionDraft) => {
-      const ticket = ++refreshes.current.started;
-      const draft = await repository.cached(inspectionId, given?.offline ?? true);
-      const defects = new Map<string, readonly MobileDefectDraft[]>();
-      for (const item of draft.items) defects.set(item.id, await repository.cachedDefects(item.id));
-      const status = await repository.syncStatus(inspectionId);
-      if (!mounted() || ticket < refreshes.current.shown) return;
-      refreshes.current.shown = ticket;
-      state.current.localDefects = defects;
-      setLocalDefects(defects);
-      showInspection(draft);
+  const controllerRef = useRef<ChecklistController>(undefined);
+  controllerRef.current ??= new ChecklistController(repository, inspectionId, {
+    online: () => side.current.online(),
+    mounted: () => side.current.mounted(),
+    saveFailed: () => side.current.snackBar.show(ANSWER_NOT_SAVED),
+    showStatus: (offlineNow, status) => {
+      if (offlineNow !== undefined) setOffline(offlineNow);
       setSyncStatus(status);
     },
-    [repository, inspectionId, mounted, showInspection],
-  );
+    showDraft: (draft) => {
+      state.current.inspection = draft;
+      setInspection(draft);
+    },
+  });
+  const controller = controllerRef.current;
+  const rows = controller.rows;
 
   const sync = useCallback(async () => {
     if (state.current.syncing || !state.current.inspection) return;
     state.current.syncing = true;
     setSyncing(true);
     try {
-      await refreshLocalState(await repository.syncInspection(inspectionId));
+      await controller.sync();
     } catch (error) {
       // What the failed sync sent or recorded shows in the card; the caller tells the rest.
-      await refreshLocalState().catch(() => undefined);
+      await controller.refresh().catch(() => undefined);
       throw error;
     } finally {
       state.current.syncing = false;
       if (mounted()) setSyncing(false);
     }
-  }, [repository, inspectionId, refreshLocalState, mounted]);
+  }, [controller, mounted]);
 
   // A sync that nobody waits for ("Sync", the reconnection, the section switch): a failure the
   // card cannot show (the sync itself broke off) is told in a snack bar.
@@ -118,9 +106,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   useEffect(() => {
     const load = async () => {
       try {
-        const draft = await repository.load(inspectionId);
-        if (!mounted()) return;
-        await refreshLocalState(draft);
+        await controller.load();
         if (!mounted()) return;
         setLoadError(undefined);
         if (online()) await sync();
@@ -133,104 +119,29 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /**
-   * Shows a tapped answer at once, before its local save ends, so what the answer adds below the
-   * item (and the items it moves) is there under the inspector's next tap. Refreshes already on
-   * their way are older than it and are dropped; the next refresh shows what the store holds.
-   */
-  const showAnswer = useCallback(
-    (item: ChecklistResponseDraft, value: string | undefined, remarks: string | undefined) => {
-      const current = state.current.inspection;
-      if (!current) return;
-      const sections = current.sections.map((section) =>
-        section.items.some((entry) => entry.id === item.id)
-          ? new ChecklistSectionDraft({
-              code: section.code,
-              name: section.name,
-              items: section.items.map((entry) =>
-                entry.id === item.id
-                  ? new ChecklistResponseDraft({
-                      ...entry,
-                      responseValue: value,
-                      remarks,
-                      dirty: true,
-                    })
-                  : entry,
-              ),
-            })
-          : section,
-      );
-      refreshes.current.shown = ++refreshes.current.started;
-      showInspection(new MobileInspectionDraft({ ...current, sections }));
-    },
-    [showInspection],
-  );
-
-  // Remarks typed whose save failed, by item id, kept until a later save of the item succeeds;
-  // only the latest answer of an item (by its ticket) may set or clear its entry.
-  const unsaved = useRef(new Map<string, string>());
-  const answerTickets = useRef(new Map<string, number>());
-
-  const keepUnsaved = useCallback((itemId: string, text: string | undefined) => {
-    if (text === undefined) {
-      if (!unsaved.current.delete(itemId)) return;
-    } else unsaved.current.set(itemId, text);
-    setUnsavedRemarks(new Map(unsaved.current));
-  }, []);
-
+  // The items' callbacks never change, so an item that did not change is not drawn again.
   const answer = useCallback(
-    async (item: ChecklistResponseDraft, value: string | undefined, remarks?: string) => {
-      const text = remarks ?? unsaved.current.get(item.id) ?? item.remarks;
-      const ticket = (answerTickets.current.get(item.id) ?? 0) + 1;
-      answerTickets.current.set(item.id, ticket);
-      const latest = () => answerTickets.current.get(item.id) === ticket;
-      showAnswer(item, value, text);
-      let draft: MobileInspectionDraft;
-      try {
-        draft = await repository.saveLocalResponse(inspectionId, item.id, value, text);
-      } catch {
-        // Nothing was saved: the item goes back to what the store holds, the typed remarks stay
-        // in their field.
-        if (latest() && remarks !== undefined) keepUnsaved(item.id, remarks);
-        if (mounted()) snackBar.show(ANSWER_NOT_SAVED);
-        await refreshLocalState().catch(() => undefined);
-        return;
-      }
-      if (latest()) keepUnsaved(item.id, undefined);
-      if (mounted()) showInspection(draft);
-      try {
-        if (online()) {
-          draft = await repository.uploadResponse(inspectionId, item.id);
-          if (mounted()) showInspection(draft);
-        }
-      } catch {
-        // Saved on this device: the refresh shows it pending, and a later sync sends it.
-      }
-      await refreshLocalState(draft).catch(() => undefined);
-    },
-    [
-      repository,
-      inspectionId,
-      mounted,
-      online,
-      refreshLocalState,
-      showInspection,
-      showAnswer,
-      keepUnsaved,
-      snackBar,
-    ],
+    (id: string, value: string) => void controller.answer(id, value),
+    [controller],
+  );
+  const remarks = useCallback(
+    (id: string, text: string) => void controller.remarks(id, text),
+    [controller],
   );
 
   const setSectionNotApplicable = useCallback(
     async (section: ChecklistSectionDraft, value: boolean) => {
-      const items = section.inspectionItems;
+      const ids = section.inspectionItems.map((item) => item.id);
       if (value) {
-        const blocked = items.some(
-          (item) =>
-            item.linkedDefectId !== undefined ||
-            item.defects.length > 0 ||
-            (state.current.localDefects.get(item.id)?.length ?? 0) > 0,
-        );
+        const blocked = ids.some((id) => {
+          const row = rows.row(id);
+          return (
+            row !== undefined &&
+            (row.linkedDefectId !== undefined ||
+              row.defects.length > 0 ||
+              row.localDefects.length > 0)
+          );
+        });
         if (blocked) {
           snackBar.show(DEFECTS_BLOCK_NA);
           return;
@@ -250,28 +161,33 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
             },
       );
       if (confirmed !== true) return;
-      let last: MobileInspectionDraft | undefined;
-      for (const item of items) {
-        if (value) {
-          last = await repository.saveLocalResponse(inspectionId, item.id, 'NA', item.remarks);
-        } else if (item.responseValue === 'NA') {
-          last = await repository.saveLocalResponse(inspectionId, item.id, undefined, item.remarks);
-        }
+      // The section shows its new answers at once; until they are stored (and, online, synced)
+      // the card says that changes are on their way rather than an older "Synced".
+      setSectionBusy((count) => count + 1);
+      try {
+        await controller.setAnswers(ids, (id) =>
+          value ? 'NA' : rows.row(id)?.responseValue === 'NA' ? undefined : null,
+        );
+        if (online()) await syncShowingFailure();
+        else await controller.refreshStatus(true);
+      } finally {
+        if (mounted()) setSectionBusy((count) => count - 1);
       }
-      await refreshLocalState(last);
-      if (online()) await syncShowingFailure();
     },
-    [confirm, snackBar, repository, inspectionId, refreshLocalState, online, syncShowingFailure],
+    [rows, controller, confirm, snackBar, online, syncShowingFailure, mounted],
   );
 
+  const sectionOf = (id: string) =>
+    state.current.inspection?.sections.find((section) =>
+      section.items.some((item) => item.id === id),
+    );
+
   const openDefect = useCallback(
-    async (
-      section: ChecklistSectionDraft,
-      item: ChecklistResponseDraft,
-      existing?: MobileDefectDraft,
-    ) => {
+    async (id: string, existing?: MobileDefectDraft) => {
       const current = state.current.inspection;
-      if (!current) return;
+      const section = sectionOf(id);
+      const item = rows.row(id);
+      if (!current || !section || !item) return;
       const sectionLabel = section.name ?? section.code ?? 'Checklist finding';
       const result = await navigator.push<MobileDefectDraft>(
         <DefectDetailsScreen
@@ -282,27 +198,17 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         />,
       );
       if (!mounted()) return;
-      if (!result) {
-        await refreshLocalState();
-        return;
-      }
-      const list = [...(state.current.localDefects.get(item.id) ?? [])];
-      const index = list.findIndex((defect) => defect.localId === result.localId);
-      if (index >= 0) list[index] = result;
-      else list.push(result);
-      const next = new Map(state.current.localDefects);
-      next.set(item.id, list);
-      state.current.localDefects = next;
-      setLocalDefects(next);
-      await refreshLocalState(await repository.cached(inspectionId, result.dirty));
+      await controller.refreshItem(id, result ? result.dirty : true);
     },
-    [navigator, mounted, refreshLocalState, repository, inspectionId],
+    [navigator, mounted, rows, controller],
   );
 
   /** On an item that cannot be edited: its linked defect (else its first), read-only. */
   const viewDefects = useCallback(
-    (section: ChecklistSectionDraft, item: ChecklistResponseDraft) => {
-      const stored = state.current.localDefects.get(item.id) ?? [];
+    (id: string) => {
+      const item = rows.row(id);
+      if (!item) return;
+      const stored = item.localDefects;
       const linked = (defect: MobileDefectDraft) => defect.serverId === item.linkedDefectId;
       const existing =
         stored.find(linked) ??
@@ -314,9 +220,20 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         snackBar.show(DEFECT_NOT_STORED);
         return;
       }
-      void openDefect(section, item, existing);
+      void openDefect(id, existing);
     },
-    [openDefect, snackBar],
+    [rows, openDefect, snackBar],
+  );
+
+  const addDefect = useCallback((id: string) => void openDefect(id), [openDefect]);
+  const editDefect = useCallback(
+    (id: string, defect: MobileDefectDraft) => void openDefect(id, defect),
+    [openDefect],
+  );
+  const notApplicable = useCallback(
+    (section: ChecklistSectionDraft, value: boolean) =>
+      void setSectionNotApplicable(section, value),
+    [setSectionNotApplicable],
   );
 
   const saveDraft = useCallback(
@@ -406,11 +323,11 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
       />
       <Box sx={{ flex: 1, width: '100%', maxWidth: 880, mx: 'auto', p: 2 }}>
         <Stack spacing={2}>
-          <_ChecklistHeader inspection={inspection} />
+          <_ChecklistHeader inspection={inspection} rows={rows} />
           <_SyncStatusCard
             status={syncStatus}
-            syncing={syncing}
-            offline={inspection.offline}
+            syncing={syncing || sectionBusy > 0}
+            offline={offline}
             onSync={syncInBackground}
           />
           <Typography variant="h5" component="h2" sx={{ pt: 1 }}>
@@ -420,13 +337,14 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
             <ChecklistSectionCard
               key={section.code ?? `section-${index}`}
               section={section}
+              rows={rows}
               inspectionEditable={inspection.editable}
-              localDefects={localDefects}
-              onNotApplicable={(value) => void setSectionNotApplicable(section, value)}
-              onAnswer={(item, value, remarks) => void answer(item, value, remarks)}
-              onOpenDefect={(item, existing) => void openDefect(section, item, existing)}
-              onViewDefects={(item) => viewDefects(section, item)}
-              unsavedRemarks={unsavedRemarks}
+              onNotApplicable={notApplicable}
+              onAnswer={answer}
+              onRemarks={remarks}
+              onAddDefect={addDefect}
+              onOpenDefect={editDefect}
+              onViewDefects={viewDefects}
             />
           ))}
           {!inspection.editable && (

@@ -1,6 +1,6 @@
 // One section of the checklist as an expandable card: its badge, progress, the switch that marks
 // it not applicable, and its items.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   Box,
   Card,
@@ -13,49 +13,48 @@ import {
 } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { AppColors } from '../../../shared/theme/app_theme';
-import type {
-  ChecklistResponseDraft,
-  ChecklistSectionDraft,
-  MobileDefectDraft,
-} from '../domain/mobile_inspection_draft';
+import type { NewestEntries } from '../../../shared/ui/newest_entry';
+import type { ChecklistSectionDraft, MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { _ChecklistItem } from './checklist_item';
+import { useChecklistProgress, type ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
 import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistSectionCardProps {
   section: ChecklistSectionDraft;
+  rows: NewestEntries<ChecklistRow>;
   inspectionEditable: boolean;
-  localDefects: ReadonlyMap<string, readonly MobileDefectDraft[]>;
-  onNotApplicable: (value: boolean) => void;
-  onAnswer: (item: ChecklistResponseDraft, answer: string | undefined, remarks?: string) => void;
-  onOpenDefect: (item: ChecklistResponseDraft, existing?: MobileDefectDraft) => void;
+  onNotApplicable: (section: ChecklistSectionDraft, value: boolean) => void;
+  onAnswer: (id: string, answer: string) => void;
+  onRemarks: (id: string, remarks: string) => void;
+  onAddDefect: (id: string) => void;
+  onOpenDefect: (id: string, existing: MobileDefectDraft) => void;
   /** "View Defects" of an item that cannot be edited: its recorded defect, never a new one. */
-  onViewDefects: (item: ChecklistResponseDraft) => void;
-  /** Remarks typed that the local store does not hold (their save failed), by item id. */
-  unsavedRemarks: ReadonlyMap<string, string>;
+  onViewDefects: (id: string) => void;
 }
-
-const NO_DEFECTS: readonly MobileDefectDraft[] = [];
 
 export function ChecklistSectionCard({
   section,
+  rows,
   inspectionEditable,
-  localDefects,
   onNotApplicable,
   onAnswer,
+  onRemarks,
+  onAddDefect,
   onOpenDefect,
   onViewDefects,
-  unsavedRemarks,
 }: ChecklistSectionCardProps) {
   const [expanded, setExpanded] = useState(true);
-  const notApplicable = section.isNotApplicable;
-  const inspectionItems = section.inspectionItems;
-  const answered = inspectionItems.filter((item) => item.responseValue !== undefined).length;
+  const inspectionIds = useMemo(() => section.inspectionItems.map((item) => item.id), [section]);
+  // Counted over the items as they show now, so a tap updates them without a new draft.
+  const progress = useChecklistProgress(rows, inspectionIds);
+  const notApplicable = progress.total > 0 && progress.notApplicable === progress.total;
   const title = section.name ?? 'Checklist';
   const subtitle = notApplicable
     ? 'Section marked Not Applicable'
-    : `${answered} / ${inspectionItems.length} completed`;
+    : `${progress.answered} / ${progress.total} completed`;
   const itemsEditable = inspectionEditable && !notApplicable;
+  const onAdd = itemsEditable ? onAddDefect : onViewDefects;
   return (
     <Card data-testid={`section-${section.code ?? title}`}>
       <Stack
@@ -107,7 +106,7 @@ export function ChecklistSectionCard({
       </Stack>
       <Collapse in={expanded}>
         <Stack spacing={1.5} sx={{ px: 2, pb: 2 }}>
-          {inspectionEditable && inspectionItems.length > 0 && (
+          {inspectionEditable && inspectionIds.length > 0 && (
             <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: '#F7F8FA' }}>
               <FormControlLabel
                 sx={{ m: 0, width: '100%', justifyContent: 'space-between', gap: 1 }}
@@ -115,7 +114,7 @@ export function ChecklistSectionCard({
                 control={
                   <Switch
                     checked={notApplicable}
-                    onChange={(event) => onNotApplicable(event.target.checked)}
+                    onChange={(event) => onNotApplicable(section, event.target.checked)}
                   />
                 }
                 label={
@@ -134,14 +133,13 @@ export function ChecklistSectionCard({
           {section.items.map((item) => (
             <_ChecklistItem
               key={item.id}
-              item={item}
+              id={item.id}
+              rows={rows}
               editable={itemsEditable}
-              localDefects={localDefects.get(item.id) ?? NO_DEFECTS}
-              onAnswer={(answer) => onAnswer(item, answer)}
-              onRemarks={(remarks) => onAnswer(item, item.responseValue, remarks)}
-              unsavedRemarks={unsavedRemarks.get(item.id)}
-              onAddDefect={() => (itemsEditable ? onOpenDefect(item) : onViewDefects(item))}
-              onOpenDefect={(defect) => onOpenDefect(item, defect)}
+              onAnswer={onAnswer}
+              onRemarks={onRemarks}
+              onAddDefect={onAdd}
+              onOpenDefect={onOpenDefect}
             />
           ))}
         </Stack>

@@ -7,7 +7,11 @@ import type { JsonMap } from '../../../core/json';
 import type { InspectionRepository } from '../data/inspection_repository';
 import { InspectionSyncState, InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
-import { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import {
+  ChecklistResponseDraft,
+  MobileDefectDraft,
+  MobileInspectionDraft,
+} from '../domain/mobile_inspection_draft';
 import { MobileInspectionReport, MobileReportStatus } from '../domain/mobile_inspection_report';
 import type { LocalDefectSave } from '../data/inspection_drafts';
 
@@ -51,6 +55,13 @@ export class FakeInspectionRepository {
     return itemsOf(this.json).find((entry) => entry.item_code === code)!.id as string;
   }
 
+  /** One item as the fake stores it. */
+  response(responseId: string): ChecklistResponseDraft {
+    return ChecklistResponseDraft.fromJson(
+      itemsOf(this.json).find((entry) => entry.id === responseId)!,
+    );
+  }
+
   draft(offline = this.offline): MobileInspectionDraft {
     return MobileInspectionDraft.fromJson(this.json, offline);
   }
@@ -74,9 +85,17 @@ export class FakeInspectionRepository {
         _dirty: true,
       });
       this.status = new InspectionSyncStatus(InspectionSyncState.pending);
-      return this.draft();
+      return this.response(responseId);
     },
   );
+  cachedResponse = vi.fn(async (_id: string, responseId: string) => this.response(responseId));
+  cachedDefectsByResponse = vi.fn(
+    async (_id: string) => new Map([...this.localDefects].map(([id, list]) => [id, [...list]])),
+  );
+  uploadResponseItem = vi.fn(async (id: string, responseId: string) => {
+    await this.uploadResponse(id, responseId);
+    return { item: this.response(responseId), sent: true };
+  });
   uploadResponse = vi.fn(async (_id: string, responseId: string) => {
     const item = itemsOf(this.json).find((entry) => entry.id === responseId)!;
     item._dirty = false;

@@ -1,6 +1,7 @@
 // The repository against the development server over loopback HTTPS, with the database engine in
 // memory. Server failures are the server's own: injected statuses and bodies, dropped connections.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UnreadableAnswerError } from '../../../core/json';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
 import { MONTHLY_ITEM_IDS } from '../../../../devserver/monthly/sample_data';
 import type { AppDatabase } from '../../../core/database/app_database';
@@ -134,7 +135,7 @@ describe('MonthlyRepository.load', () => {
   it('fails when the cached programmes no longer read', async () => {
     await database.replaceMonthlyCache([scheduleJson({ generation_mode: null }, [])], []);
     failSchedules(500);
-    await expect(repository.load()).rejects.toThrow(TypeError);
+    await expect(repository.load()).rejects.toThrow(UnreadableAnswerError);
   });
 });
 

@@ -3,7 +3,13 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
+import {
+  decodeJsonMap,
+  isJsonMap,
+  isUnreadableAnswer,
+  UnreadableAnswerError,
+  type JsonMap,
+} from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { MobileBuilding, MobileContract, MonthlySchedule } from '../domain/monthly_models';
 import { MonthlySnapshot } from '../domain/monthly_snapshot';
@@ -33,7 +39,8 @@ function objectBody(response: AxiosResponse): JsonMap {
 
 function dataObject(body: JsonMap, what: string): JsonMap {
   const data = body['data'];
-  if (!isJsonMap(data)) throw new TypeError(`Expected the ${what} under "data" to be an object.`);
+  if (!isJsonMap(data))
+    throw new UnreadableAnswerError(`Expected the ${what} under "data" to be an object.`);
   return { ...data };
 }
 
@@ -56,7 +63,7 @@ export class MonthlyRepository {
       return await this._fetch();
     } catch (error) {
       if (isHttpError(error)) return this._cached(MonthlyRepository._message(error));
-      if (error instanceof SyntaxError || error instanceof TypeError) {
+      if (isUnreadableAnswer(error)) {
         return this._cached(MONTHLY_MESSAGES.invalidData);
       }
       throw error;
@@ -68,9 +75,11 @@ export class MonthlyRepository {
     const data = body['data'];
     let scheduleObjects: JsonMap[] = [];
     if (data !== undefined && data !== null) {
-      if (!Array.isArray(data)) throw new TypeError('Expected "data" to be a list of schedules.');
+      if (!Array.isArray(data))
+        throw new UnreadableAnswerError('Expected "data" to be a list of schedules.');
       scheduleObjects = data.map((entry, index) => {
-        if (!isJsonMap(entry)) throw new TypeError(`Expected schedule ${index} to be an object.`);
+        if (!isJsonMap(entry))
+          throw new UnreadableAnswerError(`Expected schedule ${index} to be an object.`);
         return { ...entry };
       });
     }

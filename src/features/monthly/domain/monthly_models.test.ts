@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../core/json';
+import { UnreadableAnswerError, type JsonMap } from '../../../core/json';
 import {
   ChecklistMetadata,
   MobileBuilding,
@@ -51,7 +51,9 @@ describe('MonthlySchedule.fromJson', () => {
     ['an item checklist that is text', {}, [itemJson({ checklist: 'chk' })]],
     ['a numeric programme id', {}, [itemJson({ programme: { id: 7, name: 'P' } })]],
   ])('refuses a schedule with %s', (_case, extra, items) => {
-    expect(() => MonthlySchedule.fromJson(scheduleJson(extra, items))).toThrow(TypeError);
+    expect(() => MonthlySchedule.fromJson(scheduleJson(extra, items))).toThrow(
+      UnreadableAnswerError,
+    );
   });
 
   it('reads the optional fields of an item, and their absence', () => {
@@ -164,7 +166,7 @@ describe('contract and building details', () => {
     ['a contract without checklist', { ...contractJson, monthly_checklist: null }],
     ['a contract whose contractor is a number', { ...contractJson, contractor: 3 }],
   ])('refuses %s', (_case, json) => {
-    expect(() => MobileContract.fromJson(json)).toThrow(TypeError);
+    expect(() => MobileContract.fromJson(json)).toThrow(UnreadableAnswerError);
   });
 
   it('reads a building with its inspection context, and without one', () => {
@@ -198,9 +200,11 @@ describe('contract and building details', () => {
         plannedDate: undefined,
       });
     }
-    expect(() => MobileBuilding.fromJson({ ...buildingJson, photo_url: 5 })).toThrow(TypeError);
+    expect(() => MobileBuilding.fromJson({ ...buildingJson, photo_url: 5 })).toThrow(
+      UnreadableAnswerError,
+    );
     expect(() => MobileBuilding.fromJson({ ...buildingJson, contract: { title: 'T' } })).toThrow(
-      TypeError,
+      UnreadableAnswerError,
     );
   });
 });

@@ -149,6 +149,25 @@ describe('reads', () => {
     await expect(online.load()).rejects.toMatchObject({ response: { status: 500 } });
   });
 
+  it.each([
+    ["a captive portal's page", { text: '<html><body>Guest Wi-Fi</body></html>' }],
+    ['JSON cut short', { text: '{"data":[{"id":"sr-', contentType: 'application/json' }],
+    ['an id that is a number', { text: '{"data":[{"id":5}]}', contentType: 'application/json' }],
+  ])('gives the stored copies, unchanged, for an answer that is %s', async (_kind, answer) => {
+    await online.load();
+    await online.registrationOptions();
+    const stored = await database.serviceRequestRows();
+    const unreadable = () =>
+      server.control.answerRawNext({ ...answer, pathPrefix: '/service-requests', method: 'GET' });
+    unreadable();
+    expect((await online.load()).map((r) => r.id).sort()).toEqual(stored.map((r) => r.id).sort());
+    unreadable();
+    expect((await online.detail(SR.startable)).reference).toBe('SR-0042');
+    unreadable();
+    expect(await online.registrationOptions()).toHaveLength(3);
+    expect(await database.serviceRequestRows()).toEqual(stored);
+  });
+
   it('keeps an identifier inside its own path segment', async () => {
     server.control.requests.length = 0;
     await expect(online.detail('x/../../monthly-schedules')).rejects.toMatchObject({

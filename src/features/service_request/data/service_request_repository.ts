@@ -5,7 +5,8 @@ import type { AxiosResponse } from 'axios';
 import { v4 as uuidV4 } from 'uuid';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
+import { answerMap, answerMaps } from '../../../core/api/answer_envelope';
+import { decodeJsonMap, isUnreadableAnswer, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
 import { seg } from '../../../core/network/path_segment';
@@ -54,25 +55,13 @@ export interface ServiceRequestRepositoryOptions {
   uuid?: () => string;
 }
 
-function dataOf(response: AxiosResponse): unknown {
-  const body: unknown = response.data;
-  if (!isJsonMap(body)) throw new TypeError('The answer must be a JSON object.');
-  return body['data'];
-}
-
+// Local copies are changed in place offline, so each one owns all of its maps.
 function dataMap(response: AxiosResponse): JsonMap {
-  const data = dataOf(response);
-  if (!isJsonMap(data)) throw new TypeError('"data" must be an object.');
-  return structuredClone(data);
+  return structuredClone(answerMap(response.data));
 }
 
 function dataMaps(response: AxiosResponse): JsonMap[] {
-  const data = dataOf(response);
-  if (!Array.isArray(data)) throw new TypeError('"data" must be a list.');
-  return data.map((entry, index) => {
-    if (!isJsonMap(entry)) throw new TypeError(`"data[${index}]" must be an object.`);
-    return structuredClone(entry);
-  });
+  return answerMaps(response.data).map((map) => structuredClone(map));
 }
 
 function requireInspection(request: MobileServiceRequest): MobileServiceRequestInspection {
@@ -109,15 +98,18 @@ export class ServiceRequestRepository {
   async load(): Promise<MobileServiceRequest[]> {
     await this.syncPending();
     let maps: JsonMap[];
+    let requests: MobileServiceRequest[];
     try {
       maps = dataMaps(await this.http.get('/service-requests'));
+      // Read whole before it replaces the copies: a list that cannot be read keeps them.
+      requests = maps.map((map) => MobileServiceRequest.fromJson(map));
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._readFallsBack(error)) throw error;
       return this._cachedList();
     }
     // A request registered here whose registration has not gone through stays listed, first.
     const waiting = await this.database.replaceServiceRequestCache(maps);
-    return [...waiting, ...maps].map((map) => MobileServiceRequest.fromJson(map));
+    return [...waiting.map((map) => MobileServiceRequest.fromJson(map)), ...requests];
   }
 
   async detail(id: string): Promise<MobileServiceRequest> {
@@ -130,21 +122,22 @@ export class ServiceRequestRepository {
     try {
       return await this._cacheResponse(await this.http.get(`/service-requests/${seg(requestId)}`));
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._readFallsBack(error)) throw error;
       return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
     }
   }
 
   async registrationOptions(): Promise<ServiceRequestRegistrationOption[]> {
-    let maps: JsonMap[];
     try {
-      maps = dataMaps(await this.http.get('/service-requests/registration-options'));
+      const maps = dataMaps(await this.http.get('/service-requests/registration-options'));
+      const options = maps.map((map) => ServiceRequestRegistrationOption.fromJson(map));
       await this.database.cacheServiceRequestRegistrationOptions(maps);
+      return options;
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
-      maps = await this.database.serviceRequestRegistrationOptions();
+      if (!this._readFallsBack(error)) throw error;
     }
-    return maps.map((map) => ServiceRequestRegistrationOption.fromJson(map));
+    const stored = await this.database.serviceRequestRegistrationOptions();
+    return stored.map((map) => ServiceRequestRegistrationOption.fromJson(map));
   }
 
   // ---- writes ----
@@ -312,10 +305,17 @@ export class ServiceRequestRepository {
     return isOfflineError(error);
   }
 
+  /** A read gives the local copy also when the answer cannot be read, as when there is none. */
+  private _readFallsBack(error: unknown): boolean {
+    return this._offlineError(error) || isUnreadableAnswer(error);
+  }
+
   private async _cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest> {
     const map = dataMap(response);
+    // Read before it is stored: an answer that cannot be read keeps the local copy.
+    const request = MobileServiceRequest.fromJson(map);
     await this.database.cacheServiceRequest(map);
-    return MobileServiceRequest.fromJson(map);
+    return request;
   }
 
   private async _mutate(path: string, body: JsonMap): Promise<MobileServiceRequest> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UnreadableAnswerError } from '../../../core/json';
 import {
   MobileServiceRequest,
   MobileServiceRequestFinding,
@@ -57,7 +58,7 @@ describe('MobileServiceRequest.fromJson', () => {
       { id: 'sr-1', inspection: { id: 'i', findings: [{ id: 'f', condition: 1 }] } },
     ],
   ])('fails with a type error on %s', (_name, json) => {
-    expect(() => MobileServiceRequest.fromJson(json)).toThrow(TypeError);
+    expect(() => MobileServiceRequest.fromJson(json)).toThrow(UnreadableAnswerError);
   });
 
   it('reads an unparsable inspection date as none', () => {

@@ -8,6 +8,7 @@ import {
   parseServerDateTime,
   requireString,
   isTrue,
+  UnreadableAnswerError,
 } from '../../../core/json';
 
 function textOr(json: JsonMap, key: string, fallback: string): string {
@@ -24,7 +25,7 @@ function objectOrEmpty(json: JsonMap, key: string): JsonMap {
 function objectList(json: JsonMap, key: string): JsonMap[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list or null.`);
+  if (!Array.isArray(value)) throw new UnreadableAnswerError(`"${key}" must be a list or null.`);
   return value.filter(isJsonMap).map((entry) => structuredClone(entry));
 }
 

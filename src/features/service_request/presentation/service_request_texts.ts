@@ -1,6 +1,6 @@
 // The text rules the service-request screens share: code labels, the user's sentence for a failed
 // action (the only place that turns server answers into sentences), dates and required fields.
-import { isJsonMap } from '../../../core/json';
+import { isJsonMap, isUnreadableAnswer } from '../../../core/json';
 import { errorText } from '../../../core/errors';
 import { httpBodyOf, httpStatusOf, isHttpError } from '../../../core/network/offline';
 
@@ -43,7 +43,10 @@ export function _error(error: unknown): string {
   if (error instanceof Error && error.name === 'FormatException') return error.message;
   // A plain error made from a message shows the message alone.
   if (error instanceof Error && error.name === 'Error') return error.message;
-  if (!isHttpError(error)) return errorText(error).replace('Exception: ', '');
+  // An answer that could not be read gets the sentence of a failed answer, never a reader's text.
+  if (!isHttpError(error) && !isUnreadableAnswer(error)) {
+    return errorText(error).replace('Exception: ', '');
+  }
   const message = answerMessage(httpBodyOf(error));
   if (message !== undefined) return message;
   switch (httpStatusOf(error)) {
