@@ -83,7 +83,7 @@ export class ItemUploads {
     } catch {
       // A payload that does not decode has no base time; the server decides.
     }
-    const body = await ctx.setOperationId(
+    const body = ctx.setOperationId(
       {
         client_operation_id: '',
         general_remarks: row.generalRemarks ?? null,
@@ -164,7 +164,7 @@ export class ItemUploads {
       throw new StateError(repositoryTexts.responseNotStored);
     }
     if (!row.dirty) return true;
-    const body = await ctx.setOperationId(
+    const body = ctx.setOperationId(
       {
         client_operation_id: '',
         response_value: row.responseValue ?? null,
@@ -224,7 +224,7 @@ export class ItemUploads {
     if (serverDefectId !== undefined) {
       body['base_updated_at'] = row.lastServerSync ? localIsoText(row.lastServerSync) : null;
     }
-    await ctx.setOperationId(body, `defect:${localId}`, row.lastLocalUpdate);
+    ctx.setOperationId(body, `defect:${localId}`, row.lastLocalUpdate);
     if (force) body['force'] = true;
 
     let response: AxiosResponse;

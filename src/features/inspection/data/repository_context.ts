@@ -99,8 +99,8 @@ export class RepositoryContext {
   }
 
   /** The identifier of a JSON upload, set into its body. */
-  async setOperationId(body: JsonMap, key: string, time: Date): Promise<JsonMap> {
-    body['client_operation_id'] = this.operationId(key, time, await jsonContentDigest(body));
+  setOperationId(body: JsonMap, key: string, time: Date): JsonMap {
+    body['client_operation_id'] = this.operationId(key, time, jsonContentDigest(body));
     return body;
   }
 

@@ -1,6 +1,7 @@
 // The monthly programmes, offline first: every good read replaces the local copy, and whenever the
 // server cannot be used the inspector gets that copy with a notice of why.
 import { AxiosError, type AxiosResponse } from 'axios';
+import { StorageFullException } from '../../../core/errors';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
 import {
@@ -93,11 +94,19 @@ export class MonthlyRepository {
         itemObjects.push({ ...item, schedule_id: schedule['id'] });
       }
     }
-    await this.database.replaceMonthlyCache(scheduleObjects, itemObjects);
+    let message: string | undefined;
+    try {
+      await this.database.replaceMonthlyCache(scheduleObjects, itemObjects);
+    } catch (error) {
+      // The programmes were read; only keeping their new copy failed, and the old one stays.
+      if (!(error instanceof StorageFullException)) throw error;
+      message = error.message;
+    }
     return new MonthlySnapshot({
       schedules,
       lastSynced: await this.database.monthlyLastSynced(),
       fromCache: false,
+      message,
     });
   }
 
