@@ -1,6 +1,7 @@
 // The built app's cold start: the app built for production and served by the development
 // server, opened in a fresh headless Chromium context (nothing cached, no service worker) until
-// the first screen shows, and the JavaScript that the page fetched until then, gzipped.
+// the first screen shows, and the JavaScript that the page and its workers fetched for it until
+// then, gzipped (not the service worker's precache).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,6 +28,10 @@ async function coldStart(browser: Browser, server: DevServer): Promise<ColdStart
     const page = await context.newPage();
     const scripts = new Set<string>();
     context.on('response', (response) => {
+      // The service worker's downloads (its own script and the precache of every built file)
+      // start as soon as it registers and may land before the first screen shows; they are not
+      // what the first screen needs. The page's own fetches and its dedicated workers' count.
+      if (response.request().serviceWorker()) return;
       const url = new URL(response.url());
       if (url.origin === server.origin && url.pathname.endsWith('.js')) scripts.add(url.pathname);
     });

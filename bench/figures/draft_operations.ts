@@ -1,8 +1,8 @@
 // Two draft operations through AppDatabase against the very same statements run directly on the
 // engine (prepared statements kept) in the same process:
 // - re-downloading a 500-item inspection (every fifth item with a defect) with cacheInspection;
-// - the pending count's re-run after a dirty answer is saved: from the write's commit to the
-//   delivered count, against the count statement alone.
+// - the pending count's re-run after a dirty answer is saved on a full device: from the write's
+//   commit to the delivered count, against the count statement alone.
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { createMemoryTransport } from '../../src/core/database/memory_transport';
@@ -15,6 +15,8 @@ import type { BenchFigure } from '../figure';
 const items = 500;
 const rounds = 9;
 const countRuns = 50;
+const deviceInspections = 20;
+const pendingChanges = 200;
 
 type Statement = { sql: string; params: SqlValue[] };
 
@@ -118,13 +120,30 @@ export const cacheInspectionFigure: BenchFigure = {
 };
 
 export const pendingCountFigure: BenchFigure = {
-  name: `database: pending count re-run after a saved answer (${items} items)`,
+  name:
+    `database: pending count re-run after a saved answer on a full device ` +
+    `(${deviceInspections} inspections of ${items} items, ${pendingChanges} changes pending)`,
   budget: 1.5,
   async run() {
     const { db, record, lastWriteAt } = await recordingDatabase();
-    const download = await record(() => db.cacheInspection(inspection));
-    const ids = (await db.checklistResponseRows('insp-bench')).map((row) => row.id);
-    const save = await record(() => db.saveLocalResponse(ids[0], 'no', 'bench'));
+    // A device at the end of a working week: the count reads every table at its full size, so
+    // what a run costs is the engine's work, as on the inspector's device, and not the fixed cost
+    // of a message around a statement of a few microseconds.
+    const pending: string[] = [];
+    const fill = await record(async () => {
+      for (let i = 0; i < deviceInspections; i++) {
+        const id = `insp-device-${i}`;
+        await db.cacheInspection(largeInspectionMap(id, items));
+        const ids = (await db.checklistResponseRows(id)).map((row) => row.id);
+        const step = Math.floor(ids.length / (pendingChanges / deviceInspections));
+        for (let j = 0; j < pendingChanges / deviceInspections; j++) {
+          await db.saveLocalResponse(ids[j * step], 'no', 'pending');
+          pending.push(ids[j * step]);
+        }
+      }
+    });
+    // Each timed save changes an answer that is already pending, so the count stays as it is.
+    const save = await record(() => db.saveLocalResponse(pending[0], 'yes', 'bench'));
 
     let wake: (() => void) | undefined;
     let delivered = 0;
@@ -147,7 +166,7 @@ export const pendingCountFigure: BenchFigure = {
       let total = 0;
       for (let i = 0; i < countRuns; i++) {
         const seen = delivered;
-        await db.saveLocalResponse(ids[i % ids.length], 'no', 'bench');
+        await db.saveLocalResponse(pending[i % pending.length], i % 2 ? 'no' : 'yes', 'bench');
         await nextCount(seen);
         total += deliveredAt - lastWriteAt();
       }
@@ -156,9 +175,10 @@ export const pendingCountFigure: BenchFigure = {
     cancel();
     await db.close();
 
-    // Direct: the same write, then the count statement alone is timed.
+    // The engine alone: the same device filled by the same statements, the same write, then the
+    // count statement alone is timed.
     const runner = new DirectRunner(await freshDirect());
-    for (const statement of download) runner.run(statement);
+    for (const statement of fill) runner.run(statement);
     const direct: number[] = [];
     for (let round = 0; round < rounds + 2; round++) {
       let total = 0;

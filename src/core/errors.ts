@@ -42,3 +42,22 @@ export class FormatException extends Error {
     return `FormatException: ${this.message}`;
   }
 }
+
+/**
+ * A write that the device refused for lack of storage space, from the file store or the
+ * database alike. Nothing stored before it is lost, so no caller may take it for missing data.
+ * Its message, and its text form, is the one sentence the screens show.
+ */
+export class StorageFullException extends Error {
+  static readonly sentence =
+    'This device has run out of storage space: free some space on it, then try again.';
+
+  constructor() {
+    super(StorageFullException.sentence);
+    this.name = 'StorageFullException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -4,8 +4,9 @@
 // slow one leaves to the inspector.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { sampleCredentials } from '../../devserver/routes/auth';
 import { launchChromium } from '../support/browser';
+import * as steps from '../support/service_request_steps';
+import { devControl, requestLog, screenshot } from '../support/journey';
 import { openServiceRequests, signIn, screenWidthForWorkspace } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
@@ -35,41 +36,14 @@ async function openAt(width: number, height = 900) {
 
 beforeEach(() => () => context?.close());
 
-async function control(action: string, body: unknown = {}) {
-  await context.request.post(`${origin}/__control/${action}`, { data: body });
-}
+const control = (action: string, body: unknown = {}) => devControl(context, origin, action, body);
 
-async function shot(name: string) {
-  if (!SHOTS) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}-${page.viewportSize()?.width ?? 0}.png` });
-}
+const shot = (name: string) => screenshot(page, name);
 
-async function serverRequests(): Promise<Array<{ method: string; path: string; json: unknown }>> {
-  const answer = await context.request.get(`${origin}/__control/requests`);
-  return (await answer.json()) as Array<{ method: string; path: string; json: unknown }>;
-}
-
-interface ServerFinding {
-  photos: Record<string, unknown>[];
-}
-
-/** The findings of a request as the server now holds them, read with a token of its own. */
-async function serverFindings(requestId: string): Promise<ServerFinding[]> {
-  const api = `${origin}/api/mobile/v1`;
-  const login = await context.request.post(`${api}/auth/login`, {
-    data: { ...sampleCredentials(), device_name: 'journey check' },
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await context.request.get(`${api}/service-requests/${requestId}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return ((await answer.json()) as { data: { inspection: { findings: ServerFinding[] } } }).data
-    .inspection.findings;
-}
+const serverRequests = () => requestLog(context, origin);
 
 const cards = () => page.getByTestId('service-request-card');
-const detail = () => page.getByTestId('service-request-detail');
+const detail = () => steps.requestDetail(page);
 
 async function cardReferences(): Promise<string[]> {
   // A card's first line is its reference.
@@ -78,50 +52,11 @@ async function cardReferences(): Promise<string[]> {
   );
 }
 
-/** Picks a small JPEG made in the page through the gallery tile. */
-async function pickGalleryPhoto() {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(640, 360);
-    const drawing = canvas.getContext('2d')!;
-    drawing.fillStyle = '#336699';
-    drawing.fillRect(0, 0, 640, 360);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'crack.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
-}
-
-async function addFinding(description: string) {
-  await detail().getByRole('button', { name: 'Add Finding' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Add Finding' });
-  await dialog.getByLabel('Finding Description *').fill(description);
-  await dialog.getByLabel('Actual Location *').fill('Stairwell B');
-  await dialog.getByRole('button', { name: 'Save Finding' }).click();
-  await page.getByText('Add finding photo').waitFor();
-  await pickGalleryPhoto();
-}
-
-async function addFindingWithPhoto(description: string) {
-  await addFinding(description);
-  await page
-    .getByRole('dialog', { name: 'Review Photo' })
-    .getByRole('button', { name: 'Use Photo' })
-    .click();
-}
-
-async function completeInspection() {
-  await detail().getByRole('button', { name: 'Complete Inspection' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Complete Inspection' });
-  await dialog.getByLabel('Remarks').fill('Handrail to be refixed');
-  await dialog.getByRole('button', { name: 'Complete' }).click();
-  await expect
-    .poll(() => detail().getByTestId('status-pill').first().textContent())
-    .toBe('Completed');
-}
+const addFinding = (description: string) => steps.addFinding(page, description);
+const addFindingWithPhoto = (description: string) => steps.addFindingWithPhoto(page, description);
+const completeInspection = () => steps.completeInspection(page);
+const pickGalleryPhoto = () => steps.pickGalleryPhoto(page);
+const serverFindings = (requestId: string) => steps.serverFindings(context, origin, requestId);
 
 describe('the list', () => {
   it('filters by status and searches reference, subject and building', async () => {
@@ -258,17 +193,7 @@ describe("a request's detail", () => {
     await openAt(412);
     await cards().filter({ hasText: 'SR-0044' }).click();
     await addFinding('Scorch marks');
-    await page
-      .getByRole('dialog', { name: 'Review Photo' })
-      .getByRole('button', { name: 'Annotate' })
-      .click();
-    await page.getByTestId('annotation-background-photo').waitFor();
-    const box = (await page.getByTestId('annotation-drawing-area').boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.7, { steps: 8 });
-    await page.mouse.up();
-    await page.getByTestId('save-photo-annotation').click();
+    await steps.annotatePhoto(page);
     await detail().getByText('Findings (2)').waitFor();
     await expect
       .poll(async () =>
@@ -356,10 +281,7 @@ describe('what a refused or slow save leaves to the inspector', () => {
       await page.getByText('Add finding photo').waitFor();
       await control('fail', { status: 500, method: 'POST', pathPrefix: '/defects/', body: {} });
       await pickGalleryPhoto();
-      await page
-        .getByRole('dialog', { name: 'Review Photo' })
-        .getByRole('button', { name: 'Use Photo' })
-        .click();
+      await steps.acceptPhoto(page);
       await page.getByText('The Service Request could not be updated. Please try again.').waitFor();
       const retry = detail().getByRole('button', { name: 'Retry Upload' });
       await retry.scrollIntoViewIfNeeded();

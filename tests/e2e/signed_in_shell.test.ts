@@ -299,6 +299,26 @@ describe('signed-in shell', () => {
     await shot('sync-centre-done');
   });
 
+  it('Retry of an answer that the server refuses again says it could not be updated', async () => {
+    await start(412, 915);
+    await openInProgressChecklist();
+    await failNextUpload('PUT');
+    await item('GEN-03').getByRole('button', { name: 'YES', exact: true }).click();
+    await backToShell();
+    await openDestination(page, 'Sync');
+    await card('GEN-03').getByText('Failed').waitFor();
+
+    // The upload records the refusal on the item instead of failing: the item is still there.
+    await failNextUpload('PUT');
+    await card('GEN-03').getByRole('button', { name: 'Retry' }).click();
+    await notice().getByText('The draft change could not be updated.').waitFor();
+    await card('GEN-03').getByText('Failed').waitFor();
+
+    await card('GEN-03').getByRole('button', { name: 'Retry' }).click();
+    await notice().getByText('Draft change updated.').waitFor();
+    await expect.poll(() => card('GEN-03').count()).toBe(0);
+  });
+
   it('Retry All ends still pending while an upload fails, then synced', async () => {
     await start(1280);
     await openInProgressChecklist();

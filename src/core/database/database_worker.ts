@@ -3,7 +3,14 @@
 // for it before a statement needs it.
 /// <reference lib="webworker" />
 import { EngineHost } from './engine_host';
-import type { WireReply, WireRequest } from './protocol';
+import { StorageFullException } from '../errors';
+import {
+  storageFullErrorName,
+  type EngineReply,
+  type WireReply,
+  type WireRequest,
+} from './protocol';
+import { refusedWrites, watchRefusedWrites } from './refused_writes';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -27,9 +34,19 @@ const host = new EngineHost(async (path) => {
   return { sqlite3, db };
 });
 
+watchRefusedWrites();
+
 scope.onmessage = async (event: MessageEvent<WireRequest>) => {
   const { id, request } = event.data;
-  const reply = await host.handle(request);
+  // Requests run one at a time, so a write refused meanwhile was this request's.
+  const refusedBefore = refusedWrites();
+  let reply: EngineReply = await host.handle(request);
+  if (!reply.ok && refusedWrites() > refusedBefore) {
+    reply = {
+      ok: false,
+      error: { name: storageFullErrorName, message: StorageFullException.sentence },
+    };
+  }
   const message: WireReply = { id, reply };
   scope.postMessage(message);
 };

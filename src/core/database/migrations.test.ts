@@ -8,6 +8,7 @@ import {
   oldFileScript,
   type OldFileOptions,
 } from '../../../tests/fixtures/database/old_schemas';
+import { StorageFullException } from '../errors';
 import { AppDatabase } from './app_database';
 import { bytesFromScript, createMemoryTransport } from './memory_transport';
 import type { DatabaseTransport, EngineRequest } from './protocol';
@@ -226,7 +227,8 @@ describe('opening a file written by an older build', () => {
     const bytes = await bytesFromScript(oldFileScript(7));
     const first = openBytes(bytes, (sql) => sql.includes('ADD COLUMN "raw_local_path"'));
     const error = await first.db.cachedProfiles.select().catch((e: unknown) => e);
-    expect(String(error)).toContain('database or disk is full');
+    // A full disk is told as the sentence that asks for space.
+    expect(String(error)).toBe(StorageFullException.sentence);
     // the failure stays for the run: later statements get the same error, nothing is retried
     const count = first.statements.length;
     await expect(first.db.syncQueueEntries.select()).rejects.toBe(error);
@@ -295,7 +297,7 @@ describe('opening a file written by an older build', () => {
   it('rolls back a rebuild that fails and keeps the table as it was', async () => {
     const bytes = await bytesFromScript(oldFileScript(6));
     const first = openBytes(bytes, (sql) => sql.startsWith('DROP TABLE'));
-    await expect(first.db.cachedDefects.select()).rejects.toThrow('database or disk is full');
+    await expect(first.db.cachedDefects.select()).rejects.toBeInstanceOf(StorageFullException);
     const reply = await first.inner.send({
       type: 'exec',
       sql: "SELECT name FROM sqlite_master WHERE name LIKE '%defects%' ORDER BY name",

@@ -1,6 +1,7 @@
 // The messages between the database's owner (the worker in the browser, an in-process host in
 // Node) and the rest of the app. Everything here is structured-clone safe, so the same messages
 // travel over postMessage and in memory.
+import { StorageFullException } from '../errors';
 
 /** A value SQLite can bind or return. Dates and booleans are converted before they get here. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -104,7 +105,19 @@ export function serializeError(error: unknown): SerializedError {
   return { name: 'Error', message: String(error) };
 }
 
+/** SQLite's primary result code for a write that found the disk full. */
+const SQLITE_FULL = 13;
+
+/** The error name under which the database's owner reports a write refused for lack of space. */
+export const storageFullErrorName = 'StorageFullException';
+
 export function deserializeError(error: SerializedError): Error {
+  if (
+    error.name === storageFullErrorName ||
+    (error.resultCode !== undefined && (error.resultCode & 0xff) === SQLITE_FULL)
+  ) {
+    return new StorageFullException();
+  }
   return new SqliteError(error.message, error.resultCode);
 }
 

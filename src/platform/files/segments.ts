@@ -1,3 +1,4 @@
+import { StorageFullException } from '../../core/errors';
 import { FileSystemError } from './types';
 
 /**
@@ -12,7 +13,20 @@ export function pathSegments(path: string): string[] {
   return segments;
 }
 
-/** Runs a file operation, reporting any failure of the platform as a FileSystemError. */
+/**
+ * Whether the platform refused a write for lack of space: the browser's quota of the origin
+ * (QuotaExceededError) or a full disk or user quota in Node (ENOSPC, EDQUOT).
+ */
+export function isNoSpaceFailure(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === 'QuotaExceededError';
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/**
+ * Runs a file operation, reporting a lack of space as the StorageFullException that the database
+ * reports too, and any other failure of the platform as a FileSystemError.
+ */
 export async function guardFileOperation<T>(
   path: string,
   action: string,
@@ -21,7 +35,8 @@ export async function guardFileOperation<T>(
   try {
     return await run();
   } catch (error) {
-    if (error instanceof FileSystemError) throw error;
+    if (error instanceof FileSystemError || error instanceof StorageFullException) throw error;
+    if (isNoSpaceFailure(error)) throw new StorageFullException();
     throw new FileSystemError(
       `Could not ${action} ${path}: ${(error as Error).message}`,
       path,

@@ -18,7 +18,10 @@ export interface FileSystem {
   temporaryDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
-  /** Writes the whole file, replacing it; the write is complete when the promise resolves. */
+  /**
+   * Writes the whole file, replacing it; the write is complete when the promise resolves. Fails
+   * with a StorageFullException when the device has no room for it.
+   */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing the target. Fails with a FileSystemError when it cannot. */
   rename(from: string, to: string): Promise<void>;
@@ -31,7 +34,8 @@ export interface FileSystem {
   size(path: string): Promise<number>;
 }
 
-/** A failure of the file system itself (missing file, no space, not permitted). */
+/** A failure of the file system itself (missing file, not permitted); a lack of space is a
+ *  StorageFullException. */
 export class FileSystemError extends Error {
   constructor(
     message: string,

@@ -2,8 +2,9 @@
 // identifier is derived from the entity, the stored time of its change and a digest of the content
 // sent, so a retry of one unchanged upload always sends the same one, and other content never
 // reuses one (stored times are whole seconds: two edits within one second share their time).
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
 import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
-import { sha256HexSync } from '../../../core/sha256';
 
 /** Random (version 4) and name-based (version 5, SHA-1) identifiers. */
 export interface UuidGenerator {
@@ -28,25 +29,21 @@ export function operationName(entityKey: string, time: Date, contentDigest: stri
   return `veldorn:${entityKey}:${micros.toString()}:${contentDigest}`;
 }
 
-// Below this size the digest is computed here at once; above it the platform's is faster.
-const inlineDigestLimit = 64 * 1024;
-
-/** Lower-case hexadecimal SHA-256 of bytes, or of text as UTF-8. */
-export async function sha256Hex(content: string | Uint8Array): Promise<string> {
+/**
+ * Lower-case hexadecimal SHA-256 of bytes, or of text as UTF-8: upload bodies and photo files
+ * alike. Computed at once on this thread: the platform's digest is asynchronous and hands every
+ * call to another thread, which costs more than hashing a body and no less for a standard photo.
+ */
+export function sha256Hex(content: string | Uint8Array): string {
   const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-  if (bytes.byteLength <= inlineDigestLimit) return sha256HexSync(bytes);
-  // Copy into a plain ArrayBuffer-backed view: digest takes no shared buffers portably.
-  const copy = new Uint8Array(bytes.byteLength);
-  copy.set(bytes);
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', copy));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(sha256(bytes));
 }
 
 /**
  * The content digest of a JSON upload: SHA-256 of the body's JSON text without its identifier
  * and its "force" flag (a forced retry is the same change sent again).
  */
-export function jsonContentDigest(body: Readonly<Record<string, unknown>>): Promise<string> {
+export function jsonContentDigest(body: Readonly<Record<string, unknown>>): string {
   const content: Record<string, unknown> = { ...body };
   delete content['client_operation_id'];
   delete content['force'];

@@ -87,7 +87,7 @@ export async function photoFormFields(
       bytes: await files.readFile(originalPath),
     });
   }
-  fields[0] = text('client_operation_id', operationId(await photoContentDigest(fields)));
+  fields[0] = text('client_operation_id', operationId(photoContentDigest(fields)));
   return fields;
 }
 
@@ -95,14 +95,14 @@ export async function photoFormFields(
  * The content digest of a photo upload: SHA-256 over its fields other than the identifier, each
  * file by its name, type and the SHA-256 of its bytes, so an annotated copy is other content.
  */
-export async function photoContentDigest(fields: readonly PhotoFormField[]): Promise<string> {
+export function photoContentDigest(fields: readonly PhotoFormField[]): string {
   const parts: string[][] = [];
   for (const field of fields) {
     if (field.name === 'client_operation_id') continue;
     parts.push(
       field.kind === 'text'
         ? [field.name, field.value]
-        : [field.name, field.filename, field.contentType, await sha256Hex(field.bytes)],
+        : [field.name, field.filename, field.contentType, sha256Hex(field.bytes)],
     );
   }
   return sha256Hex(JSON.stringify(parts));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { ImageCodec } from '../../../platform/image_codec/types';
 import { PhotoUploadException } from '../domain/inspection_exceptions';
@@ -7,16 +8,17 @@ import {
   jsonContentDigest,
   localIsoText,
   operationName,
+  sha256Hex,
   URL_NAMESPACE,
 } from './operation_id';
 import { contentTypeForName, formatFormNumber, formatFormTime } from './photo_form';
 import { handOperationId } from '../../../../tests/support/hand_v5';
 
 describe('operation identifiers', () => {
-  it('hash "veldorn:<key>:<microseconds>:<content digest>" in the URL namespace', async () => {
+  it('hash "veldorn:<key>:<microseconds>:<content digest>" in the URL namespace', () => {
     const time = new Date(Date.UTC(2025, 2, 14, 8, 30, 5));
     const body = { client_operation_id: 'x', response_value: 'NO', remarks: null, force: true };
-    const digest = await jsonContentDigest(body);
+    const digest = jsonContentDigest(body);
     const name = operationName('response:resp-1002-03', time, digest);
     expect(name).toBe(`veldorn:response:resp-1002-03:1741941005000000:${digest}`);
     // The identifier and the force flag are no part of the content: a retry is the same change.
@@ -27,7 +29,18 @@ describe('operation identifiers', () => {
     );
     expect(defaultUuidGenerator.v5(name, URL_NAMESPACE)).toBe(expected);
     expect(URL_NAMESPACE).toBe('6ba7b811-9dad-11d1-80b4-00c04fd430c8');
-    expect(await jsonContentDigest({ ...body, remarks: '' })).not.toBe(digest);
+    expect(jsonContentDigest({ ...body, remarks: '' })).not.toBe(digest);
+  });
+
+  it('digest text as UTF-8 and bytes of a photo file through the one SHA-256', () => {
+    expect(sha256Hex('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(sha256Hex('abc')).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
+    expect(sha256Hex('Größe')).toBe(sha256Hex(new TextEncoder().encode('Größe')));
+    // A photo file's size, well past the one block of a body.
+    const file = Uint8Array.from({ length: 3_000_000 }, (_, i) => (i * 31) & 0xff);
+    expect(sha256Hex(file)).toBe(createHash('sha256').update(file).digest('hex'));
   });
 
   it('write stored times as local ISO text without a zone', () => {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
+import { StorageFullException } from '../../../core/errors';
 import { inspectionRepositoryProvider } from '../../../core/providers/providers';
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
@@ -59,7 +60,10 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   controllerRef.current ??= new ChecklistController(repository, inspectionId, {
     online: () => side.current.online(),
     mounted: () => side.current.mounted(),
-    saveFailed: () => side.current.snackBar.show(ANSWER_NOT_SAVED),
+    saveFailed: (error) =>
+      side.current.snackBar.show(
+        error instanceof StorageFullException ? error.message : ANSWER_NOT_SAVED,
+      ),
     showStatus: (offlineNow, status) => {
       if (offlineNow !== undefined) setOffline(offlineNow);
       setSyncStatus(status);
@@ -112,6 +116,16 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         setLoadError(undefined);
         if (online()) await sync();
       } catch (error) {
+        // The download could not be stored for lack of space: the copy stored before stays and
+        // is shown, with the sentence that asks for space.
+        if (error instanceof StorageFullException && mounted()) {
+          snackBar.show(error.message);
+          const shown = await controller.refresh().then(
+            () => true,
+            () => false,
+          );
+          if (shown) return;
+        }
         if (mounted()) setLoadError(error ?? new Error('Load failed.'));
       }
     };
@@ -303,7 +317,9 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         <ChecklistAppBar />
         <Box sx={{ p: 4, display: 'flex', justifyContent: 'center', textAlign: 'center' }}>
           <Typography variant="body1" sx={{ mt: 6 }}>
-            This inspection is not available offline yet.
+            {loadError instanceof StorageFullException
+              ? loadError.message
+              : 'This inspection is not available offline yet.'}
           </Typography>
         </Box>
       </Box>

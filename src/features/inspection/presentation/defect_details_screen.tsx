@@ -35,6 +35,7 @@ import type {
 import { DefectPhotoSection } from './defect_photo_section';
 import { StatusColors } from './status_colors';
 import { useOnlineReader } from './use_online';
+import { FIELD_NAMES, formChanged, useDefectForm, type FieldName } from './use_defect_form';
 import { BackButton } from '../../../shared/ui/back_button';
 import {
   BottomActionBar,
@@ -52,9 +53,7 @@ export interface DefectDetailsScreenProps {
 }
 
 const PRIORITIES = ['low', 'medium', 'high', 'critical'] as const;
-const AUTOSAVE_DELAY_MS = 350;
 
-type FieldName = 'category' | 'description' | 'location';
 const LABELS: Record<FieldName, string> = {
   category: 'Category / Work Section',
   description: 'Actual Finding',
@@ -90,14 +89,22 @@ export function DefectDetailsScreen({
   const online = useOnlineReader();
   const readOnly = !inspection.editable;
 
-  const [values, setValues] = useState<Record<FieldName, string>>(() => ({
-    category: existing?.category ?? sectionLabel,
-    description: existing?.description ?? '',
-    location: existing?.location ?? inspection.buildingName,
-  }));
+  const defectForm = useDefectForm({
+    repository,
+    inspectionId: inspection.id,
+    responseId: response.id,
+    existing,
+    initial: {
+      category: existing?.category ?? sectionLabel,
+      description: existing?.description ?? '',
+      location: existing?.location ?? inspection.buildingName,
+      priority: existing?.priority ?? 'medium',
+    },
+  });
+  const { form, newest, edit, saveLocal, saveNewest, cancelAutosave, flushAutosave, deleting } =
+    defectForm;
+  const { priority, saved: savedDefect } = form;
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<FieldName, string>>>({});
-  const [priority, setPriority] = useState(existing?.priority ?? 'medium');
-  const [savedDefect, setSavedDefect] = useState<MobileDefectDraft | undefined>(existing);
   const [error, setErrorText] = useState<string>();
   // At a phone width the form runs under the sticky bottom bar: every message is brought into
   // the part of the page that the bars leave free.
@@ -113,22 +120,12 @@ export function DefectDetailsScreen({
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [photoBusy, setPhotoBusy] = useState(false);
-  // From a confirmed delete until it fails: no edit may save the defect again meanwhile, not
-  // even the save that runs when the page closes, or the deleted defect would be stored anew.
-  const deleting = useRef(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [photos, setPhotos] = useState<readonly MobileDefectPhoto[]>([]);
 
-  // The current form and saved defect for steps that run after a wait or from a timer.
-  const current = useRef({ values, priority, savedDefect });
-  current.current.values = values;
-  current.current.priority = priority;
-  const autosaveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Local saves run one after another: a later save waits for the earlier one, so a new defect
-  // gets one local id however its automatic save, Save and Add Photo overlap.
-  const saveChain = useRef<Promise<unknown>>(Promise.resolve());
-  /** Runs an automatic save that is still waiting at once; nothing when none is pending. */
-  const flushAutosave = useRef(async (): Promise<void> => undefined);
+  // The leaving page stores its last edits; the callback of the first render would hold none.
+  const flushOnLeave = useRef(flushAutosave);
+  flushOnLeave.current = flushAutosave;
 
   useEffect(() => {
     const load = async () => {
@@ -148,83 +145,52 @@ export function DefectDetailsScreen({
     };
     void load();
     // Leaving the screen in any way (also the browser's back) keeps what was typed last.
-    return () => void flushAutosave.current();
+    return () => void flushOnLeave.current();
     // Loading runs once, for the defect the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const saveLocal = useCallback((): Promise<MobileDefectDraft> => {
-    const run = async () => {
-      const { values: form, priority: chosen, savedDefect: saved } = current.current;
-      const defect = await repository.saveLocalDefect({
-        category: form.category.trim(),
-        description: form.description.trim(),
-        location: form.location.trim(),
-        priority: chosen,
-        inspectionId: inspection.id,
-        responseId: response.id,
-        localId: saved?.localId,
-        forceNew: existing === undefined,
-      });
-      current.current.savedDefect = defect;
-      if (mounted()) setSavedDefect(defect);
-      return defect;
-    };
-    const next = saveChain.current.then(run, run);
-    saveChain.current = next.catch(() => undefined);
-    return next;
-  }, [repository, inspection.id, response.id, existing, mounted]);
-
-  flushAutosave.current = async () => {
-    if (autosaveTimer.current === undefined || deleting.current) return;
-    clearTimeout(autosaveTimer.current);
-    autosaveTimer.current = undefined;
-    // Failures of the automatic save are not shown: the defect stays as last saved.
-    await saveLocal().catch(() => undefined);
-  };
-
-  const changed = useCallback(() => {
-    if (deleting.current) return;
-    clearTimeout(autosaveTimer.current);
-    autosaveTimer.current = setTimeout(() => {
-      autosaveTimer.current = undefined;
-      // Failures of the automatic save are not shown: Save reports them.
-      saveLocal().catch(() => undefined);
-    }, AUTOSAVE_DELAY_MS);
-  }, [saveLocal]);
-
   /** Validates the three fields, showing each one's message; true when all are filled. */
   const validate = useCallback((): boolean => {
     const errors: Partial<Record<FieldName, string>> = {};
-    for (const name of Object.keys(LABELS) as FieldName[]) {
-      if (current.current.values[name].trim() === '') errors[name] = `${LABELS[name]} is required.`;
+    const values = newest();
+    for (const name of FIELD_NAMES) {
+      if (values[name].trim() === '') errors[name] = `${LABELS[name]} is required.`;
     }
     setFieldErrors(errors);
-    const first = (Object.keys(LABELS) as FieldName[]).find((name) => errors[name] !== undefined);
+    const first = FIELD_NAMES.find((name) => errors[name] !== undefined);
     if (first !== undefined) reveal(first);
     return first === undefined;
-  }, [reveal]);
+  }, [reveal, newest]);
 
   const save = async () => {
     if (!validate()) return;
-    clearTimeout(autosaveTimer.current);
-    autosaveTimer.current = undefined;
     setSaving(true);
     setError(undefined);
     try {
-      let defect = await saveLocal();
-      if (online()) {
-        defect = await repository.uploadDefect(response.id, defect.localId);
-        if (defect.serverId !== undefined) {
-          // Not waited for, and its outcome is not shown here: the photos' own states tell it.
-          void repository
-            .uploadPendingPhotos(response.id, defect.serverId, defect.localId)
-            .catch(() => undefined);
+      let defect: MobileDefectDraft;
+      let uploading = false;
+      // What the inspector changed while the save ran is saved (and sent) too before the page
+      // closes: the defect it closes with, and the server's, hold the newest entries.
+      for (;;) {
+        cancelAutosave();
+        const local = await saveNewest();
+        defect = local.defect;
+        uploading = online();
+        if (uploading) {
+          const op = defectForm.begin();
+          defect = await repository.uploadDefect(response.id, defect.localId);
+          defectForm.uploaded(op, local, defect);
         }
+        if (!formChanged(local.form, newest())) break;
+      }
+      if (uploading && defect.serverId !== undefined) {
+        // Not waited for, and its outcome is not shown here: the photos' own states tell it.
+        void repository
+          .uploadPendingPhotos(response.id, defect.serverId, defect.localId)
+          .catch(() => undefined);
       }
       if (!mounted()) return;
-      current.current.savedDefect = defect;
-      setSavedDefect(defect);
       snackBar.show(saveStateOf(defect).text);
       navigator.pop(defect);
     } catch (failure) {
@@ -235,7 +201,7 @@ export function DefectDetailsScreen({
   };
 
   const deleteDefect = async () => {
-    const defect = current.current.savedDefect;
+    const defect = newest().saved;
     if (!defect) return;
     const confirmed = await confirm({
       title: 'Delete this defect?',
@@ -246,11 +212,10 @@ export function DefectDetailsScreen({
     // A save still waiting or running would bring the deleted defect back.
     deleting.current = true;
     setIsDeleting(true);
-    clearTimeout(autosaveTimer.current);
-    autosaveTimer.current = undefined;
+    cancelAutosave();
     try {
-      await saveChain.current;
-      await repository.deleteDefect(current.current.savedDefect ?? defect);
+      await defectForm.settled();
+      await repository.deleteDefect(newest().saved ?? defect);
       if (mounted()) navigator.pop();
     } catch (failure) {
       deleting.current = false;
@@ -266,8 +231,8 @@ export function DefectDetailsScreen({
   const goBack = async () => {
     if (leaving.current) return;
     leaving.current = true;
-    await flushAutosave.current();
-    await saveChain.current;
+    await flushAutosave();
+    await defectForm.settled();
     if (mounted()) navigator.pop();
   };
 
@@ -276,18 +241,13 @@ export function DefectDetailsScreen({
       key={name}
       ref={messages.target(name)}
       label={`${LABELS[name]} *`}
-      value={values[name]}
+      value={form[name]}
       disabled={readOnly || isDeleting}
       multiline={lines > 1}
       minRows={lines > 1 ? lines : undefined}
       error={fieldErrors[name] !== undefined}
       helperText={fieldErrors[name]}
-      onChange={(event) => {
-        const value = event.target.value;
-        current.current.values = { ...current.current.values, [name]: value };
-        setValues(current.current.values);
-        changed();
-      }}
+      onChange={(event) => edit(name, event.target.value)}
     />
   );
 
@@ -343,11 +303,7 @@ export function DefectDetailsScreen({
                 label="Priority / Severity"
                 value={priority}
                 disabled={readOnly || isDeleting}
-                onChange={(event) => {
-                  setPriority(event.target.value);
-                  current.current.priority = event.target.value;
-                  changed();
-                }}
+                onChange={(event) => edit('priority', event.target.value)}
               >
                 {PRIORITIES.map((value) => (
                   <MenuItem key={value} value={value}>

@@ -3,7 +3,7 @@
 // upload, which goes on while the inspector keeps working (also after the screen has closed).
 import { useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { FormatException } from '../../../core/errors';
+import { FormatException, StorageFullException } from '../../../core/errors';
 import {
   defectPhotoPickerProvider,
   inspectionRepositoryProvider,
@@ -198,7 +198,11 @@ export function useDefectPhotoFlow(
       void finishInBackground(photo, defect, upload);
     } catch (failure) {
       if (!mounted()) return;
-      if (failure instanceof FormatException || failure instanceof PhotoUploadException) {
+      if (
+        failure instanceof FormatException ||
+        failure instanceof PhotoUploadException ||
+        failure instanceof StorageFullException
+      ) {
         setError(failure.message);
       } else {
         setError(PICK_FAILED);

@@ -5,6 +5,7 @@ import { UnreadableAnswerError } from '../../../core/json';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
 import { MONTHLY_ITEM_IDS } from '../../../../devserver/monthly/sample_data';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { StorageFullException } from '../../../core/errors';
 import { isHttpError } from '../../../core/network/offline';
 import { openMemoryDatabase } from '../../../core/database/memory_transport';
 import { scheduleJson } from '../testing/sample_json';
@@ -130,6 +131,21 @@ describe('MonthlyRepository.load', () => {
       fromCache: true,
       message: MONTHLY_MESSAGES.refreshFailed,
     });
+  });
+
+  it('shows the programmes it read when the disk has no room for their copy, and keeps the old copy', async () => {
+    const first = await repository.load();
+    // The file may not grow: a copy larger than the one stored finds the disk full.
+    const [{ page_count: pages }] = await database.customSelect('PRAGMA page_count');
+    await database.customSelect(`PRAGMA max_page_count = ${Number(pages)}`);
+    const large = scheduleJson({ id: 'ms-large', notes: 'x'.repeat(200_000) });
+    failSchedules(200, { data: [large] });
+
+    const snapshot = await repository.load();
+    expect(snapshot).toMatchObject({ fromCache: false, message: StorageFullException.sentence });
+    expect(snapshot.schedules.map((s) => s.id)).toEqual(['ms-large']);
+    const rows = await database.monthlyScheduleRows();
+    expect(rows.map((r) => r.id)).toEqual(first.schedules.map((s) => s.id));
   });
 
   it('fails when the cached programmes no longer read', async () => {

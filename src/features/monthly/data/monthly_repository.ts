@@ -1,6 +1,7 @@
 // The monthly programmes, offline first: every good read replaces the local copy, and whenever the
 // server cannot be used the inspector gets that copy with a notice of why.
 import { AxiosError, type AxiosResponse } from 'axios';
+import { StorageFullException } from '../../../core/errors';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
 import {
@@ -42,6 +43,18 @@ function dataObject(body: JsonMap, what: string): JsonMap {
   if (!isJsonMap(data))
     throw new UnreadableAnswerError(`Expected the ${what} under "data" to be an object.`);
   return { ...data };
+}
+
+/**
+ * Keeps the copy of what the server gave; a device without room for it still shows what was
+ * read, and the copy stored before stays (the programmes' notice asks for space).
+ */
+async function keepCopy(write: Promise<void>): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    if (!(error instanceof StorageFullException)) throw error;
+  }
 }
 
 export class MonthlyRepository {
@@ -93,11 +106,19 @@ export class MonthlyRepository {
         itemObjects.push({ ...item, schedule_id: schedule['id'] });
       }
     }
-    await this.database.replaceMonthlyCache(scheduleObjects, itemObjects);
+    let message: string | undefined;
+    try {
+      await this.database.replaceMonthlyCache(scheduleObjects, itemObjects);
+    } catch (error) {
+      // The programmes were read; only keeping their new copy failed, and the old one stays.
+      if (!(error instanceof StorageFullException)) throw error;
+      message = error.message;
+    }
     return new MonthlySnapshot({
       schedules,
       lastSynced: await this.database.monthlyLastSynced(),
       fromCache: false,
+      message,
     });
   }
 
@@ -130,7 +151,7 @@ export class MonthlyRepository {
           'contract',
         );
         // Stored before it is parsed, as the server sent it.
-        await this.database.cacheContract(contractId, map);
+        await keepCopy(this.database.cacheContract(contractId, map));
         return MobileContract.fromJson(map);
       },
       () => this.database.contractRow(contractId),
@@ -149,7 +170,7 @@ export class MonthlyRepository {
           params: { schedule_item_id: scheduleItemId },
         });
         const map = dataObject(objectBody(response), 'building');
-        await this.database.cacheBuilding(buildingId, map);
+        await keepCopy(this.database.cacheBuilding(buildingId, map));
         return MobileBuilding.fromJson(map);
       },
       () => this.database.buildingRow(buildingId),

@@ -17,7 +17,7 @@ export class MonthlySnapshot {
   readonly lastSynced: Date | undefined;
   /** True when the server could not be read and the programmes are the local copy. */
   readonly fromCache: boolean;
-  /** Why the server read failed; set exactly when `fromCache` is. */
+  /** Why the server read failed (set whenever `fromCache` is), or why its copy was not kept. */
   readonly message: string | undefined;
 
   constructor(fields: {

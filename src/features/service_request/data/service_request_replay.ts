@@ -5,7 +5,14 @@
 // while those of other requests go on. An offline failure ends the pass.
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
+import { answerMap } from '../../../core/api/answer_envelope';
+import {
+  decodeJsonMap,
+  isJsonMap,
+  isUnreadableAnswer,
+  requireString,
+  type JsonMap,
+} from '../../../core/json';
 import type { SyncQueueEntry } from '../../../core/database/tables';
 import { errorText, StateError } from '../../../core/errors';
 import { httpBodyOf, isHttpError } from '../../../core/network/offline';
@@ -48,20 +55,18 @@ export function _safeError(error: unknown): string {
     }
     return REPLAY_FAILED;
   }
+  // A reader's text ("Expected the server answer to be a JSON object") is no more the
+  // inspector's than the HTTP client's.
+  if (isUnreadableAnswer(error)) return REPLAY_FAILED;
   return errorText(error);
 }
 
 function answerData(response: AxiosResponse): JsonMap {
-  const body: unknown = response.data;
-  const data = isJsonMap(body) ? body['data'] : undefined;
-  if (!isJsonMap(data)) throw new TypeError('"data" must be an object.');
-  return data;
+  return answerMap(response.data);
 }
 
 function textId(map: JsonMap): string {
-  const id = map['id'];
-  if (typeof id !== 'string') throw new TypeError('"id" must be text.');
-  return id;
+  return requireString(map, 'id', 'the server answer');
 }
 
 async function inspectionIdOf(context: ReplayContext, requestId: string): Promise<string> {

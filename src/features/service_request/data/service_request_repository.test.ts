@@ -481,6 +481,18 @@ describe('offline changes', () => {
     ]);
   });
 
+  it("keeps a replayed registration answered with a captive portal's page, with the replay's sentence", async () => {
+    await offline.register(new Date(), await option(), 'A', 'Portal', 'minor_defect', 'low');
+    server.control.answerRawNext({
+      pathPrefix: '/service-requests/register',
+      text: '<html></html>',
+    });
+    await online.syncPending();
+    expect((await queue.serviceRequestOperations()).map((e) => [e.state, e.lastError])).toEqual([
+      [SyncState.failed.name, REPLAY_FAILED],
+    ]);
+  });
+
   it('sends each entry once when two replays overlap', async () => {
     await offline.register(new Date(), await option(), 'A', 'Overlap one', 'minor_defect', 'low');
     await online.load();

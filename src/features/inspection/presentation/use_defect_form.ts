@@ -1,0 +1,149 @@
+// The defect form's values and their local saves. The inspector types while automatic saves,
+// Save and uploads run; every copy of the defect that comes back goes through one store of the
+// form's newest entries, so that none of them puts back a field changed after it began, and the
+// saves run one at a time, each reading the newest entries when it starts.
+import { useCallback, useRef, useState } from 'react';
+import type { InspectionRepository } from '../data/inspection_repository';
+import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
+import { NewestEntries, useNewestRow, type OperationStamp } from '../../../shared/ui/newest_entry';
+import { SaveLane } from '../../../shared/ui/save_lane';
+
+export const AUTOSAVE_DELAY_MS = 350;
+
+export type FieldName = 'category' | 'description' | 'location';
+export const FIELD_NAMES: readonly FieldName[] = ['category', 'description', 'location'];
+
+/** What the form shows: the three texts as typed, the priority and the defect as last saved. */
+export interface DefectForm {
+  category: string;
+  description: string;
+  location: string;
+  priority: string;
+  /** The defect last saved locally or uploaded; absent until a new defect is first saved. */
+  saved?: MobileDefectDraft;
+}
+
+/** One local save: the form as it read it and the defect it stored. */
+export interface LocalSave {
+  form: DefectForm;
+  defect: MobileDefectDraft;
+}
+
+const ROW = 'defect';
+
+/** Whether `later` holds an entry that `earlier` did not. */
+export function formChanged(earlier: DefectForm, later: DefectForm): boolean {
+  return (
+    earlier.priority !== later.priority ||
+    FIELD_NAMES.some((name) => earlier[name] !== later[name])
+  );
+}
+
+export function useDefectForm(options: {
+  repository: InspectionRepository;
+  inspectionId: string;
+  responseId: string;
+  existing: MobileDefectDraft | undefined;
+  initial: Omit<DefectForm, 'saved'>;
+}) {
+  const { repository, inspectionId, responseId, existing } = options;
+  const [entries] = useState(() => {
+    const store = new NewestEntries<DefectForm>();
+    store.put(ROW, store.begin(), { ...options.initial, saved: existing });
+    return store;
+  });
+  const form = useNewestRow(entries, ROW)!;
+  const newest = useCallback(() => entries.row(ROW)!, [entries]);
+
+  // From a confirmed delete until it fails: no edit may save the defect again meanwhile, not
+  // even the save that runs when the page closes, or the deleted defect would be stored anew.
+  const deleting = useRef(false);
+  const autosaveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lastSave = useRef<Promise<unknown>>(Promise.resolve());
+
+  // The texts go to the store trimmed; the form keeps them as typed, so a copy that comes back
+  // shows what the inspector typed, never a field cut short under the cursor.
+  const [lane] = useState(
+    () =>
+      new SaveLane<LocalSave>(async () => {
+        const op = entries.begin();
+        const read = entries.row(ROW)!;
+        const defect = await repository.saveLocalDefect({
+          category: read.category.trim(),
+          description: read.description.trim(),
+          location: read.location.trim(),
+          priority: read.priority,
+          inspectionId,
+          responseId,
+          localId: read.saved?.localId,
+          forceNew: existing === undefined,
+        });
+        entries.stored(ROW, op);
+        const form = { ...read, saved: defect };
+        entries.put(ROW, op, form);
+        return { form, defect };
+      }),
+  );
+
+  /** A local save of the newest entries, after any save that runs. */
+  const saveNewest = useCallback((): Promise<LocalSave> => {
+    const save = lane.request(ROW);
+    lastSave.current = save.catch(() => undefined);
+    return save;
+  }, [lane]);
+
+  const saveLocal = useCallback(
+    async (): Promise<MobileDefectDraft> => (await saveNewest()).defect,
+    [saveNewest],
+  );
+
+  const cancelAutosave = useCallback(() => {
+    clearTimeout(autosaveTimer.current);
+    autosaveTimer.current = undefined;
+  }, []);
+
+  /** Runs an automatic save that is still waiting at once; nothing when none is pending. */
+  const flushAutosave = useCallback(async (): Promise<void> => {
+    if (autosaveTimer.current === undefined || deleting.current) return;
+    cancelAutosave();
+    // Failures of the automatic save are not shown: the defect stays as last saved.
+    await saveNewest().catch(() => undefined);
+  }, [cancelAutosave, saveNewest]);
+
+  const edit = useCallback(
+    <K extends keyof Omit<DefectForm, 'saved'>>(field: K, value: DefectForm[K]) => {
+      if (deleting.current) return;
+      entries.edit(ROW, field, value);
+      clearTimeout(autosaveTimer.current);
+      autosaveTimer.current = setTimeout(() => {
+        autosaveTimer.current = undefined;
+        // Failures of the automatic save are not shown: Save reports them.
+        saveNewest().catch(() => undefined);
+      }, AUTOSAVE_DELAY_MS);
+    },
+    [entries, saveNewest],
+  );
+
+  /** An upload begun at `op` of what `save` stored gave back `defect`. */
+  const uploaded = useCallback(
+    (op: OperationStamp, save: LocalSave, defect: MobileDefectDraft) => {
+      entries.put(ROW, op, { ...save.form, saved: defect });
+    },
+    [entries],
+  );
+
+  return {
+    form,
+    newest,
+    edit,
+    saveNewest,
+    saveLocal,
+    cancelAutosave,
+    flushAutosave,
+    /** Resolves once the last local save asked for has ended. */
+    settled: () => lastSave.current,
+    begin: () => entries.begin(),
+    uploaded,
+    deleting,
+  };
+}
