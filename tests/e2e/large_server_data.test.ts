@@ -4,7 +4,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openMonthlyWorkspace, signIn } from '../support/ways_in';
+import { openChecklist, openMonthlyWorkspace, signIn } from '../support/ways_in';
+import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
+import { PAGE_GAP, PAGE_PADDING } from '../../src/features/inspection/presentation/pdf_page_layout';
 
 const origin = inject('devServerOrigin');
 const SHOTS = process.env.VELDORN_SCREENSHOTS;
@@ -73,6 +75,73 @@ describe('a building name of 20,000 characters without a space', () => {
         expect((await heading.evaluate(textShape)).lines).toBe(3);
         await shot('long-building-name-detail');
       }
+    },
+  );
+});
+
+describe('an official report of 3,000 pages', () => {
+  const viewer = () => page.getByTestId('pdf-viewer');
+  const drawnPages = () =>
+    viewer().evaluate((element) =>
+      [...element.querySelectorAll('[data-testid^="pdf-page-"]')]
+        .filter((slot) => slot.querySelector('canvas'))
+        .map((slot) => Number(slot.getAttribute('data-testid')!.slice('pdf-page-'.length))),
+    );
+  /** The page under the centre of the view. */
+  const pageAtCentre = () =>
+    viewer().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = window.document.elementFromPoint(
+        box.left + box.width / 2,
+        box.top + box.height / 2,
+      );
+      const slot = hit?.closest('[data-testid^="pdf-page-"]');
+      return slot ? Number(slot.getAttribute('data-testid')!.slice('pdf-page-'.length)) : 0;
+    });
+  /** Scrolls the viewer so that the centre of page `n` is at the centre of the view. */
+  const centreOn = (n: number, pageHeight: number) =>
+    viewer().evaluate(
+      (element, { top, height }) => {
+        element.scrollTop = top + height / 2 - element.clientHeight / 2;
+      },
+      { top: PAGE_PADDING + (n - 1) * (pageHeight + PAGE_GAP), height: pageHeight },
+    );
+
+  it.each([412, 1280])(
+    'draws only the pages around the view and releases the others at %i',
+    async (width) => {
+      await start(width, { 'report-pages': { pages: 3_000 } });
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.completed);
+      await page.getByRole('button', { name: 'VIEW REPORT' }).click();
+      await page.getByTestId('pdf-page-1').locator('canvas').waitFor();
+      // Only a window of pages is in the page, but every page has its place from the start, so
+      // the scroll bar spans the whole report.
+      expect(await viewer().locator('[data-testid^="pdf-page-"]').count()).toBeLessThanOrEqual(6);
+      const heights = await viewer().evaluate((element) => ({
+        content: element.scrollHeight,
+        page: element.querySelector('[data-testid="pdf-page-1"]')!.getBoundingClientRect().height,
+      }));
+      expect(heights.content).toBeGreaterThan(3_000 * heights.page);
+      const first = await drawnPages();
+      expect(first[0]).toBe(1);
+      expect(first.length).toBeLessThanOrEqual(6);
+      await shot('report-first-pages');
+
+      await centreOn(1_500, heights.page);
+      await expect.poll(drawnPages).toContain(1_500);
+      await expect.poll(drawnPages).not.toContain(1);
+      const middle = await drawnPages();
+      expect(await viewer().locator('[data-testid^="pdf-page-"]').count()).toBeLessThanOrEqual(7);
+      expect(Math.min(...middle)).toBeGreaterThanOrEqual(1_495);
+      expect(Math.max(...middle)).toBeLessThanOrEqual(1_505);
+      expect(await pageAtCentre()).toBe(1_500);
+
+      // Zooming keeps the page that was in the middle of the view there.
+      await page.getByRole('button', { name: 'Zoom in' }).click();
+      await page.getByText('125%').waitFor();
+      expect(await pageAtCentre()).toBe(1_500);
+      await expect.poll(drawnPages).toContain(1_500);
+      await shot('report-zoomed-middle');
     },
   );
 });

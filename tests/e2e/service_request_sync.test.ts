@@ -160,6 +160,8 @@ describe('a replay after coming online', () => {
       method: 'POST',
       pathPrefix: '/service-requests/sr-2001/inspections/',
       body: { message: 'The server is busy.' },
+      // Refused at every pass (a list load replays too) until the faults are cleared.
+      count: 50,
     });
     const before = await logLength();
     await context.setOffline(false);
@@ -167,9 +169,12 @@ describe('a replay after coming online', () => {
     await openDestination(page, 'Sync');
     await card('The server is busy.').getByText('Failed').waitFor();
     await expect.poll(() => page.getByText(WAITING).count()).toBe(2);
-    expect(await postsSince(before)).toEqual(['/service-requests/<id>/inspections/<id>/findings']);
+    const posts = await postsSince(before);
+    expect(posts.length).toBeGreaterThan(0);
+    expect(new Set(posts)).toEqual(new Set(['/service-requests/<id>/inspections/<id>/findings']));
     await shot('waiting-behind');
 
+    await control('clear-faults');
     await page.getByTestId('retry-all-drafts').click();
     await notice().getByText('All draft changes are synced.').waitFor();
     const onServer = (await steps.serverRequestList(context, origin)).find(

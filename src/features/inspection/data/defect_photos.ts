@@ -425,6 +425,7 @@ export class DefectPhotos {
     await this.discardDefectPhotos(defect.checklistResponseId, defect.localId);
     await ctx.database.deleteDefect(defect.localId);
     await ctx.queue.clearDraftIssue('defect', defect.localId);
+    await ctx.openCreates.forget('defect', defect.localId);
   }
 
   /** Removes a photo row with its files and its draft issue; nothing is sent. */

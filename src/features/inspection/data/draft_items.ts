@@ -195,6 +195,7 @@ export class DraftItems {
         await this.photos.discardDefectPhotos(item.responseId, defect.localId);
         await database.deleteDefect(defect.localId);
         await queue.clearDraftIssue('defect', defect.localId);
+        await this.ctx.openCreates.forget('defect', defect.localId);
         return;
       }
       default:

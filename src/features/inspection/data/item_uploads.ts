@@ -4,33 +4,25 @@
 // meanwhile follows it with the newest content (upload_lanes.ts). An item found clean sends
 // nothing, whoever asked: the server has taken what it holds.
 import type { AxiosResponse } from 'axios';
-import { isJsonMap, isUnreadableAnswer, requireString, type JsonMap } from '../../../core/json';
-import type { CachedDefect } from '../../../core/database/tables';
-import type { ServerAnswerOutcome } from '../../../core/database/operations';
+import { isJsonMap, isUnreadableAnswer } from '../../../core/json';
 import { StateError } from '../../../core/errors';
-import { httpStatusOf, isHttpError } from '../../../core/network/offline';
-import { SyncState } from '../../../core/sync/sync_state';
-import { DefectSaveException } from '../domain/inspection_exceptions';
-import { MobileDefectDraft, type MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import { isHttpError } from '../../../core/network/offline';
+import type { MobileDefectDraft, MobileInspectionDraft } from '../domain/mobile_inspection_draft';
+import { DefectUpload } from './defect_upload';
 import type { InspectionDrafts } from './inspection_drafts';
 import { localIsoText } from './operation_id';
 import { seg, type RepositoryContext } from './repository_context';
-import { defectFromRow } from './repository_rows';
-import { defectSentences, repositoryTexts, sentenceFor } from './repository_sentences';
-
-/** The first of the required defect details that is blank, as its sentence. */
-function missingDefectDetail(row: CachedDefect): string | undefined {
-  if (row.category.trim() === '') return repositoryTexts.categoryRequired;
-  if (row.location.trim() === '') return repositoryTexts.locationRequired;
-  if (row.description.trim() === '') return repositoryTexts.findingRequired;
-  return undefined;
-}
+import { repositoryTexts } from './repository_sentences';
 
 export class ItemUploads {
+  private readonly defects: DefectUpload;
+
   constructor(
     private readonly ctx: RepositoryContext,
     private readonly drafts: InspectionDrafts,
-  ) {}
+  ) {
+    this.defects = new DefectUpload(ctx);
+  }
 
   uploadNotes(inspectionId: string, force = false): Promise<MobileInspectionDraft> {
     return this.ctx.lanes.run(`inspection_notes:${inspectionId}`, force, (forced) =>
@@ -59,7 +51,7 @@ export class ItemUploads {
 
   uploadDefect(responseId: string, localId: string, force = false): Promise<MobileDefectDraft> {
     return this.ctx.lanes.run(`defect:${localId}`, force, (forced) =>
-      this.sendDefect(responseId, localId, forced),
+      this.defects.send(responseId, localId, forced),
     );
   }
 
@@ -134,23 +126,10 @@ export class ItemUploads {
       await take(response.data);
     } catch (error) {
       if (!isUnreadableAnswer(error)) throw error;
-      await this.recordUnreadable(item, sentence);
+      await ctx.recordUnreadable(item, sentence);
       return false;
     }
     return true;
-  }
-
-  private recordUnreadable(
-    item: { entityId: string; entityType: string; inspectionId: string },
-    sentence: string,
-  ): Promise<void> {
-    return this.ctx.queue.recordDraftIssue(
-      item.entityId,
-      item.entityType,
-      item.inspectionId,
-      sentence,
-      SyncState.failed,
-    );
   }
 
   private async sendResponse(
@@ -186,85 +165,5 @@ export class ItemUploads {
     // can have appeared since the row was read.
     if (success && row.hasDraftIssue) await ctx.queue.clearDraftIssue('response', responseId);
     return success;
-  }
-
-  private async sendDefect(
-    responseId: string,
-    localId: string,
-    force: boolean,
-  ): Promise<MobileDefectDraft> {
-    const { ctx } = this;
-    const row = await ctx.database.defectRow(localId);
-    if (!row || row.responseId !== responseId) {
-      throw new StateError(repositoryTexts.defectUnavailable);
-    }
-    if (!row.dirty) return defectFromRow(row);
-
-    const problem = missingDefectDetail(row);
-    if (problem !== undefined) {
-      await ctx.queue.recordDraftIssue(
-        localId,
-        'defect',
-        row.inspectionId,
-        problem,
-        SyncState.failed,
-      );
-      throw new DefectSaveException(problem);
-    }
-
-    const serverDefectId = row.serverDefectId ? row.serverDefectId : undefined;
-    const body: JsonMap = {
-      client_operation_id: '',
-      category: row.category,
-      location: row.location,
-      description: row.description,
-      priority: row.priority,
-      recommended_action: row.recommendedAction ?? null,
-    };
-    if (serverDefectId !== undefined) {
-      body['base_updated_at'] = row.lastServerSync ? localIsoText(row.lastServerSync) : null;
-    }
-    ctx.setOperationId(body, `defect:${localId}`, row.lastLocalUpdate);
-    if (force) body['force'] = true;
-
-    let response: AxiosResponse;
-    try {
-      response =
-        serverDefectId === undefined
-          ? await ctx.http.post(
-              `/inspections/${seg(row.inspectionId)}/responses/${seg(row.responseId)}/defect`,
-              body,
-            )
-          : await ctx.http.patch(`/defects/${seg(serverDefectId)}`, body);
-    } catch (error) {
-      if (!isHttpError(error)) throw error;
-      const sentence = sentenceFor(defectSentences, httpStatusOf(error));
-      await ctx.recordDraftFailure(localId, 'defect', error, sentence, row.inspectionId);
-      throw new DefectSaveException(sentence);
-    }
-
-    let newServerId: string;
-    let outcome: ServerAnswerOutcome;
-    try {
-      const data = ctx.data(response.data);
-      data['_local_id'] = localId;
-      newServerId = requireString(data, 'id', 'the saved defect');
-      outcome = await ctx.database.cacheDefect(data, { sent: row });
-    } catch (error) {
-      // An unreadable success answer: the defect stays dirty and is sent again (under the same
-      // operation identifier, so the server does not make a second one).
-      if (!isUnreadableAnswer(error)) throw error;
-      const sentence = defectSentences.other;
-      const item = { entityId: localId, entityType: 'defect', inspectionId: row.inspectionId };
-      // A defect discarded meanwhile gets no issue: nothing is left to retry.
-      if (await ctx.database.defectRow(localId)) await this.recordUnreadable(item, sentence);
-      throw new DefectSaveException(sentence);
-    }
-    await ctx.queue.clearDraftIssue('defect', localId);
-    const saved = outcome === 'gone' ? undefined : await ctx.database.defectRow(localId);
-    // A defect discarded while its upload was on its way stays discarded; the caller still learns
-    // what the server now holds.
-    if (saved) return defectFromRow(saved);
-    return new MobileDefectDraft({ ...defectFromRow(row), serverId: newServerId, dirty: false });
   }
 }

@@ -21,6 +21,7 @@ import {
   URL_NAMESPACE,
   type UuidGenerator,
 } from './operation_id';
+import { OpenCreates } from './open_creates';
 import { UploadLanes } from './upload_lanes';
 
 export interface InspectionRepositoryOptions {
@@ -56,6 +57,8 @@ export class RepositoryContext {
   syncQueue: SyncQueueRepository | undefined;
   /** At most one upload per answer, defect, photo and the general remarks is on its way. */
   readonly lanes = new UploadLanes();
+  /** Creates sent whose answer never came, repeated as first sent until the server answers. */
+  readonly openCreates: OpenCreates;
   private readonly givenImageCodec: ImageCodec | undefined;
 
   constructor(options: InspectionRepositoryOptions) {
@@ -68,6 +71,7 @@ export class RepositoryContext {
     this.photoDirectory = options.photoDirectory ?? (() => _defaultPhotoDirectory(files));
     this.reportDirectory = options.reportDirectory ?? (() => _defaultReportDirectory(files));
     this.syncQueue = options.syncQueue;
+    this.openCreates = new OpenCreates(this.database, this.uuid);
   }
 
   get http(): AxiosInstance {
@@ -102,6 +106,20 @@ export class RepositoryContext {
   setOperationId(body: JsonMap, key: string, time: Date): JsonMap {
     body['client_operation_id'] = this.operationId(key, time, jsonContentDigest(body));
     return body;
+  }
+
+  /** Records a success answer that cannot be read as the item's failed draft issue. */
+  recordUnreadable(
+    item: { entityId: string; entityType: string; inspectionId: string },
+    sentence: string,
+  ): Promise<void> {
+    return this.queue.recordDraftIssue(
+      item.entityId,
+      item.entityType,
+      item.inspectionId,
+      sentence,
+      SyncState.failed,
+    );
   }
 
   /**

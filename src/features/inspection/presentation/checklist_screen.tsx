@@ -59,7 +59,10 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   controllerRef.current ??= new ChecklistController(repository, inspectionId, {
     online: () => side.current.online(),
     mounted: () => side.current.mounted(),
-    saveFailed: () => side.current.snackBar.show(ANSWER_NOT_SAVED),
+    saveFailed: (error) =>
+      side.current.snackBar.show(
+        error instanceof StorageFullException ? error.message : ANSWER_NOT_SAVED,
+      ),
     showStatus: (offlineNow, status) => {
       if (offlineNow !== undefined) setOffline(offlineNow);
       setSyncStatus(status);

@@ -28,7 +28,10 @@ import {
 } from '../domain/service_request_models';
 import {
   CompleteDialog,
+  DialogDrafts,
   FindingDialog,
+  NEW_COMPLETION,
+  NEW_FINDING,
   type CompletionDraft,
   type FindingDraft,
 } from './service_request_dialogs';
@@ -176,13 +179,9 @@ export function RequestDetail({
   const [view, setView] = useState<DetailState>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
   const generation = useRef(0);
-  const drafts = useRef<{ finding?: FindingDraft; completion?: CompletionDraft }>({});
-  const keepFinding = useCallback((draft: FindingDraft | undefined) => {
-    drafts.current.finding = draft;
-  }, []);
-  const keepCompletion = useCallback((draft: CompletionDraft | undefined) => {
-    drafts.current.completion = draft;
-  }, []);
+  // What the inspector typed into a dialog outlives the dialog: see DialogDrafts.
+  const [findingDrafts] = useState(() => new DialogDrafts<FindingDraft>(NEW_FINDING));
+  const [completionDrafts] = useState(() => new DialogDrafts<CompletionDraft>(NEW_COMPLETION));
 
   const _load = useCallback(() => {
     const mine = ++generation.current;
@@ -255,14 +254,18 @@ export function RequestDetail({
         : view;
   if (!shown) return <LoadingView />;
   if (!('request' in shown)) {
+    // A reload that fails while a dialog is open leaves the dialog where it is.
     return (
-      <Message
-        icon={<CloudOffIcon />}
-        title="Unable to open request"
-        message={failureText(shown.error, _error)}
-        onRetry={_load}
-        retrying={view.state === 'loading'}
-      />
+      <>
+        <Message
+          icon={<CloudOffIcon />}
+          title="Unable to open request"
+          message={failureText(shown.error, _error)}
+          onRetry={_load}
+          retrying={view.state === 'loading'}
+        />
+        {dialog}
+      </>
     );
   }
   const request = shown.request;
@@ -272,7 +275,7 @@ export function RequestDetail({
   // a stray tap outside or Escape, and goes once the change is made or "Cancel" gives it up.
   const _complete = async (): Promise<void> => {
     const result = await openDialog<[string, string]>((close) => (
-      <CompleteDialog draft={drafts.current.completion} onDraft={keepCompletion} onClose={close} />
+      <CompleteDialog drafts={completionDrafts} onClose={close} />
     ));
     if (!result) return;
     const done = { applied: false };
@@ -280,13 +283,13 @@ export function RequestDetail({
       await repository.complete(request, result[0], result[1]);
       done.applied = true;
     });
-    if (done.applied) drafts.current.completion = undefined;
+    if (done.applied) completionDrafts.restart();
     else if (isMounted()) await _complete();
   };
 
   const _addFinding = async (): Promise<void> => {
     const fields = await openDialog<Record<string, unknown>>((close) => (
-      <FindingDialog draft={drafts.current.finding} onDraft={keepFinding} onClose={close} />
+      <FindingDialog drafts={findingDrafts} onClose={close} />
     ));
     if (!fields) return;
     const wantsPhoto = fields['_add_photo'] === true;
@@ -300,7 +303,7 @@ export function RequestDetail({
       if (isMounted()) await _addFinding();
       return;
     }
-    drafts.current.finding = undefined;
+    findingDrafts.restart();
     if (succeeded && wantsPhoto && isMounted()) await _addPhoto(request, added.finding);
   };
 

@@ -1,8 +1,7 @@
 // The finding and completion dialogs of a request's detail. Each closes with its values or with
-// nothing (Cancel, Escape, a tap outside). Each starts from a draft and reports what is typed as
-// the draft changes, so that a stray tap outside, Escape or a failed save loses nothing; "Cancel"
-// gives the draft up.
-import { useEffect, useState } from 'react';
+// nothing (Cancel, Escape, a tap outside). What is typed is kept as the inspector's entries in a
+// store that the detail holds, not in the dialog: a stray tap outside, Escape, a failed save or
+// a reload that takes the dialog away for a moment loses nothing; "Cancel" gives the draft up.
 import {
   Box,
   Button,
@@ -18,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { JsonMap } from '../../../core/json';
+import { NewestEntries, useNewestRow } from '../../../shared/ui/newest_entry';
 import { _label } from './service_request_texts';
 
 export const CONDITIONS = ['satisfactory', 'minor_defect', 'major_defect', 'critical'];
@@ -84,32 +84,56 @@ export interface CompletionDraft {
 
 export const NEW_COMPLETION: CompletionDraft = { outcome: 'defect_found', remarks: '' };
 
-/** A dialog's values, starting from `draft` and reported to `onDraft` whenever they change. */
-function useDraft<T extends object>(
-  draft: T,
-  onDraft: (draft: T | undefined) => void,
-): [T, <K extends keyof T>(key: K, value: T[K]) => void] {
-  const [value, setValue] = useState(draft);
-  useEffect(() => onDraft(value), [value, onDraft]);
-  const set = <K extends keyof T>(key: K, next: T[K]) =>
-    setValue((current) => ({ ...current, [key]: next }));
-  return [value, set];
+/**
+ * The entries of one dialog, kept by the screen that opens it. Each draft is a row of its own:
+ * once its change is made or "Cancel" gives it up, the next opening starts a fresh row.
+ */
+export class DialogDrafts<T extends object> {
+  readonly entries = new NewestEntries<T>();
+  private count = 0;
+
+  constructor(private readonly fresh: T) {
+    this.restart();
+  }
+
+  /** The name of the current draft's row. */
+  get row(): string {
+    return `draft-${this.count}`;
+  }
+
+  /** The current draft as last entered. */
+  current(): T {
+    return this.entries.row(this.row)!;
+  }
+
+  set<K extends keyof T>(key: K, value: T[K]): void {
+    this.entries.edit(this.row, key, value);
+  }
+
+  /** Gives the current draft up: the next opening starts from the fresh values. */
+  restart(): void {
+    this.count += 1;
+    this.entries.put(this.row, this.entries.begin(), this.fresh);
+  }
 }
 
-const ignoreDraft = () => undefined;
+/** The draft a dialog shows, rendered again at each entry. */
+function useDraft<T extends object>(drafts: DialogDrafts<T>): T {
+  return useNewestRow(drafts.entries, drafts.row)!;
+}
 
 /** "Cancel" closes with nothing and, unlike Escape or a tap outside, gives the draft up. */
 function CancelButton({
-  onDraft,
+  onCancel,
   onClose,
 }: {
-  onDraft: (draft: undefined) => void;
+  onCancel: () => void;
   onClose: (value: undefined) => void;
 }) {
   return (
     <Button
       onClick={() => {
-        onDraft(undefined);
+        onCancel();
         onClose(undefined);
       }}
     >
@@ -120,16 +144,14 @@ function CancelButton({
 
 /** The fields of a new finding, with "_add_photo" for the tick; nothing when cancelled. */
 export function FindingDialog({
-  draft = NEW_FINDING,
-  onDraft = ignoreDraft,
+  drafts,
   onClose,
 }: {
-  draft?: FindingDraft;
-  onDraft?: (draft: FindingDraft | undefined) => void;
+  drafts: DialogDrafts<FindingDraft>;
   onClose: (fields: JsonMap | undefined) => void;
 }) {
-  const [value, set] = useDraft(draft, onDraft);
-  const { description, location, condition, priority, addPhoto } = value;
+  const { description, location, condition, priority, addPhoto } = useDraft(drafts);
+  const set = drafts.set.bind(drafts);
 
   const save = () => {
     // Nothing happens while a required text is blank; the stars on the labels say why.
@@ -202,7 +224,7 @@ export function FindingDialog({
         </Stack>
       </DialogContent>
       <DialogActions>
-        <CancelButton onDraft={onDraft} onClose={onClose} />
+        <CancelButton onCancel={() => drafts.restart()} onClose={onClose} />
         <Button variant="contained" disableElevation onClick={save}>
           Save Finding
         </Button>
@@ -213,16 +235,14 @@ export function FindingDialog({
 
 /** The chosen outcome and the remarks (trimmed; may be empty); nothing when cancelled. */
 export function CompleteDialog({
-  draft = NEW_COMPLETION,
-  onDraft = ignoreDraft,
+  drafts,
   onClose,
 }: {
-  draft?: CompletionDraft;
-  onDraft?: (draft: CompletionDraft | undefined) => void;
+  drafts: DialogDrafts<CompletionDraft>;
   onClose: (result: [string, string] | undefined) => void;
 }) {
-  const [value, set] = useDraft(draft, onDraft);
-  const { outcome, remarks } = value;
+  const { outcome, remarks } = useDraft(drafts);
+  const set = drafts.set.bind(drafts);
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>Complete Inspection</DialogTitle>
@@ -246,7 +266,7 @@ export function CompleteDialog({
         </Stack>
       </DialogContent>
       <DialogActions>
-        <CancelButton onDraft={onDraft} onClose={onClose} />
+        <CancelButton onCancel={() => drafts.restart()} onClose={onClose} />
         <Button
           variant="contained"
           disableElevation

@@ -212,7 +212,9 @@ export function ServiceRequestWorkspaceScreen() {
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto' }}>
           {selected ? (
-            <RequestDetail key={selected.id} requestId={selected.id} onChanged={_refresh} />
+            // Keyed by the request chosen, not by its current id: a replay that gives the request
+            // its server identity must not start the detail again and drop what is being typed.
+            <RequestDetail key={selectedId} requestId={selected.id} onChanged={_refresh} />
           ) : (
             <SelectPrompt />
           )}

@@ -1,0 +1,101 @@
+// A defect create the server applied but whose answer was lost, edited before it is sent again;
+// against the development server in each of its ways of answering a repeated operation.
+import { describe, expect, it } from 'vitest';
+import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
+import { DefectSaveException } from '../domain/inspection_exceptions';
+import { InspectionRepository } from './inspection_repository';
+import {
+  FRESH,
+  server,
+  database,
+  files,
+  queue,
+  repository,
+  requestsTo,
+  jsonOf,
+  serverItem,
+  crackedTile,
+  loadFresh,
+  failureOf,
+  unusedCodec,
+  setUpRepositoryHarness,
+} from '../../../../tests/support/inspection_repository_harness';
+
+setUpRepositoryHarness();
+
+/** The repository of the app's next start: the same stores, nothing held in memory. */
+function afterRestart(): InspectionRepository {
+  return new InspectionRepository({
+    apiClient: repository.apiClient,
+    database,
+    syncQueue: queue,
+    files,
+    imageCodec: unusedCodec,
+  });
+}
+
+describe('a defect create whose answer was lost', () => {
+  it.each(IDEMPOTENCY_MODES)(
+    'ends as one defect on the server with the newest content once edited and synced (%s)',
+    async (mode) => {
+      server.control.setIdempotency(mode);
+      const { items } = await loadFresh();
+      const responseId = items[0].id;
+      const input = crackedTile(responseId);
+      const created = await repository.saveLocalDefect(input);
+      const createPath = `/inspections/${FRESH}/responses/${responseId}/defect`;
+
+      server.control.dropAfterApplyNext({ method: 'POST', pathPrefix: createPath });
+      const lost = await failureOf(repository.uploadDefect(responseId, created.localId));
+      expect(lost).toBeInstanceOf(DefectSaveException);
+      expect((await serverItem(FRESH, responseId)).defects).toHaveLength(1);
+
+      await repository.saveLocalDefect({
+        ...input,
+        localId: created.localId,
+        description: 'Two cracked tiles.',
+        priority: 'high',
+      });
+      const synced = await afterRestart().syncInspection(FRESH);
+      expect(synced.offline).toBe(false);
+
+      const onServer = (await serverItem(FRESH, responseId)).defects as Array<
+        Record<string, unknown>
+      >;
+      expect(onServer).toHaveLength(1);
+      expect(onServer[0]).toMatchObject({ description: 'Two cracked tiles.', priority: 'high' });
+      const posts = requestsTo('POST', createPath).map(jsonOf);
+      expect(posts).toHaveLength(2);
+      expect(posts[1]).toEqual(posts[0]);
+      expect(requestsTo('PATCH', `/defects/${String(onServer[0].id)}`)).toHaveLength(1);
+      expect(await database.defectRow(created.localId)).toMatchObject({
+        serverDefectId: onServer[0].id,
+        description: 'Two cracked tiles.',
+        dirty: false,
+      });
+      expect(await queue.draftIssues()).toEqual([]);
+      expect(await database.syncQueueEntries.select()).toEqual([]);
+    },
+  );
+
+  it('is a new create again once the server has refused it', async () => {
+    const { items } = await loadFresh();
+    const responseId = items[0].id;
+    const input = crackedTile(responseId);
+    const created = await repository.saveLocalDefect(input);
+    const createPath = `/inspections/${FRESH}/responses/${responseId}/defect`;
+    server.control.failNext({ status: 500, method: 'POST', pathPrefix: createPath });
+    await failureOf(repository.uploadDefect(responseId, created.localId));
+    await repository.saveLocalDefect({
+      ...input,
+      localId: created.localId,
+      description: 'Chipped.',
+    });
+    await repository.uploadDefect(responseId, created.localId);
+
+    const posts = requestsTo('POST', createPath).map(jsonOf);
+    expect(posts.map((p) => p.description)).toEqual(['Cracked tile.', 'Chipped.']);
+    expect(posts[1].client_operation_id).not.toBe(posts[0].client_operation_id);
+    expect((await serverItem(FRESH, responseId)).defects).toHaveLength(1);
+  });
+});
