@@ -66,11 +66,21 @@ export class NewestEntries<C extends object> {
     return ++this.counter;
   }
 
-  /** The inspector set `field` of `row` to `value`. */
-  edit<K extends keyof C>(row: string, field: K, value: C[K]): void {
+  /**
+   * The inspector set `field` of `row` to `value`. With `tell` false, listeners hear of it only
+   * at `tell(row)`: a screen can start the save first and draw the change a moment later.
+   */
+  edit<K extends keyof C>(row: string, field: K, value: C[K], tell = true): void {
     const state = this.state(row);
     state.entries.set(field, { value, edited: ++this.counter });
-    this.changed(row, state);
+    if (tell) this.changed(row, state);
+    else state.shown = undefined;
+  }
+
+  /** Tells the row's listeners of an edit made without telling them. */
+  tell(row: string): void {
+    const state = this.states.get(row);
+    if (state) this.changed(row, state);
   }
 
   /** A save that began at `op` has stored the row with the entries pending at its start. */

@@ -45,10 +45,14 @@ export class ChecklistController {
     private readonly screen: ChecklistScreenSide,
   ) {}
 
-  /** A tapped answer: shown now, stored, then uploaded while online. */
+  /** A tapped answer: stored, shown, then uploaded while online. */
   answer(id: string, value: string | undefined): Promise<void> {
-    this.rows.edit(id, 'responseValue', value);
-    return this.saveAndUpload(id);
+    // The save's statement goes to the database before the chip is drawn: drawing first would
+    // hold the statement back until the drawing ends, and a tap is stored as soon as it can be.
+    this.rows.edit(id, 'responseValue', value, false);
+    const done = this.saveAndUpload(id);
+    setTimeout(() => this.rows.tell(id), 0);
+    return done;
   }
 
   /** The whole text of an item's remarks field after a change. */
