@@ -54,7 +54,8 @@ async function measureSize(browser: Browser, server: DevServer, size: Size) {
     const { shownMs, storedMs } = await timeTaps(page);
     return { openMs, shownMs, storedMs };
   } finally {
-    await context.close();
+    // A browser that went away must not hide the failure that ended the measuring.
+    await context.close().catch(() => undefined);
   }
 }
 

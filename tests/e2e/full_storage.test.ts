@@ -50,39 +50,49 @@ async function pickLargeGalleryPhoto(page: Page): Promise<void> {
 }
 
 describe('a full device', () => {
-  it('tells the inspector to free space, and keeps and shows what was stored', async () => {
-    context = await browser().newContext({
-      ignoreHTTPSErrors: true,
-      viewport: { width: 412, height: 915 },
-    });
-    const page = await context.newPage();
-    page.setDefaultTimeout(20_000);
-    await signIn(page, origin);
-    await openChecklist(page, FRESH);
-    await expect
-      .poll(() => page.getByTestId('sync-status-card').textContent())
-      .toContain('Synced');
-    const yes = item(page, 'GEN-03').getByRole('button', { name: 'YES', exact: true });
-    await yes.click();
-    await expect.poll(() => yes.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => page.getByTestId('sync-status-card').textContent()).toContain('Synced');
+  it.each([412, 1280])(
+    'at %i wide, tells the inspector to free space, and keeps and shows what was stored',
+    async (width) => {
+      context = await browser().newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width, height: width < 600 ? 915 : 800 },
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(20_000);
+      await signIn(page, origin);
+      await openChecklist(page, FRESH);
+      await expect
+        .poll(() => page.getByTestId('sync-status-card').textContent())
+        .toContain('Synced');
+      const yes = item(page, 'GEN-03').getByRole('button', { name: 'YES', exact: true });
+      await yes.click();
+      await expect.poll(() => yes.getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => page.getByTestId('sync-status-card').textContent())
+        .toContain('Synced');
 
-    await fillStorage(page);
-    await item(page, 'GEN-03').getByRole('button', { name: 'Add Defect' }).click();
-    await page.getByLabel('Actual Finding *').fill('Door closer leaks oil.');
-    await page.getByTestId('add-photo').click();
-    await pickLargeGalleryPhoto(page);
-    // The picked file has no room in the temporary folder already.
-    await expect.poll(() => page.getByRole('alert').allInnerTexts()).toContain(FULL);
-    // What the inspector typed stays on the screen.
-    expect(await page.getByLabel('Actual Finding *').inputValue()).toBe('Door closer leaks oil.');
+      await fillStorage(page);
+      await item(page, 'GEN-03').getByRole('button', { name: 'Add Defect' }).click();
+      await page.getByLabel('Actual Finding *').fill('Door closer leaks oil.');
+      await page.getByTestId('add-photo').click();
+      await pickLargeGalleryPhoto(page);
+      // The picked file has no room in the temporary folder already.
+      await expect.poll(() => page.getByRole('alert').allInnerTexts()).toContain(FULL);
+      // What the inspector typed stays on the screen.
+      expect(await page.getByLabel('Actual Finding *').inputValue()).toBe('Door closer leaks oil.');
 
-    // Opened again online, the download cannot be kept: the stored copy shows, with the sentence.
-    await page.reload();
-    await openChecklist(page, FRESH);
-    await expect.poll(() => page.getByText(FULL).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(() => yes.getAttribute('aria-pressed')).toBe('true');
-    expect(await page.getByText('This inspection is not available offline yet.').count()).toBe(0);
-    expect(await page.getByText(/SqliteError|SQLITE_|disk I\/O/).count()).toBe(0);
-  });
+      // Opened again online, the server's copies have grown (a long building name) and find no
+      // room: the stored copies show, with the sentence.
+      await context.request.post(`${origin}/__control/building-name`, {
+        data: { name: 'North Depot '.repeat(12_000).trim() },
+      });
+      await page.reload();
+      await openChecklist(page, FRESH);
+      await page.getByTestId('checklist-header').waitFor();
+      await page.locator('.MuiSnackbar-root').filter({ hasText: FULL }).waitFor();
+      await expect.poll(() => yes.getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByText('This inspection is not available offline yet.').count()).toBe(0);
+      expect(await page.getByText(/SqliteError|SQLITE_|disk I\/O/).count()).toBe(0);
+    },
+  );
 });

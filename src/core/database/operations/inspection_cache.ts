@@ -204,16 +204,30 @@ export async function cacheInspection(db: DatabaseScope, map: JsonMap): Promise<
       }
     }
 
-    await tx.cachedChecklistResponses.upsertAll(
-      [...written].map(([id, answer]) =>
-        CachedChecklistResponsesCompanion.insert({
-          id,
-          inspectionId,
-          payloadJson: payloads.jsonOf(id),
-          ...answer,
-        }),
-      ),
-    );
+    // A row that would be written as it is stored is left alone: opening an inspection downloads
+    // it again each time, and rewriting thousands of unchanged items costs far more than the
+    // read that tells them apart. (Its local time then stays that of its last real change.)
+    const changed = [...written]
+      .map(([id, answer]) => ({ id, answer, payloadJson: payloads.jsonOf(id) }))
+      .filter(({ id, answer, payloadJson }) => {
+        const stored = answers.get(id);
+        return !(
+          stored !== undefined &&
+          stored.inspectionId === inspectionId &&
+          stored.payloadJson === payloadJson &&
+          stored.responseValue === answer.responseValue &&
+          stored.remarks === answer.remarks &&
+          stored.dirty === answer.dirty &&
+          stored.serverUpdatedAt?.getTime() === answer.serverUpdatedAt?.getTime()
+        );
+      });
+    if (changed.length > 0) {
+      await tx.cachedChecklistResponses.upsertAll(
+        changed.map(({ id, answer, payloadJson }) =>
+          CachedChecklistResponsesCompanion.insert({ id, inspectionId, payloadJson, ...answer }),
+        ),
+      );
+    }
     if (defectWrites.length > 0) await tx.cachedDefects.upsertAll(defectWrites);
     for (const id of linkedElsewhere) {
       await tx.cachedChecklistResponses.update(
@@ -228,8 +242,8 @@ export async function cacheInspection(db: DatabaseScope, map: JsonMap): Promise<
 async function readAnswers(
   tx: DatabaseScope,
   ids: readonly string[],
-): Promise<Map<string, Answer & { payloadJson: string }>> {
-  const rows = new Map<string, Answer & { payloadJson: string }>();
+): Promise<Map<string, Answer & { payloadJson: string; inspectionId: string }>> {
+  const rows = new Map<string, Answer & { payloadJson: string; inspectionId: string }>();
   for (const part of chunks(ids)) {
     const raw = await tx.customSelect(
       `SELECT * FROM "cached_checklist_responses" WHERE "id" IN (${placeholders(part.length)})`,
@@ -237,6 +251,7 @@ async function readAnswers(
     );
     for (const row of raw.map((r) => tx.cachedChecklistResponses.map(r))) {
       rows.set(row.id, {
+        inspectionId: row.inspectionId,
         payloadJson: row.payloadJson,
         responseValue: row.responseValue ?? null,
         remarks: row.remarks ?? null,

@@ -25,8 +25,8 @@ export type ChecklistRepository = Pick<
 export interface ChecklistScreenSide {
   online(): boolean;
   mounted(): boolean;
-  /** A local save failed: the sentence for it is the screen's to show. */
-  saveFailed(): void;
+  /** A local save failed with `error`: the sentence for it is the screen's to show. */
+  saveFailed(error: unknown): void;
   /** The inspection's offline flag (when known) and its sync status, newest first wins. */
   showStatus(offline: boolean | undefined, status: InspectionSyncStatus): void;
   /** A whole draft was read: the screen's structure (sections, header) comes from it. */
@@ -162,7 +162,7 @@ export class ChecklistController {
       // Nothing was stored: the answer goes back to what the store holds; typed remarks stay on
       // the screen, and the next save of the item takes them along.
       this.rows.revert(id, op, 'responseValue');
-      if (this.screen.mounted()) this.screen.saveFailed();
+      if (this.screen.mounted()) this.screen.saveFailed(error);
       throw error;
     }
     this.rows.stored(id, op);

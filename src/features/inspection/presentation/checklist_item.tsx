@@ -54,13 +54,16 @@ function RemarksField({
     <TextField
       label="Remarks"
       multiline
-      // A fixed two lines: a field that sizes itself measures its text on every render, which
-      // a long checklist cannot afford.
+      // A plain text area of a fixed two lines: the toolkit's self-sizing one measures its text
+      // on every render and watches its own size, which a long checklist cannot afford.
       rows={2}
       value={item.remarks ?? ''}
       disabled={!editable}
       data-key={`${item.id}-${item.remarks ?? 'null'}`}
-      slotProps={{ htmlInput: { 'data-testid': `remarks-${item.id}` } }}
+      slotProps={{
+        input: { inputComponent: 'textarea' },
+        htmlInput: { 'data-testid': `remarks-${item.id}` },
+      }}
       onChange={(event) => onRemarks(item.id, event.target.value)}
       sx={{ mt: 1.5 }}
     />
@@ -178,6 +181,10 @@ function StatusBox({
   );
 }
 
+// An item out of view is neither laid out nor painted until it comes near it: a long checklist
+// otherwise lays out every item again after each tap. The browser keeps an item's last size.
+const offscreenSkipped = { contentVisibility: 'auto', containIntrinsicSize: 'auto 240px' };
+
 /** One item, drawn again only when its own row or its editability changes. */
 export const _ChecklistItem = memo(function ChecklistItem({
   id,
@@ -196,7 +203,13 @@ export const _ChecklistItem = memo(function ChecklistItem({
         direction="row"
         spacing={1}
         data-testid={`item-${item.id}`}
-        sx={{ p: 1.5, borderRadius: 3, bgcolor: '#E8F1FD', alignItems: 'flex-start' }}
+        sx={{
+          p: 1.5,
+          borderRadius: 3,
+          bgcolor: '#E8F1FD',
+          alignItems: 'flex-start',
+          ...offscreenSkipped,
+        }}
       >
         <InfoOutlinedIcon sx={{ color: StatusColors.blue, fontSize: 20, mt: '1px' }} />
         <ServerText
@@ -210,7 +223,12 @@ export const _ChecklistItem = memo(function ChecklistItem({
   return (
     <Box
       data-testid={`item-${item.id}`}
-      sx={{ p: 1.5, border: `1px solid ${AppColors.outline}`, borderRadius: 3 }}
+      sx={{
+        p: 1.5,
+        border: `1px solid ${AppColors.outline}`,
+        borderRadius: 3,
+        ...offscreenSkipped,
+      }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
         <Box

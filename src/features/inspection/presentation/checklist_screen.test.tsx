@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../../../devserver/inspections/sample_data';
+import { StorageFullException } from '../../../core/errors';
 import * as mockedProviders from '../../../core/providers/providers';
 import { deferred } from '../../../../tests/support/deferred';
 import { InspectionSyncState, InspectionSyncStatus } from '../domain/inspection_sync_status';
@@ -371,6 +372,18 @@ describe('answering', () => {
     fireEvent.click(within(box).getByRole('button', { name: 'YES' }));
     await within(box).findByText('Saved locally • Pending upload');
     expect(fake.saveLocalResponse).toHaveBeenLastCalledWith('insp', id, 'YES', 'Gap');
+  });
+
+  it('asks for space when the device has no room for an answer', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    open(fake, false);
+    const box = await itemBox(fake, 'GEN-01');
+    fake.saveLocalResponse.mockRejectedValue(new StorageFullException());
+    fireEvent.click(within(box).getByRole('button', { name: 'NO' }));
+    expect(await screen.findByText(StorageFullException.sentence)).toBeTruthy();
+    expect(
+      screen.queryByText('The answer could not be saved on this device. Try again.'),
+    ).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 // The checklist of one inspection, answered section by section, offline first: every answer and
 // remark goes to the local store at once and, online, to the server at once; the whole inspection
 // is synced after loading, whenever the connection comes back, on "Sync" and on "Save Draft".
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -20,6 +20,7 @@ import type {
   MobileInspectionDraft,
 } from '../domain/mobile_inspection_draft';
 import { ChecklistController } from './checklist_controller';
+import { useItemsDrawn } from './checklist_reveal';
 import { ChecklistAppBar, _DraftActions } from './checklist_bars';
 import { _ChecklistHeader, _SyncStatusCard } from './checklist_header';
 import { ChecklistSectionCard } from './checklist_section';
@@ -59,7 +60,10 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   controllerRef.current ??= new ChecklistController(repository, inspectionId, {
     online: () => side.current.online(),
     mounted: () => side.current.mounted(),
-    saveFailed: () => side.current.snackBar.show(ANSWER_NOT_SAVED),
+    saveFailed: (error) =>
+      side.current.snackBar.show(
+        error instanceof StorageFullException ? error.message : ANSWER_NOT_SAVED,
+      ),
     showStatus: (offlineNow, status) => {
       if (offlineNow !== undefined) setOffline(offlineNow);
       setSyncStatus(status);
@@ -296,6 +300,17 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
     }
   }, [saveDraft, snackBar, repository, inspectionId, mounted, navigator]);
 
+  const itemsBefore = useMemo(() => {
+    const counts: number[] = [];
+    let before = 0;
+    for (const section of inspection?.displaySections ?? []) {
+      counts.push(before);
+      before += section.items.length;
+    }
+    return counts;
+  }, [inspection]);
+  const { drawn, end: drawnEnd } = useItemsDrawn(inspection?.items.length ?? 0);
+
   if (loadError !== undefined) {
     return (
       <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -346,20 +361,27 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
           <Typography variant="h5" component="h2" sx={{ pt: 1 }}>
             Checklist sections
           </Typography>
-          {inspection.displaySections.map((section, index) => (
-            <ChecklistSectionCard
-              key={section.code ?? `section-${index}`}
-              section={section}
-              rows={rows}
-              inspectionEditable={inspection.editable}
-              onNotApplicable={notApplicable}
-              onAnswer={answer}
-              onRemarks={remarks}
-              onAddDefect={addDefect}
-              onOpenDefect={editDefect}
-              onViewDefects={viewDefects}
-            />
-          ))}
+          {inspection.displaySections.map((section, index) =>
+            (itemsBefore[index] ?? 0) >= drawn && index > 0 ? null : (
+              <ChecklistSectionCard
+                key={section.code ?? `section-${index}`}
+                section={section}
+                itemsDrawn={Math.min(
+                  section.items.length,
+                  Math.max(0, drawn - (itemsBefore[index] ?? 0)),
+                )}
+                rows={rows}
+                inspectionEditable={inspection.editable}
+                onNotApplicable={notApplicable}
+                onAnswer={answer}
+                onRemarks={remarks}
+                onAddDefect={addDefect}
+                onOpenDefect={editDefect}
+                onViewDefects={viewDefects}
+              />
+            ),
+          )}
+          <Box ref={drawnEnd} aria-hidden sx={{ height: 0 }} />
           {!inspection.editable && (
             <Card sx={{ p: 2 }} data-testid="inspection-completed-card">
               <Typography variant="subtitle1" component="p">

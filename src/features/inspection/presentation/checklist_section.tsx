@@ -1,6 +1,6 @@
 // One section of the checklist as an expandable card: its badge, progress, the switch that marks
 // it not applicable, and its items.
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import {
   Box,
   Card,
@@ -22,6 +22,8 @@ import { ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistSectionCardProps {
   section: ChecklistSectionDraft;
+  /** How many of the section's items to draw yet (a long checklist is drawn in steps). */
+  itemsDrawn: number;
   rows: NewestEntries<ChecklistRow>;
   inspectionEditable: boolean;
   onNotApplicable: (section: ChecklistSectionDraft, value: boolean) => void;
@@ -33,8 +35,10 @@ export interface ChecklistSectionCardProps {
   onViewDefects: (id: string) => void;
 }
 
-export function ChecklistSectionCard({
+// Drawn again when its section or editability changes; a status change of the screen passes it by.
+export const ChecklistSectionCard = memo(function ChecklistSectionCard({
   section,
+  itemsDrawn,
   rows,
   inspectionEditable,
   onNotApplicable,
@@ -105,7 +109,9 @@ export function ChecklistSectionCard({
         </IconButton>
       </Stack>
       <Collapse in={expanded}>
-        <Stack spacing={1.5} sx={{ px: 2, pb: 2 }}>
+        {/* Block flow with margins, not a flex column: a change of one item's height then
+            lays out that item and moves the rest, whatever the length of the section. */}
+        <Box sx={{ px: 2, pb: 2, '& > * + *': { mt: 1.5 } }}>
           {inspectionEditable && inspectionIds.length > 0 && (
             <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: '#F7F8FA' }}>
               <FormControlLabel
@@ -130,7 +136,10 @@ export function ChecklistSectionCard({
               />
             </Box>
           )}
-          {section.items.map((item) => (
+          {(itemsDrawn < section.items.length
+            ? section.items.slice(0, itemsDrawn)
+            : section.items
+          ).map((item) => (
             <_ChecklistItem
               key={item.id}
               id={item.id}
@@ -142,8 +151,8 @@ export function ChecklistSectionCard({
               onOpenDefect={onOpenDefect}
             />
           ))}
-        </Stack>
+        </Box>
       </Collapse>
     </Card>
   );
-}
+});

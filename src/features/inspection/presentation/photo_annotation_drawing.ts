@@ -19,6 +19,28 @@ const BLUE = '#2196F3';
 /** The font of the notes: the app's own font, which the page has loaded. */
 const NOTE_FONT_FAMILY = 'Inter, sans-serif';
 
+/**
+ * The length of the longest start of `text` no wider than `maxWidth`, at least one character.
+ * The bound grows by doubling before it is halved down, so that a word of thousands of characters
+ * costs a few measures of about a line's length, not one measure per character.
+ */
+function fittingLength(context: CanvasRenderingContext2D, text: string, maxWidth: number): number {
+  const fits = (length: number) => context.measureText(text.slice(0, length)).width <= maxWidth;
+  let low = 1;
+  let bound = 2;
+  while (bound < text.length && fits(bound)) {
+    low = bound;
+    bound *= 2;
+  }
+  let high = Math.min(bound, text.length);
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /** Lines of `text` that fit `maxWidth`, broken between words (and inside a word too long). */
 function wrap(context: CanvasRenderingContext2D, text: string, maxWidth: number): string[] {
   const lines: string[] = [];
@@ -32,9 +54,9 @@ function wrap(context: CanvasRenderingContext2D, text: string, maxWidth: number)
       } else {
         line = candidate;
       }
-      while (line && context.measureText(line).width > maxWidth && line.length > 1) {
-        let cut = line.length - 1;
-        while (cut > 1 && context.measureText(line.slice(0, cut)).width > maxWidth) cut--;
+      while (line.length > 1) {
+        const cut = fittingLength(context, line, maxWidth);
+        if (cut >= line.length) break;
         lines.push(line.slice(0, cut));
         line = line.slice(cut);
       }

@@ -1,7 +1,8 @@
 // One downloaded PDF report, official or draft, full screen.
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Toolbar } from '@mui/material';
 import { PdfView } from './pdf_view';
 import { BackButton } from '../../../shared/ui/back_button';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 /** "Draft Report" or "Official Report", " · " and the reference. */
 export function reportPreviewTitle(reference: string, draft: boolean): string {
@@ -22,18 +23,12 @@ export function ReportPreviewScreen({
       <AppBar position="static">
         <Toolbar>
           <BackButton sx={{ mr: 1 }} />
-          <Typography
+          <ServerText
             component="h1"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {reportPreviewTitle(reference, draft)}
-          </Typography>
+            lines={1}
+            sx={{ flex: 1, minWidth: 0 }}
+            text={reportPreviewTitle(reference, draft)}
+          />
         </Toolbar>
       </AppBar>
       <PdfView path={path} />

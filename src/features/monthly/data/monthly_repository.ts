@@ -45,6 +45,18 @@ function dataObject(body: JsonMap, what: string): JsonMap {
   return { ...data };
 }
 
+/**
+ * Keeps the copy of what the server gave; a device without room for it still shows what was
+ * read, and the copy stored before stays (the programmes' notice asks for space).
+ */
+async function keepCopy(write: Promise<void>): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    if (!(error instanceof StorageFullException)) throw error;
+  }
+}
+
 export class MonthlyRepository {
   constructor(
     readonly apiClient: ApiClient,
@@ -139,7 +151,7 @@ export class MonthlyRepository {
           'contract',
         );
         // Stored before it is parsed, as the server sent it.
-        await this.database.cacheContract(contractId, map);
+        await keepCopy(this.database.cacheContract(contractId, map));
         return MobileContract.fromJson(map);
       },
       () => this.database.contractRow(contractId),
@@ -158,7 +170,7 @@ export class MonthlyRepository {
           params: { schedule_item_id: scheduleItemId },
         });
         const map = dataObject(objectBody(response), 'building');
-        await this.database.cacheBuilding(buildingId, map);
+        await keepCopy(this.database.cacheBuilding(buildingId, map));
         return MobileBuilding.fromJson(map);
       },
       () => this.database.buildingRow(buildingId),

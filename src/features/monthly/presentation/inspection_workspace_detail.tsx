@@ -16,7 +16,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNewRounded';
 import PersonIcon from '@mui/icons-material/PersonRounded';
 import PlayArrowIcon from '@mui/icons-material/PlayArrowRounded';
 import TaskAltIcon from '@mui/icons-material/TaskAltRounded';
-import { errorText } from '../../../core/errors';
+import { errorText, StorageFullException } from '../../../core/errors';
 import { inspectionRepositoryProvider, onlineProvider } from '../../../core/providers/providers';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { useNavigator } from '../../../shared/ui/navigation';
@@ -108,6 +108,12 @@ export function InspectionWorkspaceDetail({
     } catch (failure) {
       if (!isMounted()) return;
       setOpening(false);
+      // A started inspection whose new copy has no room opens from the one stored before; the
+      // checklist asks for space.
+      if (failure instanceof StorageFullException && item.inspectionId !== undefined) {
+        await navigator.push(checklistPage(item.inspectionId));
+        return;
+      }
       snackBar.show(
         failure instanceof InspectionOpenException
           ? failure.toString()

@@ -147,12 +147,16 @@ export function BuildingPhotoView({ address, ...size }: BoxSize & { address: str
     });
   }, [address, store, isMounted]);
 
-  if (!address || !url) return <PhotoPlaceholder {...size} />;
+  // Bytes that are no picture (a captive portal's page in place of the photo) show no photo.
+  const [undecodable, setUndecodable] = useState<string | undefined>(undefined);
+
+  if (!address || !url || url === undecodable) return <PhotoPlaceholder {...size} />;
   return (
     <Box
       component="img"
       src={url}
       alt=""
+      onError={() => setUndecodable(url)}
       data-testid="building-photo"
       sx={{
         width: size.width,
