@@ -1,10 +1,12 @@
 // Official and draft reports; against the development server.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import {
   SAMPLE_INSPECTION_IDS,
   SAMPLE_REPORT_ID,
 } from '../../../../devserver/inspections/sample_data';
+import { StorageFullException } from '../../../core/errors';
+import { ReportAccessException } from '../domain/inspection_exceptions';
 import { MobileReportStatus } from '../domain/mobile_inspection_report';
 import {
   FRESH,
@@ -51,6 +53,24 @@ describe('reports', () => {
     const failure = await failureOf(repository.reportFile(draft, report));
     expect(failure.message).toBe('The server returned an invalid report file.');
     expect(await files.exists(await repository.reportDirectory())).toBe(false);
+  });
+});
+
+describe('a device without room for a report', () => {
+  it('keeps the copy downloaded before and says to free space', async () => {
+    const draft = await repository.load(FRESH);
+    const file = await repository.draftReportFile(draft);
+    const before = await files.readFile(file);
+    const rename = vi.spyOn(files, 'rename').mockRejectedValue(new StorageFullException());
+    try {
+      const failure = await failureOf(repository.draftReportFile(draft));
+      expect(failure).toBeInstanceOf(ReportAccessException);
+      expect(failure.message).toBe(StorageFullException.sentence);
+    } finally {
+      rename.mockRestore();
+    }
+    expect(await files.readFile(file)).toEqual(before);
+    expect(await files.exists(`${file}.part`)).toBe(false);
   });
 });
 

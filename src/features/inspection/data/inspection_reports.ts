@@ -1,6 +1,7 @@
 // The official and draft PDF reports of an inspection. Official reports are kept in the report
 // folder for offline viewing; draft reports are downloaded afresh each time.
 import type { AxiosResponse } from 'axios';
+import { StorageFullException } from '../../../core/errors';
 import { isUnreadableAnswer, optionalString, type JsonMap } from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { joinPath } from '../../../platform/files/types';
@@ -114,17 +115,23 @@ export class InspectionReports {
     return path;
   }
 
-  /** Writes a report whole to "<path>.part" and only then moves it into place. */
+  /**
+   * Writes a report whole to "<path>.part" and only then moves it into place, over the copy
+   * downloaded before: that copy stays until the new one has taken its place, so a device without
+   * room for the new one keeps the old one and says to free space.
+   */
   private async writeReport(folder: string, path: string, bytes: Uint8Array): Promise<void> {
     const { files } = this.ctx;
     const partPath = `${path}.part`;
-    await files.createDirectory(folder, { recursive: true });
     try {
+      await files.createDirectory(folder, { recursive: true });
       await files.writeFile(partPath, bytes);
-      await ignoreErrors(() => files.delete(path));
       await files.rename(partPath, path);
     } catch (error) {
       await ignoreErrors(() => files.delete(partPath));
+      if (error instanceof StorageFullException) {
+        throw new ReportAccessException(StorageFullException.sentence);
+      }
       throw error;
     }
   }

@@ -42,14 +42,15 @@ export const FINDING_WAITING = 'Finding is still waiting to sync.';
 /**
  * The text kept as an entry's last error and shown to the inspector: the server's own "message"
  * when its answer has one, else the answer as text. The HTTP client's own texts ("Network Error",
- * "Request failed with status code 500") say nothing to an inspector: a failure without an answer
- * to show gives the replay's sentence.
+ * "Request failed with status code 500") and a portal's page of markup say nothing to an
+ * inspector: a failure without an answer to show gives the replay's sentence.
  */
 export function _safeError(error: unknown): string {
   if (isHttpError(error)) {
     const body = httpBodyOf(error);
     if (error.response && body !== undefined && body !== null && body !== '') {
-      if (typeof body === 'string') return body;
+      // A page of markup is a captive portal's or a proxy's, not the server's word.
+      if (typeof body === 'string') return body.trimStart().startsWith('<') ? REPLAY_FAILED : body;
       const message = isJsonMap(body) ? body['message'] : undefined;
       return typeof message === 'string' && message.trim() !== '' ? message : JSON.stringify(body);
     }

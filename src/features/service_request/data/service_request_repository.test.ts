@@ -481,17 +481,23 @@ describe('offline changes', () => {
     ]);
   });
 
-  it("keeps a replayed registration answered with a captive portal's page, with the replay's sentence", async () => {
-    await offline.register(new Date(), await option(), 'A', 'Portal', 'minor_defect', 'low');
-    server.control.answerRawNext({
-      pathPrefix: '/service-requests/register',
-      text: '<html></html>',
-    });
-    await online.syncPending();
-    expect((await queue.serviceRequestOperations()).map((e) => [e.state, e.lastError])).toEqual([
-      [SyncState.failed.name, REPLAY_FAILED],
-    ]);
-  });
+  // A captive portal's or proxy's page is no text for an inspector, whatever status it comes with.
+  it.each([200, 502])(
+    "keeps a replayed registration answered with a page of markup (status %i), with the replay's sentence",
+    async (status) => {
+      await offline.register(new Date(), await option(), 'A', 'Portal', 'minor_defect', 'low');
+      server.control.answerRawNext({
+        pathPrefix: '/service-requests/register',
+        status,
+        contentType: 'text/html',
+        text: '<!DOCTYPE html><html><body><h1>Sign in to the hotel Wi-Fi</h1></body></html>',
+      });
+      await online.syncPending();
+      expect((await queue.serviceRequestOperations()).map((e) => [e.state, e.lastError])).toEqual([
+        [SyncState.failed.name, REPLAY_FAILED],
+      ]);
+    },
+  );
 
   it('sends each entry once when two replays overlap', async () => {
     await offline.register(new Date(), await option(), 'A', 'Overlap one', 'minor_defect', 'low');
