@@ -216,3 +216,25 @@ describe('cacheInspection read-ahead', () => {
     expect(await dump(batched)).toEqual(await dump(reference));
   });
 });
+
+describe('cacheInspection of an inspection downloaded again', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('writes the items that changed and leaves the unchanged ones as they were', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const db = openMemoryDatabase();
+    const first = new Date('2024-05-01T10:00:00Z');
+    vi.setSystemTime(first);
+    await db.cacheInspection(inspectionMap([itemMap('r1'), itemMap('r2')]));
+    vi.setSystemTime(new Date('2024-05-02T10:00:00Z'));
+    await db.cacheInspection(
+      inspectionMap([itemMap('r1'), itemMap('r2', { remarks: 'Changed in the office.' })]),
+    );
+    const rows = await db.checklistResponseRows('insp-1');
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    expect(byId.get('r1')?.lastLocalUpdate.getTime()).toBe(first.getTime());
+    expect(byId.get('r2')).toMatchObject({ remarks: 'Changed in the office.', dirty: false });
+    expect(byId.get('r2')?.lastLocalUpdate.getTime()).toBe(Date.parse('2024-05-02T10:00:00Z'));
+    await db.close();
+  });
+});
