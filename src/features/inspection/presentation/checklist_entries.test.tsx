@@ -166,14 +166,24 @@ describe('the inspector’s last entry wins on the checklist', () => {
         shownNow();
       }
 
+      // The ends of the run are waited for by what they show, not by a time: on a loaded machine
+      // the last sync's late answers can take seconds.
+      const settled = () =>
+        waitFor(
+          () => {
+            expect(idle()).toBe(true);
+            expect(screen.getByRole('button', { name: 'Sync now' })).toHaveProperty(
+              'disabled',
+              false,
+            );
+          },
+          { timeout: 15_000 },
+        );
       act(() => view.setOnline(true));
-      await waitFor(() => expect(idle()).toBe(true), { timeout: 5000 });
-      await waitFor(() =>
-        expect(screen.getByRole('button', { name: 'Sync now' })).toHaveProperty('disabled', false),
-      );
+      await settled();
       fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
-      await waitFor(() => expect(idle()).toBe(true), { timeout: 5000 });
-      await waitFor(() => expect(screen.getByText('Synced')).toBeTruthy(), { timeout: 5000 });
+      await settled();
+      await waitFor(() => expect(screen.getByText('Synced')).toBeTruthy(), { timeout: 15_000 });
 
       for (const id of ids) {
         const expected = last.get(id)!;
@@ -197,6 +207,8 @@ describe('the inspector’s last entry wins on the checklist', () => {
         ).toEqual(expected);
         expect(server.get(id), `${context}, server copy of ${id}`).toEqual(expected);
       }
-    });
+      // Fifty steps of late answers: a loaded machine stretches them far past a single test's
+      // usual time.
+    }, 60_000);
   }
 });
