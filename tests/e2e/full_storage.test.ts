@@ -8,6 +8,7 @@ import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { StorageFullException } from '../../src/core/errors';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { openChecklist, signIn } from '../support/ways_in';
+import { pickThroughChooser } from '../support/gallery_pick';
 
 const origin = inject('devServerOrigin');
 const FRESH = SAMPLE_INSPECTION_IDS.fresh;
@@ -42,11 +43,11 @@ async function pickLargeGalleryPhoto(page: Page): Promise<void> {
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
     return [...new Uint8Array(await blob.arrayBuffer())];
   });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-gallery').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
+  await pickThroughChooser(page, page.getByTestId('photo-gallery'), {
+    name: 'site.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(bytes),
+  });
 }
 
 describe('a full device', () => {

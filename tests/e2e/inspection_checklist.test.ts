@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { launchChromium } from '../support/browser';
 import { openChecklist, openDestination, signIn } from '../support/ways_in';
+import { pickThroughChooser } from '../support/gallery_pick';
 
 const origin = inject('devServerOrigin');
 const SHOTS = process.env.VELDORN_SCREENSHOTS;
@@ -140,11 +141,7 @@ async function pickGalleryPhoto() {
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
     return [...new Uint8Array(await blob.arrayBuffer())];
   });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-gallery').click();
-  await (
-    await chooser
-  ).setFiles({
+  await pickThroughChooser(page, page.getByTestId('photo-gallery'), {
     name: 'site.jpg',
     mimeType: 'image/jpeg',
     buffer: Buffer.from(bytes),

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { launchChromium } from '../support/browser';
 import { openChecklist, signIn } from '../support/ways_in';
+import { pickThroughChooser } from '../support/gallery_pick';
 
 const origin = inject('devServerOrigin');
 const FRESH = SAMPLE_INSPECTION_IDS.fresh;
@@ -100,11 +101,11 @@ describe('defect page errors at a phone width', () => {
     await openNewDefect();
 
     await page.getByTestId('add-photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('photo-gallery').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') });
+    await pickThroughChooser(page, page.getByTestId('photo-gallery'), {
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('notes'),
+    });
     const refused = page.getByRole('alert').filter({ hasText: 'Select a JPG, PNG or WebP image.' });
     await refused.waitFor();
     expect(await inClearView(refused)).toBe(true);
@@ -118,7 +119,11 @@ describe('defect page errors at a phone width', () => {
     expect(await inClearView(required)).toBe(true);
 
     await page.getByLabel('Category / Work Section *').fill('Doors');
-    await control('fail', { status: 422, method: 'POST', pathPrefix: `/inspections/${FRESH}/responses/` });
+    await control('fail', {
+      status: 422,
+      method: 'POST',
+      pathPrefix: `/inspections/${FRESH}/responses/`,
+    });
     await page.getByTestId('save-defect').click();
     const failed = page
       .getByRole('alert')

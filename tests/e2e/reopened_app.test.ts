@@ -7,6 +7,7 @@ import { sampleCredentials } from '../../devserver/routes/auth';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { comeOnline, reopenApp, signInToReopen } from '../support/reopen_app';
 import { openChecklist } from '../support/ways_in';
+import { pickThroughChooser, plainJpeg } from '../support/gallery_pick';
 
 const origin = inject('devServerOrigin');
 const IN_PROGRESS = 'insp-1001';
@@ -76,19 +77,12 @@ async function answer(code: string, choice: string) {
 }
 
 async function pickGalleryPhoto() {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(1600, 900);
-    const draw = canvas.getContext('2d')!;
-    draw.fillStyle = '#2f6f9f';
-    draw.fillRect(0, 0, 1600, 900);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return [...new Uint8Array(await blob.arrayBuffer())];
+  const buffer = await plainJpeg(page, 1600, 900, '#2f6f9f');
+  await pickThroughChooser(page, page.getByTestId('photo-gallery'), {
+    name: 'stairs.jpg',
+    mimeType: 'image/jpeg',
+    buffer,
   });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-gallery').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'stairs.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
 }
 
 describe('the app opened again', () => {

@@ -3,24 +3,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { sampleCredentials } from '../../devserver/routes/auth';
+import { pickThroughChooser, plainJpeg } from './gallery_pick';
 
 export const requestDetail = (page: Page) => page.getByTestId('service-request-detail');
 
 /** Picks a small JPEG made in the page through the gallery tile. */
 export async function pickGalleryPhoto(page: Page): Promise<void> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(640, 360);
-    const drawing = canvas.getContext('2d')!;
-    drawing.fillStyle = '#336699';
-    drawing.fillRect(0, 0, 640, 360);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  const buffer = await plainJpeg(page, 640, 360, '#336699');
+  await pickThroughChooser(page, page.getByRole('button', { name: 'Gallery' }), {
+    name: 'crack.jpg',
+    mimeType: 'image/jpeg',
+    buffer,
   });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'crack.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) });
 }
 
 /** Adds a finding through its dialog and picks its photo; the review dialog is left open. */
