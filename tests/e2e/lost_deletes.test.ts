@@ -4,8 +4,7 @@
 import type { BrowserContext, CDPSession, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
-import { sampleCredentials } from '../../devserver/routes/auth';
-import { devControl, requestLog } from '../support/journey';
+import { devControl, requestLog, serverChecklistItem } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { openChecklist, signedInHome, signIn } from '../support/ways_in';
 
@@ -28,21 +27,8 @@ const syncCard = () => page.getByTestId('sync-status-card');
 const defectPageCount = () => page.getByTestId('save-defect').count();
 
 async function serverDefects(code: string): Promise<Array<Record<string, unknown>>> {
-  const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
-    data: { ...sampleCredentials(), device_name: 'test' },
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await context.request.get(`${origin}/api/mobile/v1/inspections/${FRESH}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const sections = (
-    (await answer.json()) as {
-      data: { sections: Array<{ items: Array<Record<string, unknown>> }> };
-    }
-  ).data.sections;
-  return sections.flatMap((s) => s.items).find((i) => i.item_code === code)!.defects as Array<
-    Record<string, unknown>
-  >;
+  const found = await serverChecklistItem(context, origin, FRESH, code);
+  return found.defects as Array<Record<string, unknown>>;
 }
 
 async function start(): Promise<void> {
