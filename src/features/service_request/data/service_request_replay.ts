@@ -24,6 +24,7 @@ import type { MobileServiceRequest } from '../domain/service_request_models';
 import { isLocalId, LOCAL_PREFIX } from './service_request_local_copies';
 import type { ServiceRequestLinks } from './service_request_links';
 import { _photoForm } from './service_request_photo_form';
+import { checkRequestAnswer, findingAnswer, type RequestWrite } from './service_request_answers';
 import { REPLAY_FAILED } from './service_request_pending';
 
 export interface ReplayContext {
@@ -32,7 +33,7 @@ export interface ReplayContext {
   database: AppDatabase;
   files: FileSystem;
   detail(requestId: string): Promise<MobileServiceRequest>;
-  cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest>;
+  cacheResponse(response: AxiosResponse, write: RequestWrite): Promise<MobileServiceRequest>;
   offline(error: unknown): boolean;
   links: ServiceRequestLinks;
 }
@@ -88,6 +89,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
   switch (entry.entityType) {
     case 'service_request_register': {
       const server = answerData(await http.post('/service-requests/register', payload['data']));
+      checkRequestAnswer(server, { kind: 'register' });
       const inspection = server['inspection'];
       const findings = isJsonMap(inspection) ? inspection['findings'] : undefined;
       const first = Array.isArray(findings) ? findings.find(isJsonMap) : undefined;
@@ -109,6 +111,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
     case 'service_request_start': {
       const started = await context.cacheResponse(
         await http.post(`/service-requests/${seg(requestId)}/start`, payload),
+        { kind: 'start', requestId },
       );
       const operationId = payload['client_operation_id'];
       if (started.inspection && typeof operationId === 'string') {
@@ -122,7 +125,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         payload['data'],
       );
-      const findingId = textId(answerData(response));
+      const findingId = findingAnswer(answerData(response)).id;
       await queue.linkServerId(entry.entityLocalId, findingId);
       context.links.link('finding', entry.entityLocalId, findingId);
       await context.detail(requestId);
@@ -149,6 +152,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
           `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
           body,
         ),
+        { kind: 'complete', requestId, inspectionId },
       );
       return;
     }

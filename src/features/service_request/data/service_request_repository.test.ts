@@ -25,7 +25,7 @@ import {
 } from '../domain/service_request_models';
 import { devApiClient } from '../../../../tests/support/dev_api_client';
 import { PhotoEvidenceMetadata } from '../../inspection/domain/picked_defect_photo';
-import { localDateText } from './service_request_local_copies';
+import { isLocalId, localDateText } from './service_request_local_copies';
 import type { ServiceRequestPhoto } from './service_request_photo_form';
 import { NOT_AVAILABLE_OFFLINE, ServiceRequestRepository } from './service_request_repository';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
@@ -666,5 +666,111 @@ describe('discarding a refused operation', () => {
     expect(await queue.serviceRequestOperations()).toEqual([]);
     expect(await database.serviceRequestRow(local.id)).toBeUndefined();
     expect(requestsTo('POST', /^\/service-requests\/register$/)).toHaveLength(1);
+  });
+});
+
+describe('an answer to a write that confirms nothing', () => {
+  // Each write, the path its request goes to, an answer that leaves out what it must give back
+  // (or names another object), and what the server must hold once the queued write is replayed.
+  const inProgress = () => online.detail(SR.inProgress);
+  const cases: Array<{
+    name: string;
+    write: () => Promise<string>;
+    path: string;
+    answer: Record<string, unknown>;
+    shown: (request: MobileServiceRequest) => unknown;
+  }> = [
+    {
+      name: 'a finding answered with its id alone',
+      write: async () => {
+        await online.addFinding(await inProgress(), findingFields('Roof', 'Ponding water'));
+        return SR.inProgress;
+      },
+      path: `/service-requests/${SR.inProgress}/inspections/`,
+      answer: { id: 'srf-9999' },
+      shown: (r) => r.inspection?.findings.map((f) => f.description).includes('Ponding water'),
+    },
+    {
+      name: 'a start answered with the request but no inspection',
+      write: async () => (await online.start(SR.startable)).id,
+      path: `/service-requests/${SR.startable}/start`,
+      answer: { id: SR.startable, status: 'inspection_in_progress' },
+      shown: (r) => r.inspection !== undefined,
+    },
+    {
+      name: 'a completion answered with another request',
+      write: async () => {
+        await online.complete(await inProgress(), 'no_defect_found', 'All fine.');
+        return SR.inProgress;
+      },
+      path: `/service-requests/${SR.inProgress}/inspections/`,
+      answer: {
+        id: SR.completed,
+        inspection: { id: 'sri-3004', status: 'completed', outcome: 'x' },
+      },
+      shown: (r) => r.inspection?.status === 'completed',
+    },
+    {
+      name: 'a registration answered with its id alone',
+      write: async () =>
+        (
+          await online.register(
+            new Date(),
+            await option(),
+            'Gate',
+            'Broken lock',
+            'minor_defect',
+            'low',
+          )
+        ).id,
+      path: '/service-requests/register',
+      answer: { id: 'sr-9999' },
+      shown: (r) => r.description === 'Broken lock',
+    },
+  ];
+
+  it.each(cases)(
+    '$name keeps the write queued, shown, and sends it at the next replay',
+    async (c) => {
+      await online.detail(SR.startable);
+      server.control.failNext({
+        status: 201,
+        method: 'POST',
+        pathPrefix: c.path,
+        body: { data: c.answer },
+      });
+      const requestId = await c.write();
+
+      expect(c.shown(await offline.detail(requestId))).toBe(true);
+      expect(await queue.serviceRequestOperations()).toHaveLength(1);
+      await online.syncPending();
+      expect(await queue.serviceRequestOperations()).toEqual([]);
+      // The request written, or for a registration the one the server made of it.
+      const held = (await serverRequests())
+        .filter(c.shown)
+        .find((r) => r.id === requestId || isLocalId(requestId));
+      expect(held).toBeDefined();
+      expect(c.shown(await online.detail(held!.id))).toBe(true);
+    },
+  );
+
+  it('a replayed finding answered with its id alone stays queued for the next pass', async () => {
+    const request = await online.detail(SR.inProgress);
+    await offline.addFinding(request, findingFields('Roof', 'Ponding water'));
+    server.control.failNext({
+      status: 201,
+      method: 'POST',
+      pathPrefix: `/service-requests/${SR.inProgress}/inspections/`,
+      body: { data: { id: 'srf-9999' } },
+    });
+    await online.syncPending();
+    const [entry] = await queue.serviceRequestOperations();
+    expect(entry).toMatchObject({ state: SyncState.failed.name, lastError: REPLAY_FAILED });
+    const shown = (r: MobileServiceRequest) =>
+      r.inspection?.findings.some((f) => f.description === 'Ponding water');
+
+    await online.syncPending();
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    expect(shown(await online.detail(SR.inProgress))).toBe(true);
   });
 });

@@ -37,6 +37,7 @@ import {
   onlinePhotoFields,
   type ServiceRequestPhoto,
 } from './service_request_photo_form';
+import { checkRequestAnswer, findingAnswer, type RequestWrite } from './service_request_answers';
 import { discardQueuedOperation } from './service_request_discard';
 import { ServiceRequestLinks } from './service_request_links';
 import { pendingServiceRequestItems, type ServiceRequestSyncItem } from './service_request_pending';
@@ -160,9 +161,9 @@ export class ServiceRequestRepository {
       priority,
     };
     try {
-      return await this._mutate('/service-requests/register', body);
+      return await this._mutate('/service-requests/register', body, { kind: 'register' });
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._registerLocally(body, option);
     }
   }
@@ -172,11 +173,13 @@ export class ServiceRequestRepository {
     const operationId = this.uuid();
     if (await this._waitsBehind(requestId)) return this._startLocally(requestId, operationId);
     try {
-      return await this._mutate(`/service-requests/${seg(requestId)}/start`, {
-        client_operation_id: operationId,
-      });
+      return await this._mutate(
+        `/service-requests/${seg(requestId)}/start`,
+        { client_operation_id: operationId },
+        { kind: 'start', requestId },
+      );
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._startLocally(requestId, operationId);
     }
   }
@@ -196,9 +199,9 @@ export class ServiceRequestRepository {
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         body,
       );
-      return MobileServiceRequestFinding.fromJson(dataMap(response));
+      return findingAnswer(dataMap(response));
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._addFindingLocally(requestId, fields, body);
     }
   }
@@ -241,9 +244,10 @@ export class ServiceRequestRepository {
       return await this._mutate(
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
         body,
+        { kind: 'complete', requestId, inspectionId },
       );
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._completeLocally(requestId, body, outcome, remarks);
     }
   }
@@ -262,7 +266,7 @@ export class ServiceRequestRepository {
         database: this.database,
         files: this.files,
         detail: (id) => this.detail(id),
-        cacheResponse: (response) => this._cacheResponse(response),
+        cacheResponse: (response, write) => this._cacheResponse(response, write),
         offline: (error) => this._offlineError(error),
         links: this.links,
       });
@@ -310,16 +314,33 @@ export class ServiceRequestRepository {
     return this._offlineError(error) || isUnreadableAnswer(error);
   }
 
-  private async _cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest> {
+  /**
+   * A write whose answer cannot be read is kept as one that could not reach the server: the
+   * server may or may not have taken it, and the queued write, under the same identifier, finds
+   * out without doing it twice.
+   */
+  private _writeFallsBack(error: unknown): boolean {
+    return this._offlineError(error) || isUnreadableAnswer(error);
+  }
+
+  private async _cacheResponse(
+    response: AxiosResponse,
+    write?: RequestWrite,
+  ): Promise<MobileServiceRequest> {
     const map = dataMap(response);
     // Read before it is stored: an answer that cannot be read keeps the local copy.
+    if (write) checkRequestAnswer(map, write);
     const request = MobileServiceRequest.fromJson(map);
     await this.database.cacheServiceRequest(map);
     return request;
   }
 
-  private async _mutate(path: string, body: JsonMap): Promise<MobileServiceRequest> {
-    return this._cacheResponse(await this.http.post(path, body));
+  private async _mutate(
+    path: string,
+    body: JsonMap,
+    write: RequestWrite,
+  ): Promise<MobileServiceRequest> {
+    return this._cacheResponse(await this.http.post(path, body), write);
   }
 
   private async _cachedMap(requestId: string): Promise<JsonMap> {
