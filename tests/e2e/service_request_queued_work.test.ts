@@ -42,7 +42,8 @@ async function start(width: number) {
 
 const control = (action: string, body: unknown = {}) => devControl(context, origin, action, body);
 const detail = () => steps.requestDetail(page);
-const findingCard = (text: string) => detail().getByTestId('finding-card').filter({ hasText: text });
+const findingCard = (text: string) =>
+  detail().getByTestId('finding-card').filter({ hasText: text });
 const requestCard = (text: string) =>
   page.getByTestId('service-request-card').filter({ hasText: text });
 

@@ -45,8 +45,7 @@ const card = (text: string | RegExp) =>
   page.locator('[data-testid^="draft-item-"]').filter({ hasText: text });
 const notice = () => page.getByRole('status').filter({ hasNotText: /^(ONLINE|OFFLINE)?$/ });
 
-const registerOffline = (description: string) =>
-  steps.registerOffline(page, context, description);
+const registerOffline = (description: string) => steps.registerOffline(page, context, description);
 
 async function photoOnFirstFinding(how: 'use' | 'annotate-and-leave' = 'use') {
   const first = detail().getByTestId('finding-card').first();
