@@ -230,6 +230,10 @@ export class InspectionRepository {
     return this.reports.draftReportFile(draft);
   }
 
+  discardReportFile(path: string): Promise<void> {
+    return this.reports.discardReportFile(path);
+  }
+
   // Sync, status and draft items
 
   syncInspection(inspectionId: string): Promise<MobileInspectionDraft> {

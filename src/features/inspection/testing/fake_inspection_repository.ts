@@ -105,6 +105,7 @@ export class FakeInspectionRepository {
   draftReportFile = vi.fn(async (_draft: MobileInspectionDraft) => '/tmp/reports/draft.pdf');
   loadReportStatus = vi.fn(async (_draft: MobileInspectionDraft) => this.report);
   reportFile = vi.fn(async () => '/tmp/reports/official.pdf');
+  discardReportFile = vi.fn(async (_path: string) => undefined);
 
   saveLocalDefect = vi.fn(async (input: LocalDefectSave) => {
     const list = this.localDefects.get(input.responseId) ?? [];
