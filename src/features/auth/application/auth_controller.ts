@@ -61,8 +61,8 @@ export class AuthController extends AsyncStateHolder<AuthState> {
   }
 
   /**
-   * The question a sign-in waits on while the device holds another user's unsynced work, until
-   * `answerHandover`; meanwhile the state is signed out, so the sign-in screen asks it.
+   * The question a sign-in or a restore waits on while the device holds another user's unsynced
+   * work, until `answerHandover`; meanwhile the state is signed out, so the sign-in screen asks it.
    */
   get pendingHandover(): DeviceHandover | undefined {
     return this._handover?.question;
