@@ -1,112 +1,55 @@
 // The repository against the real development server over loopback HTTPS, with the database
 // engine in memory and photos in a temporary folder. "Offline" is a second repository over the
 // same database and queue whose server address refuses connections.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer, type RecordedRequest } from '../../../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer, RecordedRequest } from '../../../../devserver/server';
 import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
 import {
   SAMPLE_FINDING_IDS,
-  SAMPLE_LOCATION_IDS,
   SAMPLE_SERVICE_REQUEST_IDS as SR,
 } from '../../../../devserver/service_requests/sample_data';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { openMemoryDatabase } from '../../../core/database/memory_transport';
 import { StateError } from '../../../core/errors';
-import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
+import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';
-import { createNodeFileSystem } from '../../../platform/files/node';
 import type { FileSystem } from '../../../platform/files/types';
 import {
   MobileServiceRequest,
-  ServiceRequestRegistrationOption,
+  type ServiceRequestRegistrationOption,
 } from '../domain/service_request_models';
-import { devApiClient } from '../../../../tests/support/dev_api_client';
-import { PhotoEvidenceMetadata } from '../../inspection/domain/picked_defect_photo';
 import { isLocalId, localDateText } from './service_request_local_copies';
 import type { ServiceRequestPhoto } from './service_request_photo_form';
-import { NOT_AVAILABLE_OFFLINE, ServiceRequestRepository } from './service_request_repository';
+import { NOT_AVAILABLE_OFFLINE, type ServiceRequestRepository } from './service_request_repository';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
 import { REPLAY_FAILED, WAITING_FOR_EARLIER } from './service_request_pending';
+import {
+  cameraPhoto as harnessPhoto,
+  findingFields,
+  harbourTower,
+  serviceRequestHarness,
+} from './service_request_test_harness';
 
-const REFUSING = 'https://127.0.0.1:1/api/mobile/v1';
-
+const harness = serviceRequestHarness();
 let server: DevServer;
-let root: string;
 let files: FileSystem;
 let database: AppDatabase;
 let queue: SyncQueueRepository;
 let online: ServiceRequestRepository;
 let offline: ServiceRequestRepository;
-
-function repositoryFor(baseUrl: string): ServiceRequestRepository {
-  const apiClient = devApiClient(server, baseUrl);
-  return new ServiceRequestRepository({ apiClient, database, syncQueue: queue, files });
-}
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  server.reset();
-  root = await mkdtemp(path.join(tmpdir(), 'service-request-repository-'));
-  files = createNodeFileSystem(root);
-  database = openMemoryDatabase();
-  queue = new SyncQueueRepository(database);
-  online = repositoryFor(server.apiBaseUrl);
-  offline = repositoryFor(REFUSING);
-});
-afterEach(async () => {
-  await database.close();
-  await rm(root, { recursive: true, force: true });
+beforeEach(() => {
+  ({ server, files, database, queue, online, offline } = harness);
 });
 
 function requestsTo(method: string, pattern: RegExp): RecordedRequest[] {
   return server.control.requests.filter((r) => r.method === method && pattern.test(r.path));
 }
 
-async function option(): Promise<ServiceRequestRegistrationOption> {
-  const options = await online.registrationOptions();
-  return options.find((o) => o.id === SAMPLE_LOCATION_IDS.harbourTower)!;
+function option(): Promise<ServiceRequestRegistrationOption> {
+  return harbourTower(online);
 }
 
-/** A camera photo as the picker prepares it: a temporary standard JPEG beside the raw capture. */
-async function cameraPhoto(name: string, annotationData?: string): Promise<ServiceRequestPhoto> {
-  const tmp = await files.temporaryDirectory();
-  const photoPath = `${tmp}/${name}.jpg`;
-  const rawPath = `${tmp}/${name}-raw.jpg`;
-  await files.writeFile(photoPath, new TextEncoder().encode(`standard ${name}`));
-  await files.writeFile(rawPath, new TextEncoder().encode(`raw ${name}`));
-  return {
-    path: photoPath,
-    sourcePath: rawPath,
-    filename: `${name}.jpg`,
-    temporary: true,
-    fromCamera: true,
-    annotationData,
-    evidence: new PhotoEvidenceMetadata({
-      capturedAt: new Date('2026-03-05T08:30:00Z'),
-      timestampEnabled: true,
-      gpsEnabled: false,
-      latitude: 1.5,
-      buildingCode: 'HT-01',
-    }),
-  };
-}
-
-function findingFields(location: string, description: string, priority = 'high') {
-  return {
-    category: 'Defect',
-    location_detail: location,
-    description,
-    condition: 'major_defect',
-    priority,
-  };
+function cameraPhoto(name: string, annotationData?: string): Promise<ServiceRequestPhoto> {
+  return harnessPhoto(files, name, annotationData);
 }
 
 function formOf(request: RecordedRequest) {
