@@ -31,6 +31,18 @@ const refuseFindings = (count: number) =>
     count,
   });
 
+/** A request registered offline, with its first finding "Water under the sink". */
+async function registerOffline(): Promise<MobileServiceRequest> {
+  return h.offline.register(
+    new Date(),
+    await harbourTower(h.online),
+    'Kitchen',
+    'Water under the sink',
+    'minor_defect',
+    'low',
+  );
+}
+
 async function serverFindings(requestId: string): Promise<string[]> {
   const response = await h.online.apiClient.httpClient.get(`/service-requests/${requestId}`);
   const data = (response.data as { data: { inspection: { findings: { description: string }[] } } })
@@ -40,14 +52,7 @@ async function serverFindings(requestId: string): Promise<string[]> {
 
 describe('a request whose queued finding the server refuses', () => {
   it('is read with the waiting finding and photo, online and offline, list and detail', async () => {
-    const local = await h.offline.register(
-      new Date(),
-      await harbourTower(h.online),
-      'Kitchen',
-      'Water under the sink',
-      'minor_defect',
-      'low',
-    );
+    const local = await registerOffline();
     const second = await h.offline.addFinding(local, findingFields('Kitchen', 'Tap dripping'));
     await h.offline.uploadPhoto(local, second, await cameraPhoto(h.files, 'tap'));
     refuseFindings(2);
@@ -112,14 +117,7 @@ describe('a replay that sends the last queued operation of a request', () => {
 
 describe('a change made under local ids while the replay registers the request', () => {
   it('goes to the server objects the replay made, once, and is not reported as failed', async () => {
-    const local = await h.offline.register(
-      new Date(),
-      await harbourTower(h.online),
-      'Kitchen',
-      'Water under the sink',
-      'minor_defect',
-      'low',
-    );
+    const local = await registerOffline();
     // The registration's answer is held; the photo's copy into the waiting folder too.
     const registering = deferred<void>();
     const answer = deferred<void>();
