@@ -35,3 +35,26 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${folder}/${name}-${page.viewportSize()?.width ?? 0}.png` });
 }
+
+/** The CPU of `page` slowed four times, as on a low-end phone. */
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** The "data" of the server's answer to GET `path` (below the API prefix), with a token of its own. */
+export async function serverData<T>(
+  context: BrowserContext,
+  origin: string,
+  path: string,
+): Promise<T> {
+  const { sampleCredentials } = await import('../../devserver/routes/auth');
+  const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
+    data: { ...sampleCredentials(), device_name: 'journey check' },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const answer = await context.request.get(`${origin}/api/mobile/v1${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { data: T }).data;
+}

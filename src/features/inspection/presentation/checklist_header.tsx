@@ -141,7 +141,13 @@ export function _SyncStatusCard({
     : inStep
       ? [StatusColors.green, StatusColors.greenBackground, <CheckCircleOutlineIcon key="i" />]
       : [StatusColors.amber, StatusColors.amberBackground, <SyncIcon key="i" />];
-  const title = syncing ? 'Syncing changes' : state ? stateTitles[state] : 'Saved locally';
+  // A copy not confirmed by the server (an offline or refused load) is not called "Synced": the
+  // title says what the amber colour says, until a sync puts the inspection in step.
+  const title = syncing
+    ? 'Syncing changes'
+    : state && (state !== InspectionSyncState.synced || inStep)
+      ? stateTitles[state]
+      : 'Saved locally';
   const text =
     status?.message ??
     (inStep
