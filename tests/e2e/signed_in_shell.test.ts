@@ -168,10 +168,15 @@ describe('signed-in shell', () => {
     await shot('shell-home');
 
     await page.setViewportSize({ width: 900, height: 860 });
-    await expect.poll(() => destinations().evaluate((e) => e.tagName)).toBe('NAV');
-    expect(
-      await destinations().evaluate((e) => e.classList.contains('MuiBottomNavigation-root')),
-    ).toBe(false);
+    // The bottom bar is a NAV too: wait for the rail itself, not for the tag.
+    await expect
+      .poll(() =>
+        destinations().evaluate((e) => [
+          e.tagName,
+          e.classList.contains('MuiBottomNavigation-root'),
+        ]),
+      )
+      .toEqual(['NAV', false]);
     await shot('shell-home');
 
     await page.setViewportSize({ width: 430, height: 860 });

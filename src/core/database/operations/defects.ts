@@ -200,15 +200,17 @@ export async function linkDefectToResponse(
   );
 }
 
-/** Upserts a defect edited on the device: dirty, with its server id and base time kept. */
+/**
+ * Upserts a defect edited on the device: dirty, with its server id, status and base time kept.
+ * One statement, so the edit is on its way to the database the moment it is asked for: a form
+ * that stores every keystroke keeps the last one even when the app closes right after it.
+ */
 export async function saveLocalDefect(db: DatabaseScope, input: LocalDefectInput): Promise<void> {
-  const existing = await db.cachedDefects.selectOne({
-    where: (eb) => eb('local_id', '=', input.localId),
-  });
+  // The columns left out keep the existing row's values on a conflict and take their defaults
+  // (no server id, "draft", no server sync) for a new defect.
   await db.cachedDefects.upsert(
     CachedDefectsCompanion.insert({
       localId: input.localId,
-      serverDefectId: existing?.serverDefectId ?? null,
       inspectionId: input.inspectionId,
       responseId: input.responseId,
       category: input.category,
@@ -216,10 +218,8 @@ export async function saveLocalDefect(db: DatabaseScope, input: LocalDefectInput
       description: input.description,
       priority: input.priority,
       recommendedAction: null,
-      status: existing?.status ?? 'draft',
       dirty: true,
       lastLocalUpdate: new Date(),
-      lastServerSync: existing?.lastServerSync ?? null,
     }),
   );
 }

@@ -6,6 +6,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { answerMap } from '../../../core/api/answer_envelope';
+import { isSessionRefusal, SESSION_EXPIRED } from '../../../core/api/session_expired';
 import {
   decodeJsonMap,
   isJsonMap,
@@ -46,6 +47,8 @@ export const FINDING_WAITING = 'Finding is still waiting to sync.';
  * inspector: a failure without an answer to show gives the replay's sentence.
  */
 export function _safeError(error: unknown): string {
+  // The server's own word for a refused token ("Unauthenticated.") does not say what to do.
+  if (isSessionRefusal(error)) return SESSION_EXPIRED;
   if (isHttpError(error)) {
     const body = httpBodyOf(error);
     if (error.response && body !== undefined && body !== null && body !== '') {
