@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { devControl, requestLog, screenshot, slowCpu } from '../support/journey';
-import { comeOnline, reopenApp, signInToReopen } from '../support/reopen_app';
+import { reopenApp, signInToReopen } from '../support/reopen_app';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { openChecklist } from '../support/ways_in';
 
@@ -61,9 +61,10 @@ describe('an official report that arrives broken', () => {
       expect(await page.getByText('Downloaded report available offline.').count()).toBe(0);
       await screenshot(page, `broken-report-offline-${fault}`);
 
-      // Back online, the fault gone: the report is downloaded again and shown.
-      await comeOnline(context, page);
-      await page.getByRole('button', { name: 'RETRY' }).click();
+      // Opened again online, the fault gone: the report is downloaded again and shown.
+      page = await reopenApp(context, page, origin, true);
+      await openReportCard();
+      await page.getByText('Status: Ready').waitFor();
       await page.getByRole('button', { name: 'VIEW REPORT' }).click();
       await page.getByTestId('pdf-page-1').waitFor();
       expect(await downloads()).toBe(2);
