@@ -348,6 +348,25 @@ describe('defect photos', () => {
     expect((await serverItem(FRESH, responseId)).defects).toEqual([]);
   });
 
+  it.each(['photo', 'defect'] as const)(
+    'takes a 404 to the retry of a %s delete whose answer was lost as done',
+    async (kind) => {
+      const { responseId, defect, photo } = await uploadedPhoto();
+      const remove = () =>
+        kind === 'photo' ? repository.deletePhoto(photo) : repository.deleteDefect(defect);
+      server.control.dropAfterApplyNext({ method: 'DELETE' });
+      await failureOf(remove());
+      expect(await database.defectPhotoRow(photo.localId)).toBeDefined();
+
+      await remove();
+      expect(requestsTo('DELETE', '/defects/').map((r) => r.path)).toHaveLength(2);
+      expect(await database.defectPhotoRow(photo.localId)).toBeUndefined();
+      expect(await files.exists(photo.localPath!)).toBe(false);
+      expect(await repository.cachedDefects(responseId)).toHaveLength(kind === 'photo' ? 1 : 0);
+      expect(await queue.draftIssues()).toEqual([]);
+    },
+  );
+
   it('discards a local defect with its photo files and issues', async () => {
     const { responseId, defect, photo } = await uploadedPhoto();
     await repository.saveLocalDefect({

@@ -6,6 +6,7 @@ import {
   isJsonMap,
   isUnreadableAnswer,
   mapList,
+  requireString,
   UnreadableAnswerError,
   type JsonMap,
 } from '../../../core/json';
@@ -76,6 +77,10 @@ const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 function photoFailure(error: unknown): PhotoUploadException {
   return new PhotoUploadException(sentenceFor(photoSentences, httpStatusOf(error)));
+}
+
+function defectFailure(error: unknown): DefectSaveException {
+  return new DefectSaveException(sentenceFor(defectSentences, httpStatusOf(error)));
 }
 
 export class DefectPhotos {
@@ -395,14 +400,10 @@ export class DefectPhotos {
   async deletePhoto(photo: MobileDefectPhoto): Promise<void> {
     const { ctx } = this;
     if (photo.serverPhotoId && photo.serverDefectId) {
-      try {
-        await ctx.http.delete(
-          `/defects/${seg(photo.serverDefectId)}/photos/${seg(photo.serverPhotoId)}`,
-        );
-      } catch (error) {
-        if (!isHttpError(error)) throw error;
-        throw photoFailure(error);
-      }
+      await this.deleteOnServer(
+        `/defects/${seg(photo.serverDefectId)}/photos/${seg(photo.serverPhotoId)}`,
+        photoFailure,
+      );
     }
     await this.photoFiles.deleteUnnamed(
       [photo.localPath, photo.originalLocalPath, photo.rawLocalPath],
@@ -414,18 +415,56 @@ export class DefectPhotos {
 
   async deleteDefect(defect: MobileDefectDraft): Promise<void> {
     const { ctx } = this;
-    if (defect.serverId) {
-      try {
-        await ctx.http.delete(`/defects/${seg(defect.serverId)}`);
-      } catch (error) {
-        if (!isHttpError(error)) throw error;
-        throw new DefectSaveException(sentenceFor(defectSentences, httpStatusOf(error)));
-      }
-    }
+    // The stored row's server id: a sync may have named the defect since the screen read it.
+    const row = await ctx.database.defectRow(defect.localId);
+    const serverId =
+      row?.serverDefectId || defect.serverId || (await this.serverIdOfOpenCreate(defect.localId));
+    if (serverId) await this.deleteOnServer(`/defects/${seg(serverId)}`, defectFailure);
     await this.discardDefectPhotos(defect.checklistResponseId, defect.localId);
     await ctx.database.deleteDefect(defect.localId);
     await ctx.queue.clearDraftIssue('defect', defect.localId);
     await ctx.openCreates.forget('defect', defect.localId);
+  }
+
+  /**
+   * Deletes on the server. A 404 means the thing is gone: most often an earlier delete was
+   * carried out and only its answer was lost, so the retry finds nothing. Any other failure
+   * changes nothing on the device.
+   */
+  private async deleteOnServer(path: string, failure: (error: unknown) => Error): Promise<void> {
+    try {
+      await this.ctx.http.delete(path);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      if (httpStatusOf(error) === 404) return;
+      throw failure(error);
+    }
+  }
+
+  /**
+   * The server id of a defect whose create was sent but never answered: the server may have made
+   * it. The create is sent again exactly as it first went, so a server that made it names it
+   * instead of making a second one. Undefined when the server refuses it (it holds none).
+   */
+  private async serverIdOfOpenCreate(localId: string): Promise<string | undefined> {
+    const { ctx } = this;
+    const open = await ctx.openCreates.find('defect', localId);
+    if (!open) return undefined;
+    let response: AxiosResponse;
+    try {
+      response = await ctx.http.post(open.path, open.body);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const status = httpStatusOf(error);
+      if (status === 404 || status === 422) return undefined;
+      throw defectFailure(error);
+    }
+    try {
+      return requireString(ctx.data(response.data), 'id', 'the saved defect');
+    } catch (error) {
+      if (!isUnreadableAnswer(error)) throw error;
+      throw new DefectSaveException(defectSentences.other);
+    }
   }
 
   /** Removes a photo row with its files and its draft issue; nothing is sent. */

@@ -1,5 +1,5 @@
 // One checklist item: its answer chips, remarks and the defects recorded on it.
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { Box, Button, Chip, IconButton, Stack, TextField, Typography } from '@mui/material';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -38,6 +38,67 @@ function chipColour(choice: string): string {
   if (choice === 'YES') return StatusColors.red;
   if (choice === 'NO') return StatusColors.green;
   return StatusColors.grey;
+}
+
+const choiceLabel = (choice: string) => (choice === 'NA' ? 'N/A' : choice);
+
+/** Read by a screen reader, not shown: the chips beside it show the same. */
+const spokenOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The item's answer chips. Editable, each is a toggle button named by its choice (the item's
+ * group names the item); read-only they are only a picture of the answer, which is told in words.
+ */
+function AnswerChips({
+  item,
+  editable,
+  onAnswer,
+}: {
+  item: ChecklistRow;
+  editable: boolean;
+  onAnswer: (id: string, answer: string) => void;
+}) {
+  const answer = item.responseValue;
+  return (
+    <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
+      {!editable && (
+        <Box component="span" sx={spokenOnly}>
+          {answer ? `Answer: ${choiceLabel(answer)}` : 'Not answered'}
+        </Box>
+      )}
+      {item.choices.map((choice) => {
+        const selected = answer === choice;
+        const colour = chipColour(choice);
+        return (
+          <Chip
+            key={choice}
+            label={choiceLabel(choice)}
+            aria-pressed={editable ? selected : undefined}
+            aria-hidden={editable ? undefined : true}
+            disabled={!editable}
+            onClick={editable ? () => onAnswer(item.id, choice) : undefined}
+            variant={selected ? 'filled' : 'outlined'}
+            sx={{
+              minWidth: 64,
+              fontWeight: 700,
+              color: selected ? '#FFFFFF' : colour,
+              bgcolor: selected ? colour : 'transparent',
+              borderColor: colour,
+              '&&:hover': { bgcolor: selected ? colour : `${colour}14` },
+              '&.Mui-disabled': { opacity: selected ? 0.75 : 0.45 },
+            }}
+          />
+        );
+      })}
+    </Stack>
+  );
 }
 
 /**
@@ -218,6 +279,9 @@ export const _ChecklistItem = memo(function ChecklistItem({
   onOpenDefect,
 }: ChecklistItemProps) {
   const item = useNewestRow(rows, id);
+  // The item's code and question name the group of its controls, so that "YES" or "Remarks"
+  // is heard with the item it answers.
+  const labelId = useId();
   if (!item) return null;
   if (item.informational) {
     return (
@@ -245,6 +309,8 @@ export const _ChecklistItem = memo(function ChecklistItem({
   return (
     <Box
       data-testid={`item-${item.id}`}
+      role="group"
+      aria-labelledby={`${labelId}-code ${labelId}-question`}
       sx={{
         p: 1.5,
         border: `1px solid ${AppColors.outline}`,
@@ -254,6 +320,7 @@ export const _ChecklistItem = memo(function ChecklistItem({
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
         <Box
+          id={`${labelId}-code`}
           sx={{
             px: 1,
             py: 0.25,
@@ -268,33 +335,9 @@ export const _ChecklistItem = memo(function ChecklistItem({
         >
           {item.itemCode}
         </Box>
-        <ServerText variant="body2" text={item.description} />
+        <ServerText id={`${labelId}-question`} variant="body2" text={item.description} />
       </Stack>
-      <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
-        {item.choices.map((choice) => {
-          const selected = item.responseValue === choice;
-          const colour = chipColour(choice);
-          return (
-            <Chip
-              key={choice}
-              label={choice === 'NA' ? 'N/A' : choice}
-              aria-pressed={selected}
-              disabled={!editable}
-              onClick={editable ? () => onAnswer(id, choice) : undefined}
-              variant={selected ? 'filled' : 'outlined'}
-              sx={{
-                minWidth: 64,
-                fontWeight: 700,
-                color: selected ? '#FFFFFF' : colour,
-                bgcolor: selected ? colour : 'transparent',
-                borderColor: colour,
-                '&&:hover': { bgcolor: selected ? colour : `${colour}14` },
-                '&.Mui-disabled': { opacity: selected ? 0.75 : 0.45 },
-              }}
-            />
-          );
-        })}
-      </Stack>
+      <AnswerChips item={item} editable={editable} onAnswer={onAnswer} />
       {item.allowRemarks && <RemarksField item={item} editable={editable} onRemarks={onRemarks} />}
       <_DefectPart
         item={item}

@@ -1,6 +1,6 @@
 // One defect of one checklist item: its work section, finding, location, priority and photo.
-// Every edit reaches the local store by itself 350 ms after the last keystroke; Save validates,
-// saves locally, uploads when online and closes with the saved defect.
+// Every edit reaches the local store at once, so an app closed right after the last key keeps
+// it; Save validates, saves locally, uploads when online and closes with the saved defect.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import {
@@ -101,8 +101,7 @@ export function DefectDetailsScreen({
       priority: existing?.priority ?? 'medium',
     },
   });
-  const { form, newest, edit, saveLocal, saveNewest, cancelAutosave, flushAutosave, deleting } =
-    defectForm;
+  const { form, newest, edit, saveLocal, saveNewest, deleting } = defectForm;
   const { priority, saved: savedDefect } = form;
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [error, setErrorText] = useState<string>();
@@ -123,10 +122,6 @@ export function DefectDetailsScreen({
   const [isDeleting, setIsDeleting] = useState(false);
   const [photos, setPhotos] = useState<readonly MobileDefectPhoto[]>([]);
 
-  // The leaving page stores its last edits; the callback of the first render would hold none.
-  const flushOnLeave = useRef(flushAutosave);
-  flushOnLeave.current = flushAutosave;
-
   useEffect(() => {
     const load = async () => {
       try {
@@ -144,8 +139,6 @@ export function DefectDetailsScreen({
       }
     };
     void load();
-    // Leaving the screen in any way (also the browser's back) keeps what was typed last.
-    return () => void flushOnLeave.current();
     // Loading runs once, for the defect the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -173,7 +166,6 @@ export function DefectDetailsScreen({
       // What the inspector changed while the save ran is saved (and sent) too before the page
       // closes: the defect it closes with, and the server's, hold the newest entries.
       for (;;) {
-        cancelAutosave();
         const local = await saveNewest();
         defect = local.defect;
         uploading = online();
@@ -212,7 +204,6 @@ export function DefectDetailsScreen({
     // A save still waiting or running would bring the deleted defect back.
     deleting.current = true;
     setIsDeleting(true);
-    cancelAutosave();
     try {
       await defectForm.settled();
       await repository.deleteDefect(newest().saved ?? defect);
@@ -225,13 +216,12 @@ export function DefectDetailsScreen({
     }
   };
 
-  // The checklist below reloads from the local store once this page is gone, so the last
-  // edits are stored before it goes.
+  // The checklist below reloads from the local store once this page is gone, so the saves of
+  // the last edits end before it goes.
   const leaving = useRef(false);
   const goBack = async () => {
     if (leaving.current) return;
     leaving.current = true;
-    await flushAutosave();
     await defectForm.settled();
     if (mounted()) navigator.pop();
   };
