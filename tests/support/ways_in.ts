@@ -63,6 +63,16 @@ export async function openChecklist(page: Page, inspectionId: string): Promise<v
   await detail.getByRole('button', { name: /^(Continue Inspection|View Checklist)$/ }).click();
 }
 
+/** From an open checklist, goes back to the inspection's detail and opens the checklist again. */
+export async function openChecklistAgain(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page
+    .getByTestId('inspection-detail')
+    .last()
+    .getByRole('button', { name: /^(Continue Inspection|View Checklist)$/ })
+    .click();
+}
+
 /** Opens the inspection hub on its service-request tab from the signed-in screen. */
 export async function openServiceRequests(page: Page): Promise<void> {
   await openDestination(page, 'Inspections');
