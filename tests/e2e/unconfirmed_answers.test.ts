@@ -2,14 +2,20 @@
 // phone's width with the CPU slowed: the server answers 200 or 201 with a copy that leaves out
 // what was sent (and takes nothing). What the inspector entered must stay on the device, shown as
 // not yet synced, and reach the server once the server answers properly again.
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { SAMPLE_SERVICE_REQUEST_IDS } from '../../devserver/service_requests/sample_data';
-import { devControl, requestLog, screenshot, serverChecklistItem } from '../support/journey';
+import {
+  devControl,
+  requestLog,
+  screenshot,
+  serverChecklistItem,
+  signedInSlowPhone,
+} from '../support/journey';
 import * as steps from '../support/service_request_steps';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist, openServiceRequests, signedInHome, signIn } from '../support/ways_in';
+import { openChecklist, openServiceRequests, signedInHome } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const FRESH = SAMPLE_INSPECTION_IDS.fresh;
@@ -17,7 +23,6 @@ const FRESH = SAMPLE_INSPECTION_IDS.fresh;
 const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
-let cdp: CDPSession;
 
 resetServerForEachTest(browser, origin, () => context);
 
@@ -26,15 +31,7 @@ const item = (code: string): Locator =>
 const syncCard = () => page.getByTestId('sync-status-card');
 
 async function start(): Promise<void> {
-  context = await browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await signIn(page, origin);
+  ({ context, page } = await signedInSlowPhone(browser(), origin));
 }
 
 /** The next write to `pathPrefix` is answered `status` with `data` and not carried out. */
