@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { requestLog } from '../support/journey';
-import { openChecklist, openMonthlyWorkspace, signIn } from '../support/ways_in';
+import { openChecklist, openDestination, openMonthlyWorkspace, signIn } from '../support/ways_in';
 import { SAMPLE_DEFECT_IDS, SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { SERVER_TEXT_MOST_SHOWN } from '../../src/shared/widgets/server_text';
 import { PAGE_GAP, PAGE_PADDING } from '../../src/features/inspection/presentation/pdf_page_layout';
@@ -82,10 +82,13 @@ describe('a building name of 20,000 characters without a space', () => {
   );
 });
 
-describe('remarks of 5 MB on an item', () => {
-  const LENGTH = 5_000_000;
-  const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
+/** The length of the server's long texts below: 5 MB. */
+const LENGTH = 5_000_000;
+const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
+/** What the page holds; far less than a long text when only its beginning is shown. */
+const pageText = () => page.evaluate(() => document.body.innerHTML.length);
 
+describe('remarks of 5 MB on an item', () => {
   it.each([412, 1280])(
     'open the checklist, which takes taps at once and sends the remarks whole, at %i',
     async (width) => {
@@ -110,7 +113,7 @@ describe('remarks of 5 MB on an item', () => {
         start: 'Water stain',
         readOnly: true,
       });
-      expect(await page.evaluate(() => document.body.innerHTML.length)).toBeLessThan(LENGTH / 10);
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
       await remarks.evaluate((field) => field.scrollIntoView({ block: 'center' }));
       await shot('long-remarks-checklist');
 
@@ -140,10 +143,6 @@ describe('remarks of 5 MB on an item', () => {
 });
 
 describe('a defect description of 5 MB', () => {
-  const LENGTH = 5_000_000;
-  const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
-  const pageText = () => page.evaluate(() => document.body.innerHTML.length);
-
   it.each([412, 1280])(
     'shows its beginning on the checklist and on the defect page at %i',
     async (width) => {
@@ -169,6 +168,43 @@ describe('a defect description of 5 MB', () => {
 
       await page.getByRole('button', { name: 'Back' }).first().click();
       await tile.waitFor();
+    },
+  );
+});
+
+describe("a server's refusal of 5 MB", () => {
+  it.each([412, 1280])(
+    'shows its beginning on the checklist and in the Sync Centre at %i',
+    async (width) => {
+      await start(width, {});
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+      await context.request.post(`${origin}/__control/fail`, {
+        data: {
+          method: 'PUT',
+          pathPrefix: '/inspections/',
+          status: 422,
+          body: { message: `Refused: ${'the remarks are not accepted. '.repeat(LENGTH / 30)}` },
+        },
+      });
+      const chip = item('GEN-02').getByRole('button', { name: 'NO', exact: true });
+      await chip.click();
+      await page.getByTestId('sync-status-card').getByText('Refused: the remarks').waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await page
+        .getByTestId('sync-status-card')
+        .evaluate((card) => card.scrollIntoView({ block: 'center' }));
+      await shot('long-refusal-checklist');
+
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      if (width < 900) {
+        // On a phone the inspection's detail is a page of its own under the checklist.
+        await page.getByTestId('inspection-detail').waitFor();
+        await page.getByRole('button', { name: 'Back' }).first().click();
+      }
+      await openDestination(page, 'Sync');
+      await page.getByText('Refused: the remarks').first().waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await shot('long-refusal-sync-centre');
     },
   );
 });

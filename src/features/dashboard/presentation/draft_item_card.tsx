@@ -7,7 +7,7 @@ import EditIcon from '@mui/icons-material/EditRounded';
 import RefreshIcon from '@mui/icons-material/RefreshRounded';
 import { SyncState } from '../../../core/sync/sync_state';
 import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
-import { ServerText } from '../../../shared/widgets/server_text';
+import { MESSAGE_LINES, ServerText } from '../../../shared/widgets/server_text';
 
 export const failedColour = '#EF6C00';
 
@@ -53,7 +53,12 @@ function DraftItemCard({
           <ServerText sx={{ fontWeight: 700 }} text={item.title} />
           <ServerText variant="body2" sx={{ color: 'text.secondary' }} text={item.subtitle} />
           {item.message && (
-            <ServerText variant="body2" sx={{ color: colour, mt: 0.5 }} text={item.message} />
+            <ServerText
+              variant="body2"
+              sx={{ color: colour, mt: 0.5 }}
+              lines={MESSAGE_LINES}
+              text={item.message}
+            />
           )}
         </Box>
         <Typography sx={{ color: colour, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}>
