@@ -265,19 +265,24 @@ export function DefectDetailsScreen({
         sx={{ flex: 1, width: '100%', maxWidth: 880, mx: 'auto', p: 2 }}
       >
         <Stack spacing={2}>
-          <Card sx={{ p: 2 }}>
+          {/* What the defect is about, kept short: the form below is what this page is for, and
+              the item's whole question stands on the checklist. */}
+          <Card sx={{ p: 2 }} data-testid="defect-header">
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
               <IconTile>
                 <ReportProblemOutlinedIcon />
               </IconTile>
               <Box sx={{ minWidth: 0 }}>
-                <ServerText variant="h5" component="p" text={inspection.buildingName} />
-                <Typography variant="body2" sx={{ color: StatusColors.grey }}>
-                  {sectionLabel}
-                </Typography>
+                <ServerText variant="h5" component="p" lines={2} text={inspection.buildingName} />
+                <ServerText
+                  variant="body2"
+                  lines={2}
+                  sx={{ color: StatusColors.grey }}
+                  text={sectionLabel}
+                />
               </Box>
             </Stack>
-            <ServerText variant="body2" sx={{ mt: 1.5 }} text={response.description} />
+            <ServerText variant="body2" lines={3} sx={{ mt: 1.5 }} text={response.description} />
           </Card>
           <Card sx={{ p: 2 }}>
             <Typography variant="subtitle1" component="h2" sx={{ mb: 2 }}>

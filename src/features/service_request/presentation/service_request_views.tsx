@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { STATUS_PILL_MAX_WIDTH, ServerText } from '../../../shared/widgets/server_text';
 import { _label } from './service_request_texts';
 
 const GREEN = { color: '#14804A', background: '#E7F6ED' };
@@ -20,23 +21,24 @@ export function statusColours(code: string): { color: string; background: string
 export function Status({ code }: { code: string }) {
   const colours = statusColours(code);
   return (
-    <Box
+    <ServerText
       component="span"
       data-testid="status-pill"
+      lines={1}
+      text={_label(code)}
       sx={{
         display: 'inline-block',
+        flexShrink: 0,
+        maxWidth: STATUS_PILL_MAX_WIDTH,
         px: 1.25,
         py: 0.25,
         borderRadius: 999,
         fontSize: '0.75rem',
         fontWeight: 700,
-        whiteSpace: 'nowrap',
         color: colours.color,
         bgcolor: colours.background,
       }}
-    >
-      {_label(code)}
-    </Box>
+    />
   );
 }
 
