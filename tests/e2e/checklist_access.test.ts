@@ -110,6 +110,7 @@ describe('the checklist without sight', () => {
       const before = await focusLook(proceed);
       await keyboardFocus(proceed);
       expect(await focusLook(proceed)).not.toBe(before);
+      await screenshot(page, 'detail-focused-continue');
     },
   );
 

@@ -11,6 +11,7 @@ import {
   signIn,
   signedInHome,
 } from '../support/ways_in';
+import { submitRegistrationOffline } from '../support/service_request_steps';
 
 const origin = inject('devServerOrigin');
 const SHOTS = process.env.VELDORN_SCREENSHOTS;
@@ -122,18 +123,10 @@ const card = (text: string) =>
   page.locator('[data-testid^="draft-item-"]').filter({ hasText: text });
 const notice = () => page.getByRole('status').filter({ hasNotText: /^(ONLINE|OFFLINE)?$/ });
 
-/**
- * Fills the registration form online (its building list comes from the server), then registers
- * with the device offline: the request waits in the queue as "Pending registration".
- */
+/** Registers a request offline: it waits in the queue as "Pending registration". */
 async function registerOffline(description: string) {
   await openServiceRequests(page);
-  await page.getByTestId('new-service-request').click();
-  await page.getByRole('combobox', { name: 'Building / Location *' }).click();
-  await page.getByRole('option', { name: 'C-12 · North Depot' }).click();
-  await page.getByLabel('Defect Description *').fill(description);
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+  await submitRegistrationOffline(page, context, description);
   await page
     .getByTestId('service-request-card')
     .filter({ hasText: 'Pending registration' })

@@ -64,7 +64,10 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
   const controller = useAtomValue(authControllerProvider.notifier);
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
 
-  const [email, setEmail] = useState('');
+  // After a sign-in that did not open a session the screen is built anew: it keeps what was typed
+  // as the e-mail (never the password) and takes the focus back, so the inspector goes on typing.
+  const [retry] = useState(() => controller.unsuccessfulSignInEmail);
+  const [email, setEmail] = useState(retry ?? '');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   // Validation messages are taken at a submit and stay as they were until the next one.
@@ -94,6 +97,7 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
       onSubmit={submit}
       errors={errors}
       message={message}
+      focusPassword={retry !== undefined}
     />
   );
 
@@ -256,6 +260,8 @@ interface LoginFormProps {
   onSubmit: () => void;
   errors: FieldErrors;
   message: string | undefined;
+  /** Takes the focus into the password field when the form is shown. */
+  focusPassword: boolean;
 }
 
 function _LoginForm(props: LoginFormProps) {
@@ -334,6 +340,7 @@ function _LoginForm(props: LoginFormProps) {
         value={props.password}
         onChange={(e) => props.onPassword(e.target.value)}
         autoComplete="current-password"
+        autoFocus={props.focusPassword}
         error={props.errors.password !== undefined}
         helperText={props.errors.password}
         slotProps={{

@@ -8,7 +8,9 @@ import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
+import { SESSION_EXPIRED } from '../../../core/api/session_expired';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { SignInAgainButton } from '../../auth/presentation/sign_in_again';
 import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
 import type { NewestEntries } from '../../../shared/ui/newest_entry';
@@ -130,27 +132,40 @@ export function _SyncStatusCard({
   status,
   syncing,
   offline,
+  expired,
   onSync,
 }: {
   status: InspectionSyncStatus | undefined;
   syncing: boolean;
   offline: boolean;
+  /** The server refused the session: nothing can be sent until the inspector signs in again. */
+  expired: boolean;
   onSync: () => void;
 }) {
   const state = status?.state;
-  const problem = state === InspectionSyncState.failed || state === InspectionSyncState.conflict;
   const inStep = state === InspectionSyncState.synced && !offline;
+  // A refused session fails every sync of what is left until the inspector signs in again.
+  const refused = expired && state !== InspectionSyncState.synced;
+  const problem =
+    refused || state === InspectionSyncState.failed || state === InspectionSyncState.conflict;
   const [colour, background, icon] = problem
     ? [StatusColors.red, StatusColors.redBackground, <WarningAmberOutlinedIcon key="i" />]
     : inStep
       ? [StatusColors.green, StatusColors.greenBackground, <CheckCircleOutlineIcon key="i" />]
       : [StatusColors.amber, StatusColors.amberBackground, <SyncIcon key="i" />];
-  const title = syncing ? 'Syncing changes' : state ? stateTitles[state] : 'Saved locally';
-  const text =
-    status?.message ??
-    (inStep
-      ? 'All checklist changes are safely stored on the server.'
-      : 'Changes remain on this device until the next successful sync.');
+  const title = refused
+    ? stateTitles[InspectionSyncState.failed]
+    : syncing
+      ? 'Syncing changes'
+      : state
+        ? stateTitles[state]
+        : 'Saved locally';
+  const text = refused
+    ? SESSION_EXPIRED
+    : (status?.message ??
+      (inStep
+        ? 'All checklist changes are safely stored on the server.'
+        : 'Changes remain on this device until the next successful sync.'));
   return (
     <Box
       data-testid="sync-status-card"
@@ -173,7 +188,8 @@ export function _SyncStatusCard({
           {text}
         </Typography>
       </Box>
-      {!inStep && (
+      {refused && <SignInAgainButton sx={{ color: colour, minWidth: 0, flexShrink: 0 }} />}
+      {!inStep && !refused && (
         <Button
           onClick={onSync}
           disabled={syncing}

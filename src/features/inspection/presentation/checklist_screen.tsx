@@ -28,6 +28,7 @@ import { CompletedInspectionScreen } from './completed_inspection_screen';
 import { DefectDetailsScreen } from './defect_details_screen';
 import { ReportPreviewScreen } from './report_preview_screen';
 import { useOnlineReader, useWhenOnline } from './use_online';
+import { useSessionExpired } from '../../auth/presentation/sign_in_again';
 import { PageColumn, PageProgress } from '../../../shared/widgets/page_parts';
 
 const DEFECTS_BLOCK_NA = 'Remove or resolve defects in this section before marking it N/A.';
@@ -42,6 +43,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   const snackBar = useSnackbar();
   const mounted = useIsMounted();
   const online = useOnlineReader();
+  const expired = useSessionExpired();
 
   const [inspection, setInspection] = useState<MobileInspectionDraft>();
   const [offline, setOffline] = useState(true);
@@ -356,6 +358,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
             status={syncStatus}
             syncing={syncing || sectionBusy > 0}
             offline={offline}
+            expired={expired}
             onSync={syncInBackground}
           />
           <Typography variant="h5" component="h2" sx={{ pt: 1 }}>

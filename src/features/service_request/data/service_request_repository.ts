@@ -11,6 +11,7 @@ import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
 import { seg } from '../../../core/network/path_segment';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
+import type { SyncQueueEntry } from '../../../core/database/tables';
 import { platformFileSystem } from '../../../platform/files';
 import { basename, joinPath, type FileSystem } from '../../../platform/files/types';
 import { toFormData } from '../../inspection/data/photo_form';
@@ -37,7 +38,9 @@ import {
   onlinePhotoFields,
   type ServiceRequestPhoto,
 } from './service_request_photo_form';
+import { checkRequestAnswer, findingAnswer, type RequestWrite } from './service_request_answers';
 import { discardQueuedOperation } from './service_request_discard';
+import { withQueuedOperations } from './service_request_overlay';
 import { ServiceRequestLinks } from './service_request_links';
 import { pendingServiceRequestItems, type ServiceRequestSyncItem } from './service_request_pending';
 import { replayServiceRequestQueue, requestIdOfEntry } from './service_request_replay';
@@ -79,6 +82,9 @@ export class ServiceRequestRepository {
   // so overlapping starts (list load, reconnection, "sync all") never send an entry twice.
   private replayTail: Promise<void> = Promise.resolve();
   private readonly links = new ServiceRequestLinks();
+  // Queue entries that the server has taken in a running replay, until the replay removes them:
+  // the server's copy holds them now, so they are not laid over it a second time.
+  private readonly settled = new Set<string>();
   private readonly replayListeners = new Set<() => void>();
 
   constructor(options: ServiceRequestRepositoryOptions) {
@@ -98,18 +104,21 @@ export class ServiceRequestRepository {
   async load(): Promise<MobileServiceRequest[]> {
     await this.syncPending();
     let maps: JsonMap[];
-    let requests: MobileServiceRequest[];
     try {
       maps = dataMaps(await this.http.get('/service-requests'));
       // Read whole before it replaces the copies: a list that cannot be read keeps them.
-      requests = maps.map((map) => MobileServiceRequest.fromJson(map));
+      for (const map of maps) MobileServiceRequest.fromJson(map);
     } catch (error) {
       if (!this._readFallsBack(error)) throw error;
       return this._cachedList();
     }
+    const queued = await this._queuedByRequest();
+    const shown = maps.map((map) => this._withQueued(map, queued));
     // A request registered here whose registration has not gone through stays listed, first.
-    const waiting = await this.database.replaceServiceRequestCache(maps);
-    return [...waiting.map((map) => MobileServiceRequest.fromJson(map)), ...requests];
+    const waiting = await this.database.replaceServiceRequestCache(shown);
+    return [...waiting.map((map) => this._withQueued(map, queued)), ...shown].map((map) =>
+      MobileServiceRequest.fromJson(map),
+    );
   }
 
   async detail(id: string): Promise<MobileServiceRequest> {
@@ -117,13 +126,13 @@ export class ServiceRequestRepository {
     // A request registered on this device whose registration has not gone through yet exists only
     // here: the server cannot know its identifier, so asking it would only fail.
     if (isLocalId(requestId) && (await this.database.serviceRequestRow(requestId))) {
-      return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
+      return this._shown(await this._cachedMap(requestId));
     }
     try {
       return await this._cacheResponse(await this.http.get(`/service-requests/${seg(requestId)}`));
     } catch (error) {
       if (!this._readFallsBack(error)) throw error;
-      return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
+      return this._shown(await this._cachedMap(requestId));
     }
   }
 
@@ -160,9 +169,9 @@ export class ServiceRequestRepository {
       priority,
     };
     try {
-      return await this._mutate('/service-requests/register', body);
+      return await this._mutate('/service-requests/register', body, { kind: 'register' });
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._registerLocally(body, option);
     }
   }
@@ -172,11 +181,13 @@ export class ServiceRequestRepository {
     const operationId = this.uuid();
     if (await this._waitsBehind(requestId)) return this._startLocally(requestId, operationId);
     try {
-      return await this._mutate(`/service-requests/${seg(requestId)}/start`, {
-        client_operation_id: operationId,
-      });
+      return await this._mutate(
+        `/service-requests/${seg(requestId)}/start`,
+        { client_operation_id: operationId },
+        { kind: 'start', requestId },
+      );
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._startLocally(requestId, operationId);
     }
   }
@@ -196,9 +207,9 @@ export class ServiceRequestRepository {
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         body,
       );
-      return MobileServiceRequestFinding.fromJson(dataMap(response));
+      return findingAnswer(dataMap(response));
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._addFindingLocally(requestId, fields, body);
     }
   }
@@ -241,9 +252,10 @@ export class ServiceRequestRepository {
       return await this._mutate(
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
         body,
+        { kind: 'complete', requestId, inspectionId },
       );
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._completeLocally(requestId, body, outcome, remarks);
     }
   }
@@ -262,9 +274,11 @@ export class ServiceRequestRepository {
         database: this.database,
         files: this.files,
         detail: (id) => this.detail(id),
-        cacheResponse: (response) => this._cacheResponse(response),
+        cacheResponse: (response, write) => this._cacheResponse(response, write),
+        cacheServerCopy: (map) => this._cacheServerCopy(map),
         offline: (error) => this._offlineError(error),
         links: this.links,
+        settled: this.settled,
       });
       if (sent) for (const listener of [...this.replayListeners]) listener();
     });
@@ -310,16 +324,63 @@ export class ServiceRequestRepository {
     return this._offlineError(error) || isUnreadableAnswer(error);
   }
 
-  private async _cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest> {
-    const map = dataMap(response);
-    // Read before it is stored: an answer that cannot be read keeps the local copy.
-    const request = MobileServiceRequest.fromJson(map);
-    await this.database.cacheServiceRequest(map);
-    return request;
+  /**
+   * A write whose answer cannot be read is kept as one that could not reach the server: the
+   * server may or may not have taken it, and the queued write, under the same identifier, finds
+   * out without doing it twice.
+   */
+  private _writeFallsBack(error: unknown): boolean {
+    return this._offlineError(error) || isUnreadableAnswer(error);
   }
 
-  private async _mutate(path: string, body: JsonMap): Promise<MobileServiceRequest> {
-    return this._cacheResponse(await this.http.post(path, body));
+  private async _cacheResponse(
+    response: AxiosResponse,
+    write?: RequestWrite,
+  ): Promise<MobileServiceRequest> {
+    const map = dataMap(response);
+    // Read before it is stored: an answer that cannot be read keeps the local copy.
+    if (write) checkRequestAnswer(map, write);
+    MobileServiceRequest.fromJson(map);
+    return MobileServiceRequest.fromJson(await this._cacheServerCopy(map));
+  }
+
+  /**
+   * Stores the server's copy of a request with its queued operations laid over it, so that the
+   * local copy read offline holds them as well; gives what was stored.
+   */
+  private async _cacheServerCopy(map: JsonMap): Promise<JsonMap> {
+    const shown = this._withQueued(map, await this._queuedByRequest());
+    await this.database.cacheServiceRequest(shown);
+    return shown;
+  }
+
+  /** The open queue entries that the server has not taken yet, by request, oldest first. */
+  private async _queuedByRequest(): Promise<Map<string, SyncQueueEntry[]>> {
+    const byRequest = new Map<string, SyncQueueEntry[]>();
+    for (const entry of await this.syncQueue.serviceRequestOperations()) {
+      const requestId = requestIdOfEntry(entry);
+      if (requestId === undefined || this.settled.has(entry.id)) continue;
+      byRequest.set(requestId, [...(byRequest.get(requestId) ?? []), entry]);
+    }
+    return byRequest;
+  }
+
+  private _withQueued(map: JsonMap, queued: Map<string, SyncQueueEntry[]>): JsonMap {
+    const id = map['id'];
+    return withQueuedOperations(map, (typeof id === 'string' && queued.get(id)) || []);
+  }
+
+  /** A copy as the screens show it: with what still waits in the queue for its request. */
+  private async _shown(map: JsonMap): Promise<MobileServiceRequest> {
+    return MobileServiceRequest.fromJson(this._withQueued(map, await this._queuedByRequest()));
+  }
+
+  private async _mutate(
+    path: string,
+    body: JsonMap,
+    write: RequestWrite,
+  ): Promise<MobileServiceRequest> {
+    return this._cacheResponse(await this.http.post(path, body), write);
   }
 
   private async _cachedMap(requestId: string): Promise<JsonMap> {
@@ -330,9 +391,13 @@ export class ServiceRequestRepository {
 
   private async _cachedList(): Promise<MobileServiceRequest[]> {
     const rows = await this.database.serviceRequestRows();
+    const queued = await this._queuedByRequest();
     return rows.map((row) =>
       MobileServiceRequest.fromJson(
-        decodeJsonMap(row.payloadJson, `the cached service request ${row.id}`),
+        this._withQueued(
+          decodeJsonMap(row.payloadJson, `the cached service request ${row.id}`),
+          queued,
+        ),
       ),
     );
   }
@@ -394,7 +459,7 @@ export class ServiceRequestRepository {
       finding_local_id: findingId,
       data: body,
     });
-    return MobileServiceRequest.fromJson(copy);
+    return this._shown(copy);
   }
 
   private async _startLocally(
@@ -411,7 +476,7 @@ export class ServiceRequestRepository {
       request_id: requestId,
       client_operation_id: operationId,
     });
-    return MobileServiceRequest.fromJson(copy);
+    return this._shown(copy);
   }
 
   private async _addFindingLocally(
@@ -497,6 +562,6 @@ export class ServiceRequestRepository {
       request_id: requestId,
       ...body,
     });
-    return MobileServiceRequest.fromJson(copy);
+    return this._shown(copy);
   }
 }

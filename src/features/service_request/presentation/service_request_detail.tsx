@@ -37,7 +37,8 @@ import {
 } from './service_request_dialogs';
 import { useAddPhoto } from './service_request_photo_flow';
 import { _error } from './service_request_texts';
-import { LoadingView, Message, Status } from './service_request_views';
+import { LoadingView, Message, Status, WaitingToSync } from './service_request_views';
+import { findingWaitsToSync } from '../data/service_request_overlay';
 import { useDialogSlot } from './use_dialog_slot';
 import { ServerText } from '../../../shared/widgets/server_text';
 
@@ -121,6 +122,7 @@ function FindingCard({
           sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}
           text={`${finding.number} · ${finding.category}`}
         />
+        {findingWaitsToSync(finding) && <WaitingToSync />}
         <Status code={finding.priority} />
       </Stack>
       <ServerText sx={{ mt: 0.75 }} text={finding.description} />
@@ -174,6 +176,7 @@ function HeaderCard({ request }: { request: MobileServiceRequest }) {
       <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
         <Status code={request.inspection?.status ?? request.status} />
         <Status code={request.priority} />
+        {request.pendingSync && <WaitingToSync />}
       </Stack>
     </Box>
   );
