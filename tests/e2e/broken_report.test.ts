@@ -3,8 +3,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
-import { devControl, requestLog, screenshot } from '../support/journey';
-import { comeOnline, reopenApp, signInToReopen } from '../support/reopen_app';
+import { devControl, requestLog, screenshot, slowCpu } from '../support/journey';
+import { reopenApp, signInToReopen } from '../support/reopen_app';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { openChecklist } from '../support/ways_in';
 
@@ -24,12 +24,6 @@ async function downloads(): Promise<number> {
   ).length;
 }
 
-/** The CPU slowed four times, as on a low-end phone. */
-async function slowDown() {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
-
 async function openReportCard() {
   await openChecklist(page, COMPLETED);
   await page.getByText('Completed Inspection').waitFor();
@@ -46,7 +40,7 @@ describe('an official report that arrives broken', () => {
     '%s is not kept: offline nothing is offered, online it is downloaded again',
     async (_, fault, body) => {
       ({ context, page } = await signInToReopen(browser(), origin, 412));
-      await slowDown();
+      await slowCpu(context, page);
       await openReportCard();
       await page.getByText('Status: Ready').waitFor();
 
@@ -61,15 +55,16 @@ describe('an official report that arrives broken', () => {
 
       // Offline in a new run of the app: no broken copy is offered as the offline report.
       page = await reopenApp(context, page, origin, false);
-      await slowDown();
+      await slowCpu(context, page);
       await openReportCard();
       await page.getByText('Report unavailable offline.').waitFor();
       expect(await page.getByText('Downloaded report available offline.').count()).toBe(0);
       await screenshot(page, `broken-report-offline-${fault}`);
 
-      // Back online, the fault gone: the report is downloaded again and shown.
-      await comeOnline(context, page);
-      await page.getByRole('button', { name: 'RETRY' }).click();
+      // Opened again online, the fault gone: the report is downloaded again and shown.
+      page = await reopenApp(context, page, origin, true);
+      await openReportCard();
+      await page.getByText('Status: Ready').waitFor();
       await page.getByRole('button', { name: 'VIEW REPORT' }).click();
       await page.getByTestId('pdf-page-1').waitFor();
       expect(await downloads()).toBe(2);

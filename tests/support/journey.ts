@@ -37,6 +37,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${folder}/${name}-${page.viewportSize()?.width ?? 0}.png` });
 }
 
+/** The CPU of `page` slowed four times, as on a low-end phone. */
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
 /** The "data" of an API answer to a GET of `path`, read beside the app with a token of its own. */
 export async function serverData<T>(
   context: BrowserContext,

@@ -71,6 +71,16 @@ export async function openInspectionDetail(page: Page, inspectionId: string): Pr
   return page.getByTestId('inspection-detail').last();
 }
 
+/** From an open checklist, goes back to the inspection's detail and opens the checklist again. */
+export async function openChecklistAgain(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page
+    .getByTestId('inspection-detail')
+    .last()
+    .getByRole('button', { name: /^(Continue Inspection|View Checklist)$/ })
+    .click();
+}
+
 /** Opens the inspection hub on its service-request tab from the signed-in screen. */
 export async function openServiceRequests(page: Page): Promise<void> {
   await openDestination(page, 'Inspections');

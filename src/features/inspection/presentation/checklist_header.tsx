@@ -153,11 +153,13 @@ export function _SyncStatusCard({
     : inStep
       ? [StatusColors.green, StatusColors.greenBackground, <CheckCircleOutlineIcon key="i" />]
       : [StatusColors.amber, StatusColors.amberBackground, <SyncIcon key="i" />];
+  // A copy not confirmed by the server (an offline or refused load) is not called "Synced": the
+  // title says what the amber colour says, until a sync puts the inspection in step.
   const title = refused
     ? stateTitles[InspectionSyncState.failed]
     : syncing
       ? 'Syncing changes'
-      : state
+      : state && (state !== InspectionSyncState.synced || inStep)
         ? stateTitles[state]
         : 'Saved locally';
   const text = refused

@@ -68,7 +68,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
       ),
     showStatus: (offlineNow, status) => {
       if (offlineNow !== undefined) setOffline(offlineNow);
-      setSyncStatus(status);
+      if (status) setSyncStatus(status);
     },
     showDraft: (draft) => {
       state.current.inspection = draft;
@@ -109,6 +109,9 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   }, [syncShowingFailure]);
 
   useWhenOnline(syncInBackground);
+
+  // The card follows work that ends behind the screen, such as a defect's photo upload.
+  useEffect(() => controller.followStatus(), [controller]);
 
   useEffect(() => {
     const load = async () => {
