@@ -164,17 +164,21 @@ export function DefectDetailsScreen({
       let defect: MobileDefectDraft;
       let uploading = false;
       // What the inspector changed while the save ran is saved (and sent) too before the page
-      // closes: the defect it closes with, and the server's, hold the newest entries.
+      // closes: the defect it closes with, and the server's, hold the newest entries. Each edit
+      // stores itself; once those saves have ended, no save after this round's own means that
+      // the store, and the upload that read it, hold what the form shows.
       for (;;) {
         const local = await saveNewest();
+        const stored = defectForm.savesStored();
         defect = local.defect;
         uploading = online();
         if (uploading) {
           const op = defectForm.begin();
           defect = await repository.uploadDefect(response.id, defect.localId);
-          defectForm.uploaded(op, local, defect);
+          defectForm.uploaded(op, defect);
         }
-        if (!formChanged(local.form, newest())) break;
+        await defectForm.settled();
+        if (defectForm.savesStored() === stored && !formChanged(local.form, newest())) break;
       }
       if (uploading && defect.serverId !== undefined) {
         // Not waited for, and its outcome is not shown here: the photos' own states tell it.
