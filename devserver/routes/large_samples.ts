@@ -1,6 +1,6 @@
 // Control actions that make the sample data as large as a real server's can be, to try the app
-// against it: a building name of any length and an official report of many pages. A reset puts
-// the sample data back.
+// against it: a building name of any length, an item's remarks of any length and an official
+// report of many pages. A reset puts the sample data back.
 import { inspectionStoreOf } from './inspections';
 import type { ApiModule } from '../api';
 
@@ -21,6 +21,31 @@ export const largeSamplesModule: ApiModule = (ctx) => {
     for (const record of [...inspections.values(), ...scheduleItems.values()]) {
       record.building = { ...record.building, name };
     }
+    return { ok: true };
+  });
+
+  // One item's remarks as the server holds them: `length` characters of `pattern` repeated (by
+  // default a sentence and a line break; one character makes a single unbroken word).
+  ctx.onControl('/item-remarks', (input) => {
+    const { inspectionId, itemCode, length } = input;
+    const pattern =
+      input.pattern ??
+      'Water stain on the ceiling tile beside the riser, checked again this month.\n';
+    if (typeof pattern !== 'string' || pattern.length === 0) throw new Error('A pattern is text.');
+    if (typeof inspectionId !== 'string' || typeof itemCode !== 'string') {
+      throw new Error('An inspection id and an item code are needed.');
+    }
+    if (typeof length !== 'number' || !Number.isInteger(length) || length < 1) {
+      throw new Error('The remarks length must be a whole number from 1.');
+    }
+    const { inspections, items } = store();
+    const item = inspections
+      .get(inspectionId)
+      ?.itemIds.map((id) => items.get(id))
+      .find((i) => i?.item_code === itemCode);
+    if (!item) throw new Error(`No item ${itemCode} on ${inspectionId}.`);
+    item.remarks = pattern.repeat(Math.ceil(length / pattern.length)).slice(0, length);
+    item.updatedAt = Date.now();
     return { ok: true };
   });
 

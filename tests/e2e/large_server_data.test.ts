@@ -1,11 +1,14 @@
 // Server data as large as a real server can send: a building name of 20,000 characters without a
-// space, and an official report of 3,000 pages. The app stays usable: the name is cut to its
-// lines, and the report viewer draws only the pages around the one shown.
+// space, an item's remarks of 5 MB, and an official report of 3,000 pages. The app stays usable:
+// the name is cut to its lines, the remarks show their beginning and are kept whole, and the
+// report viewer draws only the pages around the one shown.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
+import { requestLog } from '../support/journey';
 import { openChecklist, openMonthlyWorkspace, signIn } from '../support/ways_in';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
+import { SERVER_TEXT_MOST_SHOWN } from '../../src/shared/widgets/server_text';
 import { PAGE_GAP, PAGE_PADDING } from '../../src/features/inspection/presentation/pdf_page_layout';
 
 const origin = inject('devServerOrigin');
@@ -75,6 +78,63 @@ describe('a building name of 20,000 characters without a space', () => {
         expect((await heading.evaluate(textShape)).lines).toBe(3);
         await shot('long-building-name-detail');
       }
+    },
+  );
+});
+
+describe('remarks of 5 MB on an item', () => {
+  const LENGTH = 5_000_000;
+  const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
+
+  it.each([412, 1280])(
+    'open the checklist, which takes taps at once and sends the remarks whole, at %i',
+    async (width) => {
+      await start(width, {
+        'item-remarks': {
+          inspectionId: SAMPLE_INSPECTION_IDS.inProgress,
+          itemCode: 'GEN-01',
+          length: LENGTH,
+        },
+      });
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+      const remarks = item('GEN-01').getByRole('textbox', { name: 'Remarks' });
+      // The field shows the remarks' beginning, read-only, and says so; the page never holds more.
+      await item('GEN-01').getByText('Too long to edit on this device').waitFor();
+      const shown = await remarks.evaluate((field: HTMLTextAreaElement) => ({
+        length: field.value.length,
+        start: field.value.slice(0, 11),
+        readOnly: field.readOnly,
+      }));
+      expect(shown).toEqual({
+        length: SERVER_TEXT_MOST_SHOWN + 1,
+        start: 'Water stain',
+        readOnly: true,
+      });
+      expect(await page.evaluate(() => document.body.innerHTML.length)).toBeLessThan(LENGTH / 10);
+      await remarks.evaluate((field) => field.scrollIntoView({ block: 'center' }));
+      await shot('long-remarks-checklist');
+
+      // Taps change their chips, on the item and beside it.
+      for (const [code, choice] of [
+        ['GEN-01', 'N/A'],
+        ['GEN-02', 'NO'],
+      ]) {
+        const chip = item(code!).getByRole('button', { name: choice, exact: true });
+        expect(await chip.getAttribute('aria-pressed')).toBe('false');
+        await chip.click();
+        await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+      }
+      // The answer's upload carries the stored remarks whole.
+      await expect
+        .poll(async () =>
+          (await requestLog(context, origin))
+            .filter((r) => r.method === 'PUT' && r.path.includes('/responses/'))
+            .map((r) => {
+              const body = r.json as { response_value: string; remarks: string | null };
+              return [body.response_value, body.remarks?.length ?? 0];
+            }),
+        )
+        .toContainEqual(['NA', LENGTH]);
     },
   );
 });

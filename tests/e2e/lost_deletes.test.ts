@@ -1,12 +1,12 @@
 // Deleting a defect when an answer is lost on the way back: the built app against the development
 // server, at a phone's width with the CPU slowed. The server carried the write out; the device
 // must end where the server is, with nothing said to have failed.
-import type { BrowserContext, CDPSession, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
-import { devControl, requestLog, serverChecklistItem } from '../support/journey';
+import { devControl, requestLog, serverChecklistItem, signedInSlowPhone } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist, signedInHome, signIn } from '../support/ways_in';
+import { openChecklist, signedInHome } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const FRESH = SAMPLE_INSPECTION_IDS.fresh;
@@ -16,7 +16,6 @@ const NO_CONNECTION = 'Defect saved locally. Connect to the internet to upload i
 const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
-let cdp: CDPSession;
 
 resetServerForEachTest(browser, origin, () => context);
 
@@ -32,15 +31,7 @@ async function serverDefects(code: string): Promise<Array<Record<string, unknown
 }
 
 async function start(): Promise<void> {
-  context = await browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await signIn(page, origin);
+  ({ context, page } = await signedInSlowPhone(browser(), origin));
   await openChecklist(page, FRESH);
   await page.getByTestId('checklist-header').waitFor();
 }

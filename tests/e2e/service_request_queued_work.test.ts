@@ -8,6 +8,7 @@ import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser
 import { openDestination, openServiceRequests, signIn } from '../support/ways_in';
 import * as steps from '../support/service_request_steps';
 import { devControl, requestLog, screenshot } from '../support/journey';
+import { axeViolations } from '../support/axe';
 
 const origin = inject('devServerOrigin');
 const WAITING = 'Waiting to sync';
@@ -84,12 +85,24 @@ describe('a finding whose replay the server refuses', () => {
       await findingCard('Tap dripping').getByText('1 photo(s)').waitFor();
       expect(await findingCard(DESCRIPTION).getByText(WAITING).count()).toBe(0);
       expect(await serverFindings()).toEqual([[DESCRIPTION, 0]]);
+      expect(
+        await axeViolations(page, {
+          rules: ['color-contrast'],
+          include: '[data-testid="service-request-detail"]',
+        }),
+      ).toEqual([]);
       await findingCard('Tap dripping').scrollIntoViewIfNeeded();
       await screenshot(page, 'queued-finding-detail');
 
       if (width < 900) await page.goBack();
       await requestCard(DESCRIPTION).getByText(WAITING).waitFor();
       expect(await requestCard('SR-0042').getByText(WAITING).count()).toBe(0);
+      expect(
+        await axeViolations(page, {
+          rules: ['color-contrast'],
+          include: '[data-testid="service-request-card"] [data-testid="waiting-to-sync"]',
+        }),
+      ).toEqual([]);
       await screenshot(page, 'queued-finding-list');
 
       // The Draft Sync Centre does not call the request's work synced while it waits.

@@ -1,7 +1,8 @@
 // What the end-to-end journeys ask of the development server besides the API: its control
 // interface (faults, the request log) and screenshots for looking at by hand.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sampleCredentials } from '../../devserver/routes/auth';
+import { signIn } from './ways_in';
 
 export interface LoggedRequest {
   method: string;
@@ -72,4 +73,21 @@ export async function serverChecklistItem(
   const found = inspection.sections.flatMap((s) => s.items).find((i) => i.item_code === code);
   if (!found) throw new Error(`The server holds no item ${code} in ${inspectionId}.`);
   return found;
+}
+
+/** A new context at a phone's width (412) with the CPU slowed four times, signed in on `origin`. */
+export async function signedInSlowPhone(
+  browser: Browser,
+  origin: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await signIn(page, origin);
+  return { context, page };
 }

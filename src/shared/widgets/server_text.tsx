@@ -7,6 +7,12 @@
 // name took seconds per card. Kerning and ligatures are therefore turned off for texts that hold
 // such a run (only them: names with ordinary words keep the font's spacing). And a text with a
 // line limit never shows more than its lines can hold, so the rest is cut off before layout.
+//
+// The server sends texts of any length (remarks of megabytes have been seen). The browser lays a
+// text out whole, on the screen's own thread, in time that grows with its length: a few megabytes
+// hold every screen still for seconds. So no screen lays out more of one server text than
+// SERVER_TEXT_MOST_SHOWN characters; a longer one shows its beginning. Only what is shown is cut:
+// the text itself is kept and sent as it is.
 import { Typography, type TypographyProps } from '@mui/material';
 import type { SystemStyleObject } from '@mui/system';
 import type { Theme } from '@mui/material/styles';
@@ -17,6 +23,15 @@ import type { Theme } from '@mui/material/styles';
  */
 export const SERVER_TEXT_CHARACTERS_PER_LINE = 400;
 
+/** The most characters of one server text that any screen lays out, with or without a line limit. */
+export const SERVER_TEXT_MOST_SHOWN = 20_000;
+
+/**
+ * The longest text an editing field takes as its value: laid out in a moment, and saved in a
+ * moment after each key. A stored text beyond it is shown, not edited (see `LongTextNote`).
+ */
+export const EDITABLE_TEXT_MOST = 100_000;
+
 /** A run without a break opportunity longer than any word of a name or a sentence. */
 const UNBROKEN_RUN = /\S{40}/;
 
@@ -25,8 +40,10 @@ const UNBROKEN_RUN = /\S{40}/;
  * ended with an ellipsis when cut, never between the halves of a surrogate pair.
  */
 export function boundedServerText(text: string, lines: number | undefined): string {
-  if (lines === undefined) return text;
-  const limit = lines * SERVER_TEXT_CHARACTERS_PER_LINE;
+  const limit =
+    lines === undefined
+      ? SERVER_TEXT_MOST_SHOWN
+      : Math.min(lines * SERVER_TEXT_CHARACTERS_PER_LINE, SERVER_TEXT_MOST_SHOWN);
   if (text.length <= limit) return text;
   let cut = limit;
   const last = text.charCodeAt(cut - 1);
@@ -63,7 +80,10 @@ export function serverTextStyle(text: string, lines?: number): SystemStyleObject
 export type ServerTextProps = Omit<TypographyProps, 'children' | 'noWrap'> & {
   /** The server's text; shown as given, apart from what its line limit cuts off. */
   text: string;
-  /** The line limit; absent shows the whole text, broken anywhere when it must. */
+  /**
+   * The line limit; absent shows the whole text (up to `SERVER_TEXT_MOST_SHOWN` characters),
+   * broken anywhere when it must.
+   */
   lines?: number;
 };
 
@@ -74,4 +94,15 @@ export function ServerText({ text, lines, sx, ...props }: ServerTextProps) {
       {shown}
     </Typography>
   );
+}
+
+/** Whether a stored text is too long for an editing field to hold (see `EDITABLE_TEXT_MOST`). */
+export function tooLongToEdit(text: string | undefined): boolean {
+  return text !== undefined && text.length > EDITABLE_TEXT_MOST;
+}
+
+/** What a field that shows the beginning of a text too long to edit says under it. */
+export function longTextNote(text: string): string {
+  const shown = Math.min(text.length, SERVER_TEXT_MOST_SHOWN).toLocaleString('en-US');
+  return `Too long to edit on this device: the first ${shown} of ${text.length.toLocaleString('en-US')} characters are shown. The whole text is kept.`;
 }

@@ -10,7 +10,12 @@ import { useNewestRow, type NewestEntries } from '../../../shared/ui/newest_entr
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import type { ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
-import { ServerText } from '../../../shared/widgets/server_text';
+import {
+  boundedServerText,
+  longTextNote,
+  ServerText,
+  tooLongToEdit,
+} from '../../../shared/widgets/server_text';
 
 export interface ChecklistItemProps {
   id: string;
@@ -101,6 +106,9 @@ function AnswerChips({
  * typed until a save that began after it has stored it, then the stored text. So it never falls
  * back to an older text, on blur or while saves and uploads come back, and it stays mounted, so
  * the inspector keeps focus and cursor while every change is saved (and uploaded).
+ *
+ * Remarks longer than a field can hold in a moment (the server's, at any length) are shown by
+ * their beginning, read-only: the stored text is kept whole and goes with every answer.
  */
 function RemarksField({
   item,
@@ -111,6 +119,8 @@ function RemarksField({
   editable: boolean;
   onRemarks: (id: string, remarks: string) => void;
 }) {
+  const remarks = item.remarks;
+  const tooLong = tooLongToEdit(remarks);
   return (
     <TextField
       label="Remarks"
@@ -118,17 +128,29 @@ function RemarksField({
       // A plain text area of a fixed two lines: the toolkit's self-sizing one measures its text
       // on every render and watches its own size, which a long checklist cannot afford.
       rows={2}
-      value={item.remarks ?? ''}
+      value={tooLong ? boundedServerText(remarks!, undefined) : (remarks ?? '')}
       disabled={!editable}
-      data-key={`${item.id}-${item.remarks ?? 'null'}`}
+      helperText={tooLong ? longTextNote(remarks!) : undefined}
+      data-key={`${item.id}-${remarksKey(remarks)}`}
       slotProps={{
-        input: { inputComponent: 'textarea' },
+        input: { inputComponent: 'textarea', readOnly: tooLong },
         htmlInput: { 'data-testid': `remarks-${item.id}` },
       }}
       onChange={(event) => onRemarks(item.id, event.target.value)}
       sx={{ mt: 1.5 }}
     />
   );
+}
+
+/**
+ * The stored remarks as the field's key names them ("null" for none). A text too long to edit
+ * is named by its length and beginning: the key is an attribute of the page, laid out by nothing
+ * but read by every tool that looks at the page.
+ */
+function remarksKey(remarks: string | undefined): string {
+  if (remarks === undefined) return 'null';
+  if (!tooLongToEdit(remarks)) return remarks;
+  return `${remarks.length}:${remarks.slice(0, 64)}`;
 }
 
 function _DefectPart({ item, editable, onAddDefect, onOpenDefect }: DefectPartProps) {

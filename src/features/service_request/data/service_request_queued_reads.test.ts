@@ -1,6 +1,7 @@
 // Reads while operations of a request wait in the queue: online as offline, the list and the
 // detail show the server's copy with what waits laid over it, marked as waiting to sync.
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../../tests/support/deferred';
 import { SAMPLE_SERVICE_REQUEST_IDS as SR } from '../../../../devserver/service_requests/sample_data';
 import type { MobileServiceRequest } from '../domain/service_request_models';
 import { findingWaitsToSync } from './service_request_overlay';
@@ -30,6 +31,18 @@ const refuseFindings = (count: number) =>
     count,
   });
 
+/** A request registered offline, with its first finding "Water under the sink". */
+async function registerOffline(): Promise<MobileServiceRequest> {
+  return h.offline.register(
+    new Date(),
+    await harbourTower(h.online),
+    'Kitchen',
+    'Water under the sink',
+    'minor_defect',
+    'low',
+  );
+}
+
 async function serverFindings(requestId: string): Promise<string[]> {
   const response = await h.online.apiClient.httpClient.get(`/service-requests/${requestId}`);
   const data = (response.data as { data: { inspection: { findings: { description: string }[] } } })
@@ -39,14 +52,7 @@ async function serverFindings(requestId: string): Promise<string[]> {
 
 describe('a request whose queued finding the server refuses', () => {
   it('is read with the waiting finding and photo, online and offline, list and detail', async () => {
-    const local = await h.offline.register(
-      new Date(),
-      await harbourTower(h.online),
-      'Kitchen',
-      'Water under the sink',
-      'minor_defect',
-      'low',
-    );
+    const local = await registerOffline();
     const second = await h.offline.addFinding(local, findingFields('Kitchen', 'Tap dripping'));
     await h.offline.uploadPhoto(local, second, await cameraPhoto(h.files, 'tap'));
     refuseFindings(2);
@@ -106,5 +112,43 @@ describe('a replay that sends the last queued operation of a request', () => {
     expect(findingsOf(stored)).toEqual([['Loose rail', withPhoto ? 1 : 0, false]]);
     expect(stored.inspection?.findings[0].id).toMatch(/^srf-/);
     expect(stored.pendingSync).toBe(false);
+  });
+});
+
+describe('a change made under local ids while the replay registers the request', () => {
+  it('goes to the server objects the replay made, once, and is not reported as failed', async () => {
+    const local = await registerOffline();
+    // The registration's answer is held; the photo's copy into the waiting folder too.
+    const registering = deferred<void>();
+    const answer = deferred<void>();
+    h.online.apiClient.httpClient.interceptors.request.use(async (config) => {
+      if (config.url?.endsWith('/register')) {
+        registering.resolve();
+        await answer.promise;
+      }
+      return config;
+    });
+    const copying = deferred<void>();
+    const copy = h.files.copy.bind(h.files);
+    h.files.copy = async (from, to) => {
+      await copying.promise;
+      return copy(from, to);
+    };
+    const pass = h.online.syncPending();
+    await registering.promise;
+    const upload = h.online.uploadPhoto(
+      local,
+      local.inspection!.findings[0],
+      await cameraPhoto(h.files, 'leak'),
+    );
+    answer.resolve();
+    await pass;
+    copying.resolve();
+    await upload;
+
+    await h.online.syncPending();
+    expect(await h.queue.serviceRequestOperations()).toEqual([]);
+    const id = h.online.currentId(local.id);
+    expect(findingsOf(await h.online.detail(id))).toEqual([['Water under the sink', 1, false]]);
   });
 });

@@ -177,6 +177,7 @@ export class ServiceRequestRepository {
   }
 
   async start(id: string): Promise<MobileServiceRequest> {
+    await this._linkedByRunningReplay(id);
     const requestId = this.links.resolve('request', id);
     const operationId = this.uuid();
     if (await this._waitsBehind(requestId)) return this._startLocally(requestId, operationId);
@@ -196,6 +197,7 @@ export class ServiceRequestRepository {
     request: MobileServiceRequest,
     fields: JsonMap,
   ): Promise<MobileServiceRequestFinding> {
+    await this._linkedByRunningReplay(request.id, request.inspection?.id);
     const requestId = this.links.resolve('request', request.id);
     const inspectionId = this.links.resolve('inspection', requireInspection(request).id);
     const body: JsonMap = { ...fields, client_operation_id: this.uuid(), status: 'open' };
@@ -219,6 +221,7 @@ export class ServiceRequestRepository {
     finding: MobileServiceRequestFinding,
     photo: ServiceRequestPhoto,
   ): Promise<void> {
+    await this._linkedByRunningReplay(request.id, finding.id);
     const requestId = this.links.resolve('request', request.id);
     const findingId = this.links.resolve('finding', finding.id);
     if (isLocalId(findingId) || (await this._waitsBehind(requestId))) {
@@ -242,6 +245,7 @@ export class ServiceRequestRepository {
     remarks: string,
   ): Promise<MobileServiceRequest> {
     const inspection = requireInspection(request);
+    await this._linkedByRunningReplay(request.id, inspection.id);
     const requestId = this.links.resolve('request', request.id);
     const inspectionId = this.links.resolve('inspection', inspection.id);
     const body = this._completionPayload(request, inspection, outcome, remarks);
@@ -400,6 +404,15 @@ export class ServiceRequestRepository {
         ),
       ),
     );
+  }
+
+  /**
+   * Waits for a replay pass that is running when any of the identifiers was made on this device:
+   * the pass may give it the server's identity, rewrite the queue and replace the local copy while
+   * this write would queue under the local identity or change a copy that is gone.
+   */
+  private async _linkedByRunningReplay(...ids: (string | undefined)[]): Promise<void> {
+    if (ids.some((id) => id !== undefined && isLocalId(id))) await this.replayTail;
   }
 
   /** Whether an earlier operation of the request still waits in the queue: a later one follows it. */

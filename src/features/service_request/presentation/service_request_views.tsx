@@ -43,6 +43,8 @@ export function Status({ code }: { code: string }) {
 }
 
 export const WAITING_TO_SYNC = 'Waiting to sync';
+// The amber of pending work, darkened so that small bold text on its light ground stays legible.
+const WAITING_TEXT = '#8A5300';
 
 /** Marks work made on this device that the server does not hold yet. */
 export function WaitingToSync() {
@@ -55,7 +57,7 @@ export function WaitingToSync() {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,
-        color: StatusColors.amber,
+        color: WAITING_TEXT,
         bgcolor: StatusColors.amberBackground,
       }}
     >
