@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { requestLog } from '../support/journey';
 import { openChecklist, openMonthlyWorkspace, signIn } from '../support/ways_in';
-import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
+import { SAMPLE_DEFECT_IDS, SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { SERVER_TEXT_MOST_SHOWN } from '../../src/shared/widgets/server_text';
 import { PAGE_GAP, PAGE_PADDING } from '../../src/features/inspection/presentation/pdf_page_layout';
 
@@ -135,6 +135,40 @@ describe('remarks of 5 MB on an item', () => {
             }),
         )
         .toContainEqual(['NA', LENGTH]);
+    },
+  );
+});
+
+describe('a defect description of 5 MB', () => {
+  const LENGTH = 5_000_000;
+  const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
+  const pageText = () => page.evaluate(() => document.body.innerHTML.length);
+
+  it.each([412, 1280])(
+    'shows its beginning on the checklist and on the defect page at %i',
+    async (width) => {
+      await start(width, {
+        'defect-description': { defectId: SAMPLE_DEFECT_IDS.crack, length: LENGTH },
+      });
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+      // A "YES" lists the item's defects, each with its description.
+      const yes = item('GEN-01').getByRole('button', { name: 'YES', exact: true });
+      await yes.click();
+      const tile = item('GEN-01').locator('[data-testid^="defect-tile-"]').filter({
+        hasText: 'Water stain',
+      });
+      await tile.waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+
+      await tile.getByRole('button', { name: 'Edit defect' }).click();
+      await page.getByText('Too long to edit on this device').waitFor();
+      const description = page.getByRole('textbox', { name: /^Actual Finding/ });
+      expect(await description.evaluate((field: HTMLTextAreaElement) => field.readOnly)).toBe(true);
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await shot('long-defect-description');
+
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await tile.waitFor();
     },
   );
 });

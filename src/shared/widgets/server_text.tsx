@@ -28,7 +28,7 @@ export const SERVER_TEXT_MOST_SHOWN = 20_000;
 
 /**
  * The longest text an editing field takes as its value: laid out in a moment, and saved in a
- * moment after each key. A stored text beyond it is shown, not edited (see `LongTextNote`).
+ * moment after each key. A stored text beyond it is shown, not edited (see `fieldText`).
  */
 export const EDITABLE_TEXT_MOST = 100_000;
 
@@ -96,13 +96,22 @@ export function ServerText({ text, lines, sx, ...props }: ServerTextProps) {
   );
 }
 
-/** Whether a stored text is too long for an editing field to hold (see `EDITABLE_TEXT_MOST`). */
-export function tooLongToEdit(text: string | undefined): boolean {
-  return text !== undefined && text.length > EDITABLE_TEXT_MOST;
+/** What an editing field holds for a stored text: the text itself, or, beyond what a field can
+ *  take, its beginning read-only with a note that says so. */
+export interface FieldText {
+  value: string;
+  readOnly: boolean;
+  note?: string;
 }
 
-/** What a field that shows the beginning of a text too long to edit says under it. */
-export function longTextNote(text: string): string {
+export function fieldText(text: string | undefined): FieldText {
+  if (text === undefined || text.length <= EDITABLE_TEXT_MOST) {
+    return { value: text ?? '', readOnly: false };
+  }
   const shown = Math.min(text.length, SERVER_TEXT_MOST_SHOWN).toLocaleString('en-US');
-  return `Too long to edit on this device: the first ${shown} of ${text.length.toLocaleString('en-US')} characters are shown. The whole text is kept.`;
+  return {
+    value: boundedServerText(text, undefined),
+    readOnly: true,
+    note: `Too long to edit on this device: the first ${shown} of ${text.length.toLocaleString('en-US')} characters are shown. The whole text is kept.`,
+  };
 }

@@ -24,6 +24,7 @@ import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useReveal } from '../../../shared/ui/use_reveal';
+import { fieldText } from '../../../shared/widgets/server_text';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
@@ -226,20 +227,27 @@ export function DefectDetailsScreen({
     if (mounted()) navigator.pop();
   };
 
-  const field = (name: FieldName, lines = 1) => (
-    <TextField
-      key={name}
-      ref={messages.target(name)}
-      label={`${LABELS[name]} *`}
-      value={form[name]}
-      disabled={readOnly || isDeleting}
-      multiline={lines > 1}
-      minRows={lines > 1 ? lines : undefined}
-      error={fieldErrors[name] !== undefined}
-      helperText={fieldErrors[name]}
-      onChange={(event) => edit(name, event.target.value)}
-    />
-  );
+  const field = (name: FieldName, lines = 1) => {
+    // A text from the server too long to edit shows its beginning; the form keeps it whole.
+    const shown = fieldText(form[name]);
+    return (
+      <TextField
+        key={name}
+        ref={messages.target(name)}
+        label={`${LABELS[name]} *`}
+        value={shown.value}
+        disabled={readOnly || isDeleting}
+        multiline={lines > 1}
+        minRows={lines > 1 ? lines : undefined}
+        // Scrolled within a few lines, so the note under it stays in sight.
+        maxRows={lines > 1 && shown.readOnly ? lines * 2 : undefined}
+        error={fieldErrors[name] !== undefined}
+        helperText={fieldErrors[name] ?? shown.note}
+        slotProps={{ htmlInput: { readOnly: shown.readOnly } }}
+        onChange={(event) => edit(name, event.target.value)}
+      />
+    );
+  };
 
   const appBar = (
     <AppBar position="sticky" ref={messages.topBar}>
