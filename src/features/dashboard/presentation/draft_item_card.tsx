@@ -7,7 +7,7 @@ import EditIcon from '@mui/icons-material/EditRounded';
 import RefreshIcon from '@mui/icons-material/RefreshRounded';
 import { SyncState } from '../../../core/sync/sync_state';
 import type { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
-import { MESSAGE_LINES, ServerText } from '../../../shared/widgets/server_text';
+import { ServerText } from '../../../shared/widgets/server_text';
 
 export const failedColour = '#EF6C00';
 
@@ -50,13 +50,18 @@ function DraftItemCard({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <Icon sx={{ color: colour, mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ServerText sx={{ fontWeight: 700 }} text={item.title} />
-          <ServerText variant="body2" sx={{ color: 'text.secondary' }} text={item.subtitle} />
+          <ServerText lines={2} sx={{ fontWeight: 700 }} text={item.title} />
+          <ServerText
+            variant="body2"
+            lines={2}
+            sx={{ color: 'text.secondary' }}
+            text={item.subtitle}
+          />
           {item.message && (
             <ServerText
               variant="body2"
+              lines={3}
               sx={{ color: colour, mt: 0.5 }}
-              lines={MESSAGE_LINES}
               text={item.message}
             />
           )}
