@@ -23,12 +23,21 @@ import type { Theme } from '@mui/material/styles';
  */
 export const SERVER_TEXT_CHARACTERS_PER_LINE = 400;
 
+/**
+ * The widest a status pill or badge grows beside other content. A status is the server's code:
+ * one the app does not know is shown as it comes, cut to one line within this width.
+ */
+export const STATUS_PILL_MAX_WIDTH = 'min(100%, 180px)';
+
+/** The same for the badge of a section's or an item's code, beside its name or question. */
+export const CODE_BADGE_MAX_WIDTH = 'min(35%, 120px)';
+
 /** The most characters of one server text that any screen lays out, with or without a line limit. */
 export const SERVER_TEXT_MOST_SHOWN = 20_000;
 
 /**
  * The longest text an editing field takes as its value: laid out in a moment, and saved in a
- * moment after each key. A stored text beyond it is shown, not edited (see `LongTextNote`).
+ * moment after each key. A stored text beyond it is shown, not edited (see `fieldText`).
  */
 export const EDITABLE_TEXT_MOST = 100_000;
 
@@ -87,22 +96,39 @@ export type ServerTextProps = Omit<TypographyProps, 'children' | 'noWrap'> & {
   lines?: number;
 };
 
+// Several lines are cut only in the line-clamping box: a caller's display (a span made a block)
+// must not undo it.
+const CLAMPED = { display: '-webkit-box' } as const;
+
 export function ServerText({ text, lines, sx, ...props }: ServerTextProps) {
   const shown = boundedServerText(text, lines);
+  const clamped = lines !== undefined && lines > 1 ? [CLAMPED] : [];
   return (
-    <Typography {...props} sx={[serverTextStyle(shown, lines), ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Typography
+      {...props}
+      sx={[serverTextStyle(shown, lines), ...(Array.isArray(sx) ? sx : [sx]), ...clamped]}
+    >
       {shown}
     </Typography>
   );
 }
 
-/** Whether a stored text is too long for an editing field to hold (see `EDITABLE_TEXT_MOST`). */
-export function tooLongToEdit(text: string | undefined): boolean {
-  return text !== undefined && text.length > EDITABLE_TEXT_MOST;
+/** What an editing field holds for a stored text: the text itself, or, beyond what a field can
+ *  take, its beginning read-only with a note that says so. */
+export interface FieldText {
+  value: string;
+  readOnly: boolean;
+  note?: string;
 }
 
-/** What a field that shows the beginning of a text too long to edit says under it. */
-export function longTextNote(text: string): string {
+export function fieldText(text: string | undefined): FieldText {
+  if (text === undefined || text.length <= EDITABLE_TEXT_MOST) {
+    return { value: text ?? '', readOnly: false };
+  }
   const shown = Math.min(text.length, SERVER_TEXT_MOST_SHOWN).toLocaleString('en-US');
-  return `Too long to edit on this device: the first ${shown} of ${text.length.toLocaleString('en-US')} characters are shown. The whole text is kept.`;
+  return {
+    value: boundedServerText(text, undefined),
+    readOnly: true,
+    note: `Too long to edit on this device: the first ${shown} of ${text.length.toLocaleString('en-US')} characters are shown. The whole text is kept.`,
+  };
 }

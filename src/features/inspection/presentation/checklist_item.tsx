@@ -10,12 +10,7 @@ import { useNewestRow, type NewestEntries } from '../../../shared/ui/newest_entr
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import type { ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
-import {
-  boundedServerText,
-  longTextNote,
-  ServerText,
-  tooLongToEdit,
-} from '../../../shared/widgets/server_text';
+import { CODE_BADGE_MAX_WIDTH, fieldText, ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistItemProps {
   id: string;
@@ -120,7 +115,7 @@ function RemarksField({
   onRemarks: (id: string, remarks: string) => void;
 }) {
   const remarks = item.remarks;
-  const tooLong = tooLongToEdit(remarks);
+  const shown = fieldText(remarks);
   return (
     <TextField
       label="Remarks"
@@ -128,12 +123,12 @@ function RemarksField({
       // A plain text area of a fixed two lines: the toolkit's self-sizing one measures its text
       // on every render and watches its own size, which a long checklist cannot afford.
       rows={2}
-      value={tooLong ? boundedServerText(remarks!, undefined) : (remarks ?? '')}
+      value={shown.value}
       disabled={!editable}
-      helperText={tooLong ? longTextNote(remarks!) : undefined}
+      helperText={shown.note}
       data-key={`${item.id}-${remarksKey(remarks)}`}
       slotProps={{
-        input: { inputComponent: 'textarea', readOnly: tooLong },
+        input: { inputComponent: 'textarea', readOnly: shown.readOnly },
         htmlInput: { 'data-testid': `remarks-${item.id}` },
       }}
       onChange={(event) => onRemarks(item.id, event.target.value)}
@@ -149,7 +144,7 @@ function RemarksField({
  */
 function remarksKey(remarks: string | undefined): string {
   if (remarks === undefined) return 'null';
-  if (!tooLongToEdit(remarks)) return remarks;
+  if (!fieldText(remarks).readOnly) return remarks;
   return `${remarks.length}:${remarks.slice(0, 64)}`;
 }
 
@@ -203,6 +198,7 @@ function _DefectPart({ item, editable, onAddDefect, onOpenDefect }: DefectPartPr
               </Typography>
               <ServerText
                 variant="body2"
+                lines={2}
                 sx={{ color: StatusColors.grey }}
                 text={defect.description}
               />
@@ -319,9 +315,14 @@ export const _ChecklistItem = memo(function ChecklistItem({
       }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-        <Box
+        <ServerText
           id={`${labelId}-code`}
+          component="span"
+          lines={1}
+          text={item.itemCode}
           sx={{
+            display: 'block',
+            maxWidth: CODE_BADGE_MAX_WIDTH,
             px: 1,
             py: 0.25,
             borderRadius: 2,
@@ -329,12 +330,10 @@ export const _ChecklistItem = memo(function ChecklistItem({
             color: AppColors.primary,
             fontSize: 12,
             fontWeight: 700,
-            whiteSpace: 'nowrap',
+            lineHeight: 1.5,
             flexShrink: 0,
           }}
-        >
-          {item.itemCode}
-        </Box>
+        />
         <ServerText id={`${labelId}-question`} variant="body2" text={item.description} />
       </Stack>
       <AnswerChips item={item} editable={editable} onAnswer={onAnswer} />
