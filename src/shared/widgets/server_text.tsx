@@ -23,6 +23,15 @@ import type { Theme } from '@mui/material/styles';
  */
 export const SERVER_TEXT_CHARACTERS_PER_LINE = 400;
 
+/**
+ * The widest a status pill or badge grows beside other content. A status is the server's code:
+ * one the app does not know is shown as it comes, cut to one line within this width.
+ */
+export const STATUS_PILL_MAX_WIDTH = 'min(100%, 180px)';
+
+/** The same for the badge of a section's or an item's code, beside its name or question. */
+export const CODE_BADGE_MAX_WIDTH = 'min(35%, 120px)';
+
 /** The most characters of one server text that any screen lays out, with or without a line limit. */
 export const SERVER_TEXT_MOST_SHOWN = 20_000;
 
@@ -87,10 +96,18 @@ export type ServerTextProps = Omit<TypographyProps, 'children' | 'noWrap'> & {
   lines?: number;
 };
 
+// Several lines are cut only in the line-clamping box: a caller's display (a span made a block)
+// must not undo it.
+const CLAMPED = { display: '-webkit-box' } as const;
+
 export function ServerText({ text, lines, sx, ...props }: ServerTextProps) {
   const shown = boundedServerText(text, lines);
+  const clamped = lines !== undefined && lines > 1 ? [CLAMPED] : [];
   return (
-    <Typography {...props} sx={[serverTextStyle(shown, lines), ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Typography
+      {...props}
+      sx={[serverTextStyle(shown, lines), ...(Array.isArray(sx) ? sx : [sx]), ...clamped]}
+    >
       {shown}
     </Typography>
   );

@@ -316,7 +316,7 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
             >
               {initials}
             </Avatar>
-            <ServerText sx={{ fontWeight: 700, fontSize: 17 }} text={user.name} />
+            <ServerText lines={2} sx={{ fontWeight: 700, fontSize: 17 }} text={user.name} />
             <ServerText
               variant="body2"
               lines={2}
@@ -326,6 +326,7 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
           </Box>
           <ServerText
             variant="body2"
+            lines={3}
             sx={{ px: 2.5, py: 1.5, color: 'text.secondary' }}
             text={user.roles.join(', ')}
           />

@@ -394,12 +394,16 @@ function _WorkCard({ work }: { work: DraftSyncWork }) {
   return (
     <Card data-testid={`draft-work-${work.inspectionId}`} sx={{ p: 2, display: 'flex', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ServerText sx={{ fontWeight: 700 }} text={work.reference} />
+        <ServerText lines={1} sx={{ fontWeight: 700 }} text={work.reference} />
         <ServerText
           variant="body2"
-          sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
-          text={`${work.buildingName}\n${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
+          lines={2}
+          sx={{ color: 'text.secondary' }}
+          text={work.buildingName}
         />
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {`${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
+        </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>
         {`${pending} pending`}

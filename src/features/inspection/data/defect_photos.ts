@@ -32,6 +32,7 @@ import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { encodeAnnotatedJpeg } from './annotated_jpeg';
 import { PhotoFiles, photoFileName, safeFilename } from './photo_files';
 import { photoFormFields, toFormData, type PhotoFormField } from './photo_form';
+import { PhotoRemovals } from './photo_removals';
 import { openFailure, responseBytes, seg, type RepositoryContext } from './repository_context';
 import { photoFromRow } from './repository_rows';
 import {
@@ -73,6 +74,7 @@ export interface PhotoAnnotationSave {
 }
 
 const MAX_PHOTO_BYTES = 5_242_880;
+const context = 'the defect photo';
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 function photoFailure(error: unknown): PhotoUploadException {
@@ -85,9 +87,11 @@ function defectFailure(error: unknown): DefectSaveException {
 
 export class DefectPhotos {
   readonly photoFiles: PhotoFiles;
+  readonly removals: PhotoRemovals;
 
   constructor(private readonly ctx: RepositoryContext) {
     this.photoFiles = new PhotoFiles(ctx.files, ctx.database, ctx.photoDirectory);
+    this.removals = new PhotoRemovals(ctx);
   }
 
   async addLocalPhoto(input: LocalPhotoInput): Promise<MobileDefectPhoto> {
@@ -211,7 +215,8 @@ export class DefectPhotos {
     await ctx.queue.clearDraftIssue('photo', localId);
     if (outcome === 'gone') {
       // Removed or replaced while on its way: nothing comes back, and the photo that replaced
-      // it must stay.
+      // it must stay. A removed one is now on the server, and is deleted there.
+      await this.removals.answered(localId, serverDefectId, requireString(server, 'id', context));
       return new MobileDefectPhoto({
         ...photoFromRow(row),
         uploadStatus: 'uploaded',
@@ -238,18 +243,19 @@ export class DefectPhotos {
   ): Promise<PhotoUploadException> {
     const { ctx } = this;
     await ctx.database.setPhotoUploadState(row.localId, 'failed', { error: sentence });
-    if (await ctx.database.defectPhotoRow(row.localId)) {
-      if (httpError === undefined) {
-        await ctx.queue.recordDraftIssue(
-          row.localId,
-          'photo',
-          row.inspectionId,
-          sentence,
-          SyncState.failed,
-        );
-      } else {
-        await ctx.recordDraftFailure(row.localId, 'photo', httpError, sentence, row.inspectionId);
-      }
+    if (!(await ctx.database.defectPhotoRow(row.localId))) {
+      // Removed meanwhile: whatever the server made of the upload, it named nothing to delete.
+      await this.removals.forget(row.localId);
+    } else if (httpError === undefined) {
+      await ctx.queue.recordDraftIssue(
+        row.localId,
+        'photo',
+        row.inspectionId,
+        sentence,
+        SyncState.failed,
+      );
+    } else {
+      await ctx.recordDraftFailure(row.localId, 'photo', httpError, sentence, row.inspectionId);
     }
     return new PhotoUploadException(sentence);
   }
@@ -319,7 +325,10 @@ export class DefectPhotos {
         )) {
           await this.photoFiles.deleteRowFiles(removed);
         }
+        // A photo removed here whose delete has not gone through yet is not taken back.
+        const removedHere = await this.removals.removedServerIds();
         for (const photo of serverPhotos) {
+          if (typeof photo['id'] === 'string' && removedHere.has(photo['id'])) continue;
           if ('annotation_data' in photo) {
             const local = rows.find((row) => row.serverPhotoId === photo['id']);
             const serverAnnotation =
@@ -399,11 +408,18 @@ export class DefectPhotos {
 
   async deletePhoto(photo: MobileDefectPhoto): Promise<void> {
     const { ctx } = this;
-    if (photo.serverPhotoId && photo.serverDefectId) {
-      await this.deleteOnServer(
-        `/defects/${seg(photo.serverDefectId)}/photos/${seg(photo.serverPhotoId)}`,
-        photoFailure,
-      );
+    // The stored row knows best: an upload may have answered since the screen read the photo.
+    // One still on its way is removed here, and on the server once it answers.
+    if (!(await this.removals.removeWhileSending(photo.localId))) {
+      const row = await ctx.database.defectPhotoRow(photo.localId);
+      const serverPhotoId = row ? row.serverPhotoId : photo.serverPhotoId;
+      const serverDefectId = row ? row.serverDefectId : photo.serverDefectId;
+      if (serverPhotoId && serverDefectId) {
+        await this.deleteOnServer(
+          `/defects/${seg(serverDefectId)}/photos/${seg(serverPhotoId)}`,
+          photoFailure,
+        );
+      }
     }
     await this.photoFiles.deleteUnnamed(
       [photo.localPath, photo.originalLocalPath, photo.rawLocalPath],

@@ -51,6 +51,7 @@ export class InspectionSync {
           if (!(error instanceof DefectSaveException)) throw error;
         }
       }
+      await this.photos.removals.sendOwed(inspectionId);
       for (const photo of await database.pendingDefectPhotoRows(inspectionId)) {
         try {
           await this.photos.uploadPhoto(photo.localId);

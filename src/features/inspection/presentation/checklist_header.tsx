@@ -17,7 +17,7 @@ import type { NewestEntries } from '../../../shared/ui/newest_entry';
 import { useChecklistProgress, type ChecklistProgress, type ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
 import { IconTile } from '../../../shared/widgets/page_parts';
-import { ServerText } from '../../../shared/widgets/server_text';
+import { STATUS_PILL_MAX_WIDTH, ServerText } from '../../../shared/widgets/server_text';
 
 /** day/month/year with day and month padded to two digits, for example 05/03/2025. */
 export function checklistDate(date: Date): string {
@@ -68,16 +68,22 @@ function ChecklistHeader({
           <AssignmentOutlinedIcon />
         </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ServerText variant="h5" component="p" text={inspection.reference} />
+          <ServerText variant="h5" component="p" lines={2} text={inspection.reference} />
           <ServerText
             variant="body2"
+            lines={2}
             sx={{ color: StatusColors.grey }}
             text={inspection.checklistName}
           />
         </Box>
-        <Box
+        <ServerText
           data-testid="inspection-status"
+          component="span"
+          lines={1}
+          text={inspection.status.replaceAll('_', ' ').toUpperCase()}
           sx={{
+            display: 'block',
+            maxWidth: STATUS_PILL_MAX_WIDTH,
             px: 1.25,
             py: 0.5,
             borderRadius: 999,
@@ -85,12 +91,10 @@ function ChecklistHeader({
             color: AppColors.primary,
             fontSize: 12,
             fontWeight: 700,
-            whiteSpace: 'nowrap',
+            lineHeight: 1.5,
             flexShrink: 0,
           }}
-        >
-          {inspection.status.replaceAll('_', ' ').toUpperCase()}
-        </Box>
+        />
       </Stack>
       <_HeaderLine icon={<ApartmentOutlinedIcon />} text={inspection.buildingName} />
       <_HeaderLine

@@ -10,7 +10,7 @@ import { useNewestRow, type NewestEntries } from '../../../shared/ui/newest_entr
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import type { ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
-import { fieldText, ServerText } from '../../../shared/widgets/server_text';
+import { CODE_BADGE_MAX_WIDTH, fieldText, ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistItemProps {
   id: string;
@@ -198,6 +198,7 @@ function _DefectPart({ item, editable, onAddDefect, onOpenDefect }: DefectPartPr
               </Typography>
               <ServerText
                 variant="body2"
+                lines={2}
                 sx={{ color: StatusColors.grey }}
                 text={defect.description}
               />
@@ -314,9 +315,14 @@ export const _ChecklistItem = memo(function ChecklistItem({
       }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-        <Box
+        <ServerText
           id={`${labelId}-code`}
+          component="span"
+          lines={1}
+          text={item.itemCode}
           sx={{
+            display: 'block',
+            maxWidth: CODE_BADGE_MAX_WIDTH,
             px: 1,
             py: 0.25,
             borderRadius: 2,
@@ -324,12 +330,10 @@ export const _ChecklistItem = memo(function ChecklistItem({
             color: AppColors.primary,
             fontSize: 12,
             fontWeight: 700,
-            whiteSpace: 'nowrap',
+            lineHeight: 1.5,
             flexShrink: 0,
           }}
-        >
-          {item.itemCode}
-        </Box>
+        />
         <ServerText id={`${labelId}-question`} variant="body2" text={item.description} />
       </Stack>
       <AnswerChips item={item} editable={editable} onAnswer={onAnswer} />

@@ -17,7 +17,7 @@ import type { ChecklistSectionDraft, MobileDefectDraft } from '../domain/mobile_
 import { _ChecklistItem } from './checklist_item';
 import { useChecklistProgress, type ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
-import { ServerText } from '../../../shared/widgets/server_text';
+import { CODE_BADGE_MAX_WIDTH, ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistSectionCardProps {
   section: ChecklistSectionDraft;
@@ -79,32 +79,28 @@ export const ChecklistSectionCard = memo(function ChecklistSectionCard({
             '&.Mui-focusVisible': { outlineOffset: -2 },
           }}
         >
-          <Box
+          <ServerText
             component="span"
+            lines={1}
+            text={section.code ?? '•'}
             sx={{
+              display: 'block',
               minWidth: 44,
+              maxWidth: CODE_BADGE_MAX_WIDTH,
               height: 44,
+              lineHeight: '44px',
               px: 0.5,
               borderRadius: 2.5,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              textAlign: 'center',
               bgcolor: notApplicable ? '#EEF0F3' : AppColors.primaryContainer,
               color: notApplicable ? StatusColors.grey : AppColors.primary,
               fontSize: 12,
               fontWeight: 800,
               flexShrink: 0,
             }}
-          >
-            {section.code ?? '•'}
-          </Box>
+          />
           <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-            <ServerText
-              variant="subtitle1"
-              component="span"
-              sx={{ display: 'block' }}
-              text={title}
-            />
+            <ServerText variant="subtitle1" component="span" lines={2} text={title} />
             <Typography
               variant="body2"
               component="span"

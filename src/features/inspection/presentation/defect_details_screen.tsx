@@ -165,17 +165,21 @@ export function DefectDetailsScreen({
       let defect: MobileDefectDraft;
       let uploading = false;
       // What the inspector changed while the save ran is saved (and sent) too before the page
-      // closes: the defect it closes with, and the server's, hold the newest entries.
+      // closes: the defect it closes with, and the server's, hold the newest entries. Each edit
+      // stores itself; once those saves have ended, no save after this round's own means that
+      // the store, and the upload that read it, hold what the form shows.
       for (;;) {
         const local = await saveNewest();
+        const stored = defectForm.savesStored();
         defect = local.defect;
         uploading = online();
         if (uploading) {
           const op = defectForm.begin();
           defect = await repository.uploadDefect(response.id, defect.localId);
-          defectForm.uploaded(op, local, defect);
+          defectForm.uploaded(op, defect);
         }
-        if (!formChanged(local.form, newest())) break;
+        await defectForm.settled();
+        if (defectForm.savesStored() === stored && !formChanged(local.form, newest())) break;
       }
       if (uploading && defect.serverId !== undefined) {
         // Not waited for, and its outcome is not shown here: the photos' own states tell it.
@@ -273,19 +277,24 @@ export function DefectDetailsScreen({
         sx={{ flex: 1, width: '100%', maxWidth: 880, mx: 'auto', p: 2 }}
       >
         <Stack spacing={2}>
-          <Card sx={{ p: 2 }}>
+          {/* What the defect is about, kept short: the form below is what this page is for, and
+              the item's whole question stands on the checklist. */}
+          <Card sx={{ p: 2 }} data-testid="defect-header">
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
               <IconTile>
                 <ReportProblemOutlinedIcon />
               </IconTile>
               <Box sx={{ minWidth: 0 }}>
-                <ServerText variant="h5" component="p" text={inspection.buildingName} />
-                <Typography variant="body2" sx={{ color: StatusColors.grey }}>
-                  {sectionLabel}
-                </Typography>
+                <ServerText variant="h5" component="p" lines={2} text={inspection.buildingName} />
+                <ServerText
+                  variant="body2"
+                  lines={2}
+                  sx={{ color: StatusColors.grey }}
+                  text={sectionLabel}
+                />
               </Box>
             </Stack>
-            <ServerText variant="body2" sx={{ mt: 1.5 }} text={response.description} />
+            <ServerText variant="body2" lines={3} sx={{ mt: 1.5 }} text={response.description} />
           </Card>
           <Card sx={{ p: 2 }}>
             <Typography variant="subtitle1" component="h2" sx={{ mb: 2 }}>

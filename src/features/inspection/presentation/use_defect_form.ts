@@ -34,8 +34,7 @@ const ROW = 'defect';
 /** Whether `later` holds an entry that `earlier` did not. */
 export function formChanged(earlier: DefectForm, later: DefectForm): boolean {
   return (
-    earlier.priority !== later.priority ||
-    FIELD_NAMES.some((name) => earlier[name] !== later[name])
+    earlier.priority !== later.priority || FIELD_NAMES.some((name) => earlier[name] !== later[name])
   );
 }
 
@@ -59,6 +58,7 @@ export function useDefectForm(options: {
   // deleted defect would be stored anew.
   const deleting = useRef(false);
   const lastSave = useRef<Promise<unknown>>(Promise.resolve());
+  const savesStored = useRef(0);
 
   // The texts go to the store trimmed; the form keeps them as typed, so a copy that comes back
   // shows what the inspector typed, never a field cut short under the cursor.
@@ -78,6 +78,7 @@ export function useDefectForm(options: {
           forceNew: existing === undefined,
         });
         entries.stored(ROW, op);
+        savesStored.current += 1;
         const form = { ...read, saved: defect };
         entries.put(ROW, op, form);
         return { form, defect };
@@ -108,10 +109,14 @@ export function useDefectForm(options: {
     [entries, saveNewest],
   );
 
-  /** An upload begun at `op` of what `save` stored gave back `defect`. */
+  /**
+   * An upload begun at `op` gave back `defect`. It sent the row as stored when it began, which
+   * saves of later edits may have changed since the local save before it: the texts shown stay
+   * the newest entries, and only the defect as last saved is taken.
+   */
   const uploaded = useCallback(
-    (op: OperationStamp, save: LocalSave, defect: MobileDefectDraft) => {
-      entries.put(ROW, op, { ...save.form, saved: defect });
+    (op: OperationStamp, defect: MobileDefectDraft) => {
+      entries.put(ROW, op, { ...entries.row(ROW)!, saved: defect });
     },
     [entries],
   );
@@ -124,6 +129,8 @@ export function useDefectForm(options: {
     saveLocal,
     /** Resolves once the last local save asked for has ended. */
     settled: () => lastSave.current,
+    /** How many local saves have stored the form so far. */
+    savesStored: () => savesStored.current,
     begin: () => entries.begin(),
     uploaded,
     deleting,

@@ -5,6 +5,7 @@ import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import { StatusColors } from '../../inspection/presentation/status_colors';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { STATUS_PILL_MAX_WIDTH, ServerText } from '../../../shared/widgets/server_text';
 import { _label } from './service_request_texts';
 
 const GREEN = { color: '#14804A', background: '#E7F6ED' };
@@ -32,13 +33,20 @@ const pill = {
 export function Status({ code }: { code: string }) {
   const colours = statusColours(code);
   return (
-    <Box
+    <ServerText
       component="span"
       data-testid="status-pill"
-      sx={{ ...pill, display: 'inline-block', color: colours.color, bgcolor: colours.background }}
-    >
-      {_label(code)}
-    </Box>
+      lines={1}
+      text={_label(code)}
+      sx={{
+        ...pill,
+        display: 'inline-block',
+        flexShrink: 0,
+        maxWidth: STATUS_PILL_MAX_WIDTH,
+        color: colours.color,
+        bgcolor: colours.background,
+      }}
+    />
   );
 }
 

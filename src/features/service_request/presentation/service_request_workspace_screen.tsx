@@ -94,9 +94,13 @@ function DetailPage({
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
-            {reference}
-          </Typography>
+          <ServerText
+            component="h1"
+            variant="h5"
+            lines={1}
+            sx={{ color: 'inherit', minWidth: 0 }}
+            text={reference}
+          />
         </Toolbar>
       </AppBar>
       <RequestDetail requestId={request.id} onChanged={onChanged} onShown={follow} />
