@@ -11,8 +11,10 @@ import {
   requestLog,
   screenshot,
   serverChecklistItem,
+  serverData,
   signedInSlowPhone,
 } from '../support/journey';
+import { pickThroughChooser, plainJpeg } from '../support/gallery_pick';
 import * as steps from '../support/service_request_steps';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { openChecklist, openServiceRequests, signedInHome } from '../support/ways_in';
@@ -56,6 +58,46 @@ async function reopenChecklist(): Promise<void> {
   await signedInHome(page).waitFor();
   await openChecklist(page, FRESH);
   await page.getByTestId('checklist-header').waitFor();
+}
+
+/** Answers YES on `code` and saves a defect with a gallery photo named `name`; its server id. */
+async function defectWithPhoto(code: string, finding: string, name: string): Promise<string> {
+  const yes = item(code).getByRole('button', { name: 'YES', exact: true });
+  await yes.click();
+  await expect.poll(() => yes.getAttribute('aria-pressed')).toBe('true');
+  await item(code).getByRole('button', { name: 'Add Defect' }).click();
+  await page.getByLabel('Actual Finding *').fill(finding);
+  await page.getByTestId('add-photo').click();
+  const buffer = await plainJpeg(page, 1600, 900, '#2f6f9f');
+  await pickThroughChooser(page, page.getByTestId('photo-gallery'), {
+    name,
+    mimeType: 'image/jpeg',
+    buffer,
+  });
+  await page.getByTestId('skip-photo-annotation').click();
+  await page.getByText('Ready • Pending upload').waitFor({ timeout: 30_000 });
+  await page.getByTestId('save-defect').click();
+  await item(code).getByText('Defects recorded (1)').waitFor();
+  let id: unknown;
+  await expect
+    .poll(async () => {
+      const defects = (await serverChecklistItem(context, origin, FRESH, code)).defects as Array<
+        Record<string, unknown>
+      >;
+      id = defects[0]?.id;
+      return typeof id;
+    })
+    .toBe('string');
+  return String(id);
+}
+
+async function serverPhotoIds(defectId: string): Promise<unknown[]> {
+  const photos = await serverData<Array<Record<string, unknown>>>(
+    context,
+    origin,
+    `/defects/${defectId}/photos`,
+  );
+  return photos.map((photo) => photo.id);
 }
 
 describe('an answer that confirms nothing', () => {
@@ -102,6 +144,7 @@ describe('an answer that confirms nothing', () => {
     await page.getByLabel('Actual Finding *').fill('Loose handrail.');
     await page.getByTestId('save-defect').click();
     await page
+      .getByRole('alert')
       .getByText('The defect could not be saved to the server. Please try again.')
       .waitFor();
     await screenshot(page, 'unconfirmed-defect');
@@ -114,6 +157,34 @@ describe('an answer that confirms nothing', () => {
       Record<string, unknown>
     >;
     expect(defects.map((d) => d.description)).toEqual(['Loose handrail.']);
+  });
+
+  it("to a photo, naming another photo's id, keeps the photo on the device for the next sync", async () => {
+    await start();
+    await openChecklist(page, FRESH);
+    const firstId = await defectWithPhoto('OBS-01', 'Loose handrail.', 'held.jpg');
+    await expect.poll(async () => (await serverPhotoIds(firstId)).length).toBe(1);
+    const [held] = await serverData<Array<Record<string, unknown>>>(
+      context,
+      origin,
+      `/defects/${firstId}/photos`,
+    );
+    // The next photo upload is answered with the first photo as the server holds it.
+    await answerNext('POST', '/defects/', held, 201);
+    const secondId = await defectWithPhoto('GEN-03', 'Door closer leaks oil.', 'mine.jpg');
+    await writesReceived('POST', '/defects/', 2);
+    expect(await serverPhotoIds(secondId)).toEqual([]);
+
+    // Reopened, the second defect still holds its own photo, and a sync sends it.
+    await reopenChecklist();
+    await item('GEN-03').getByRole('button', { name: 'Edit defect' }).click();
+    await page.getByText(/^(Uploaded|Upload failed|Ready • Pending upload)$/).waitFor();
+    expect(await page.getByText('No photo attached yet.').count()).toBe(0);
+    await screenshot(page, 'unconfirmed-photo');
+    await page.getByTestId('save-defect').click();
+    await expect.poll(async () => (await serverPhotoIds(secondId)).length).toBe(1);
+    expect(await serverPhotoIds(secondId)).not.toEqual([held.id]);
+    expect(await serverPhotoIds(firstId)).toEqual([held.id]);
   });
 
   it('to a finding of a service request keeps it queued and sends it', async () => {

@@ -86,8 +86,7 @@ export async function signedInSlowPhone(
   });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowCpu(context, page);
   await signIn(page, origin);
   return { context, page };
 }
