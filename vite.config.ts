@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -16,10 +17,26 @@ const followAppLogLevel: Plugin = {
   },
 };
 
+// The installed app's icon is the brand image itself, at a fixed address the web app manifest can
+// name (the brand mark's own copy carries a content hash that changes with every new image).
+const APP_ICON = 'icons/corvane-512.png';
+const emitAppIcon: Plugin = {
+  name: 'veldorn-app-icon',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({
+      type: 'asset',
+      fileName: APP_ICON,
+      source: readFileSync(new URL('./src/assets/branding/corvane.png', import.meta.url)),
+    });
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
     followAppLogLevel,
+    emitAppIcon,
     // The offline shell: our own service worker at the site root, given the list of the built
     // files that the app loads. The app registers it itself (src/main.tsx).
     VitePWA({
@@ -27,7 +44,20 @@ export default defineConfig({
       srcDir: 'src/service_worker',
       filename: 'service_worker.ts',
       injectRegister: false,
-      manifest: false,
+      // What lets the app be put on a device's home screen and open as an app of its own; the
+      // plugin links it from index.html and precaches it with the shell.
+      manifest: {
+        name: 'Corvane',
+        short_name: 'Corvane',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        // The primary colour of the app's theme and the darkest colour of its startup screen.
+        theme_color: '#3D007A',
+        background_color: '#26004D',
+        icons: [{ src: APP_ICON, sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
       integration: {
         configureCustomSWViteBuild(config) {
           config.logLevel = appLogLevel;

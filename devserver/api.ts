@@ -101,6 +101,11 @@ export class TokenRegistry {
     return entry.userId;
   }
 
+  /** Every token issued so far now names `userId`: what a server that mixed up sessions does. */
+  reassignAll(userId: string): void {
+    for (const entry of this.tokens.values()) entry.userId = userId;
+  }
+
   revoke(token: string): void {
     this.tokens.delete(token);
   }

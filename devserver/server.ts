@@ -22,7 +22,7 @@ import {
 
 export * from './api';
 
-type FaultKind = 'fail' | 'raw' | 'silent' | 'drop' | 'dropAfterApply';
+type FaultKind = 'fail' | 'raw' | 'silent' | 'drop' | 'dropAfterApply' | 'truncate' | 'hold';
 
 interface Fault {
   kind: FaultKind;
@@ -32,6 +32,8 @@ interface Fault {
   /** For "raw": the answer's bytes as text, sent as they are, and their content type. */
   text?: string;
   contentType?: string;
+  /** For "truncate": the share of the answer's bytes that is sent, from 0 to 1. */
+  keep?: number;
   /** Only API paths starting with this prefix (below the API prefix) are affected. */
   pathPrefix?: string;
   method?: string;
@@ -52,6 +54,7 @@ export class DevControl {
   /** How repeated operation ids are answered; "content" until changed, and again at reset. */
   idempotency: IdempotencyMode = 'content';
   private faults: Fault[] = [];
+  private held: Array<() => void> = [];
   readonly requests: RecordedRequest[] = [];
 
   setIdempotency(mode: IdempotencyMode): void {
@@ -106,9 +109,39 @@ export class DevControl {
     this.faults.push({ kind: 'dropAfterApply', remaining: options.count ?? 1, ...options });
   }
 
+  /**
+   * The next `count` matching API requests are applied as usual and answered with their status
+   * and headers, but only the first `keep` share of the body: a download cut short on its way
+   * that still says it is complete.
+   */
+  truncateNext(options: { count?: number; keep: number; pathPrefix?: string; method?: string }) {
+    this.faults.push({ kind: 'truncate', remaining: options.count ?? 1, ...options });
+  }
+
+  /**
+   * The next `count` matching API requests wait, unanswered and not yet applied, until `release`:
+   * an upload on a slow uplink, held exactly as long as a test needs it on its way.
+   */
+  holdNext(options: { count?: number; pathPrefix?: string; method?: string } = {}): void {
+    this.faults.push({ kind: 'hold', remaining: options.count ?? 1, ...options });
+  }
+
+  /** A held request's turn: resolves at the next `release`. */
+  waitForRelease(): Promise<void> {
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** Every held request goes on: it is applied and answered as usual. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const resume of held) resume();
+  }
+
   clearFaults(): void {
     this.faults = [];
     this.latencyMs = 0;
+    this.release();
   }
 
   /** Takes the first fault that matches the request, counting it down. */
@@ -200,6 +233,17 @@ function send(res: ServerResponse, response: ApiResponse): void {
   res.end(payload);
 }
 
+/** The answer with only the first `keep` share of its body, headers and status unchanged. */
+function truncated(response: ApiResponse, keep: number): ApiResponse {
+  const whole =
+    response.bytes ??
+    (response.body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(response.body)));
+  const headers = { ...response.headers };
+  if (!response.bytes) headers['content-type'] ??= 'application/json';
+  const length = Math.floor(whole.length * Math.min(1, Math.max(0, keep)));
+  return { status: response.status, headers, bytes: whole.subarray(0, length) };
+}
+
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const control = new DevControl();
   const tokens = new TokenRegistry();
@@ -279,6 +323,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (control.latencyMs > 0) await new Promise((r) => setTimeout(r, control.latencyMs));
     const fault = control.take(method, apiPath);
     if (fault?.kind === 'silent') return; // keep the socket open and answer nothing
+    if (fault?.kind === 'hold') await control.waitForRelease();
     if (fault?.kind === 'drop') {
       req.socket.destroy();
       return;
@@ -327,6 +372,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         }
       }
       if (fault?.kind === 'dropAfterApply') req.socket.destroy();
+      else if (fault?.kind === 'truncate') send(res, truncated(response, fault.keep ?? 0.5));
       else send(res, response);
       return;
     }
@@ -379,6 +425,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         control.setIdempotency(mode);
         break;
       }
+      case '/hold':
+        control.holdNext(filter);
+        break;
+      case '/release':
+        control.release();
+        break;
+      case '/truncate':
+        control.truncateNext({ ...filter, keep: Number(input.keep ?? 0.5) });
+        break;
       case '/drop-after-apply':
         control.dropAfterApplyNext(filter);
         break;

@@ -73,9 +73,12 @@ export const SAMPLE_CONTRACTS: Record<'harbour' | 'depot', SampleContract> = {
   },
 };
 
-export const SAMPLE_BUILDINGS: Record<'tower' | 'depot', SampleBuilding> = {
+/** The buildings the sample inspections are of; the monthly programmes' items name the same. */
+export const SAMPLE_BUILDINGS: Record<'tower' | 'depot' | 'annex' | 'workshop', SampleBuilding> = {
   tower: { name: 'Harbour Tower', code: 'HT', address: '12 Quay Road, Port Ellis' },
   depot: { name: 'North Depot', code: null, building_code: 'ND', address: null },
+  annex: { name: 'East Annex', code: 'EA', address: '14 Quay Road, Port Ellis' },
+  workshop: { name: 'Depot Workshop', code: 'DW', address: 'Depot Road' },
 };
 
 export interface TemplateItem {

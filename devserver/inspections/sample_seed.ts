@@ -99,7 +99,7 @@ export function seedSampleData(store: InspectionStore): void {
     editable: false,
     date: lastMonth,
     contract: SAMPLE_CONTRACTS.harbour,
-    building: SAMPLE_BUILDINGS.tower,
+    building: SAMPLE_BUILDINGS.annex,
     updatedAt: seededAt,
     answers: allAnswered,
   });
@@ -111,7 +111,7 @@ export function seedSampleData(store: InspectionStore): void {
     editable: false,
     date: now,
     contract: SAMPLE_CONTRACTS.depot,
-    building: SAMPLE_BUILDINGS.depot,
+    building: SAMPLE_BUILDINGS.workshop,
     updatedAt: seededAt,
     answers: { ...allAnswered, 'GEN-02': ['NO', 'Loose tile at the entrance.'] },
   });

@@ -91,7 +91,7 @@ export const MONTHLY_BUILDINGS: Record<string, MonthlyBuildingRecord> = {
   'bld-annex': {
     id: 'bld-annex',
     contract: 'harbour',
-    inspectionBuilding: { name: 'East Annex', code: 'EA', address: '14 Quay Road, Port Ellis' },
+    inspectionBuilding: SAMPLE_BUILDINGS.annex,
     type: null,
     description: null,
     photo: 'missing',
@@ -106,7 +106,7 @@ export const MONTHLY_BUILDINGS: Record<string, MonthlyBuildingRecord> = {
   'bld-workshop': {
     id: 'bld-workshop',
     contract: 'depot',
-    inspectionBuilding: { name: 'Depot Workshop', code: 'DW', address: 'Depot Road' },
+    inspectionBuilding: SAMPLE_BUILDINGS.workshop,
     type: 'Workshop',
     description: null,
   },

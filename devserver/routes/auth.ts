@@ -92,6 +92,12 @@ export const authModule: ApiModule = (ctx) => {
 
   ctx.route('GET', '/auth/me', (req) => ok(userById(requireUser(req))));
 
+  // The stored tokens name another user from now on, so "/auth/me" answers with that user.
+  ctx.onControl('/token-owner', (input) => {
+    ctx.tokens.reassignAll(typeof input.userId === 'string' ? input.userId : RELIEF_USER.id);
+    return { ok: true };
+  });
+
   ctx.route('POST', '/auth/logout', (req) => {
     requireUser(req);
     const token = bearerToken(req);

@@ -49,3 +49,30 @@ describe('sample monthly programmes', () => {
     });
   });
 });
+
+describe('sample programme items and their inspections', () => {
+  it('name one building, with its address, on the item and on its inspection', async () => {
+    type Schedule = {
+      items: {
+        id: string;
+        building_name: string;
+        location: string | null;
+        inspection_id: string | null;
+      }[];
+    };
+    const schedules = (await client.httpClient.get('/monthly-schedules')).data as {
+      data: Schedule[];
+    };
+    const started = schedules.data.flatMap((s) => s.items).filter((i) => i.inspection_id);
+    expect(started.length).toBeGreaterThanOrEqual(Object.values(SAMPLE_INSPECTION_IDS).length);
+    for (const item of started) {
+      const inspection = (await client.httpClient.get(`/inspections/${item.inspection_id}`))
+        .data as { data: { building: { name: string; address: string | null } } };
+      expect({
+        item: item.id,
+        name: inspection.data.building.name,
+        address: inspection.data.building.address,
+      }).toEqual({ item: item.id, name: item.building_name, address: item.location });
+    }
+  });
+});

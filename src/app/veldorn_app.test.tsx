@@ -128,7 +128,7 @@ describe('sign-in gate and messages', () => {
       'Sign in failed. Please try again.',
     ],
   ])(
-    'a sign-in failing with %s shows the startup screen, then a new empty form with its message',
+    'a sign-in failing with %s shows the startup screen, then the form with its message, the e-mail kept and the focus in the password',
     async (_case, failure, text) => {
       const pending = deferred<MobileSession>();
       renderApp({ login: () => pending.promise });
@@ -141,10 +141,11 @@ describe('sign-in gate and messages', () => {
 
       expect((await screen.findByRole('alert')).textContent).toBe(text);
       expect([emailField().value, passwordField().value, passwordField().type]).toEqual([
-        '',
+        'sam@x.test',
         '',
         'password',
       ]);
+      expect(document.activeElement).toBe(passwordField());
     },
   );
 
@@ -248,12 +249,32 @@ describe('sign-in form', () => {
     await waitFor(() => expect(answers).toEqual([false]));
     await screen.findByRole('heading', { name: 'Welcome back' });
     expect(screen.queryByTestId('signed-in-user')).toBeNull();
+    expect(emailField().value).toBe('sam@x.test');
 
     submit('sam@x.test', 'pw');
     await screen.findByText(text);
     fireEvent.click(screen.getByTestId('handover-confirm'));
     await screen.findByTestId('signed-in-user');
     expect(answers).toEqual([false, true]);
+  });
+
+  it('after a sign-in that opened a session, the next sign-in screen starts empty again', async () => {
+    let attempt = 0;
+    renderApp({
+      login: async () => {
+        attempt += 1;
+        if (attempt === 1) throw httpError(422, { errors: {} });
+        return new MobileSession(user);
+      },
+    });
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    submit('sam@x.test', 'wrong');
+    await screen.findByRole('alert');
+    submit('sam@x.test', 'right');
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('heading', { name: 'Welcome back' });
+    expect([emailField().value, passwordField().value]).toEqual(['', '']);
+    expect(document.activeElement).not.toBe(passwordField());
   });
 
   it('Enter in the e-mail field moves to the password instead of submitting', async () => {

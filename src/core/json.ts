@@ -61,6 +61,35 @@ export function requireString(map: JsonMap, key: string, context?: string): stri
   return value;
 }
 
+/**
+ * Fails unless each key is present (null counts as present). A server answer confirms only what
+ * it carries: a key it leaves out is not a key set to null, and an answer without what it must
+ * give back confirms nothing.
+ */
+export function requireKeys(map: JsonMap, keys: readonly string[], context?: string): void {
+  for (const key of keys) {
+    if (map[key] === undefined) {
+      throw new UnreadableAnswerError(`Expected ${where(key, context)} to be given, got nothing.`);
+    }
+  }
+}
+
+/** The string under `key`, which must be `expected`: an answer naming another object is unreadable. */
+export function requireSameString(
+  map: JsonMap,
+  key: string,
+  expected: string,
+  context?: string,
+): string {
+  const value = requireString(map, key, context);
+  if (value !== expected) {
+    throw new UnreadableAnswerError(
+      `Expected ${where(key, context)} to be "${expected}", got "${value}".`,
+    );
+  }
+  return value;
+}
+
 /** The string under `key`, undefined when missing or null; another type is unreadable. */
 export function optionalString(map: JsonMap, key: string, context?: string): string | undefined {
   const value = map[key];

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { INVALID_CREDENTIALS_MESSAGE, sampleCredentials } from '../../devserver/routes/auth';
 import { launchChromium, newContext } from '../support/browser';
+import { screenshot } from '../support/journey';
 import { signedInHome } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
@@ -158,21 +159,44 @@ describe('signing in and out', () => {
     await welcome().waitFor();
   });
 
-  it("shows the server's message for a wrong password on a new, empty form", async () => {
-    await page.goto(origin);
-    await welcome().waitFor();
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-    await page.getByRole('button', { name: 'Show password' }).click();
-    await page.getByRole('button', { name: 'Sign In' }).click();
+  it.each([
+    ['refused', 'not-the-password', async () => undefined, INVALID_CREDENTIALS_MESSAGE],
+    [
+      'failed',
+      password,
+      () => context.setOffline(true),
+      'Unable to connect to Corvane. Check your connection and try again.',
+    ],
+  ])(
+    'a %s sign-in keeps the e-mail, empties and hides the password and gives the focus back',
+    async (_case, typedPassword, fault, message) => {
+      await page.goto(origin);
+      await welcome().waitFor();
+      await fault();
+      const typedEmail = ` ${email}`;
+      await page.getByLabel('Email').fill(typedEmail);
+      await page.getByLabel('Password', { exact: true }).fill(typedPassword);
+      await page.getByRole('button', { name: 'Show password' }).click();
+      await page.getByRole('button', { name: 'Sign In' }).click();
 
-    await page.getByRole('alert').waitFor();
-    expect(await page.getByRole('alert').textContent()).toBe(INVALID_CREDENTIALS_MESSAGE);
-    expect(await page.getByLabel('Email').inputValue()).toBe('');
-    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
-    expect(await page.getByLabel('Password', { exact: true }).getAttribute('type')).toBe(
-      'password',
-    );
-    expect(await page.getByRole('button', { name: 'Show password' }).count()).toBe(1);
-  });
+      await page.getByRole('alert').waitFor();
+      expect(await page.getByRole('alert').textContent()).toBe(message);
+      expect(await page.getByLabel('Email').inputValue()).toBe(email);
+      const passwordField = page.getByLabel('Password', { exact: true });
+      expect(await passwordField.inputValue()).toBe('');
+      expect(await passwordField.getAttribute('type')).toBe('password');
+      await expect
+        .poll(() => passwordField.evaluate((field) => field === document.activeElement))
+        .toBe(true);
+      await screenshot(page, `sign-in-${_case}`);
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, `sign-in-${_case}`);
+
+      // Typing goes on where the focus is: the password, then Enter signs in.
+      await context.setOffline(false);
+      await page.keyboard.type(password);
+      await page.keyboard.press('Enter');
+      await signedInUser().waitFor();
+    },
+  );
 });

@@ -7,7 +7,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { sampleCredentials } from '../../devserver/routes/auth';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist, signIn } from '../support/ways_in';
+import { openChecklist, openChecklistAgain, signIn } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const browser = sharedBrowser();
@@ -47,12 +47,7 @@ async function chosen(page: Page, code: string): Promise<string[]> {
 /** Leaves the checklist and opens it again offline: it then shows what the device stored. */
 async function reopenFromDevice(page: Page) {
   await context!.setOffline(true);
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page
-    .getByTestId('inspection-detail')
-    .last()
-    .getByRole('button', { name: /^(Continue Inspection|View Checklist)$/ })
-    .click();
+  await openChecklistAgain(page);
   await item(page, 'GEN-01').waitFor();
 }
 

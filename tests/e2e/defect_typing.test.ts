@@ -1,5 +1,6 @@
 // Typing on a slow phone while the defect's Save is on its way: what the inspector types after
-// pressing Save reaches the defect the checklist shows and the server.
+// pressing Save reaches the defect the checklist shows and the server. And an app closed right
+// after the last key of a new defect keeps the defect and its text.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
@@ -85,4 +86,39 @@ describe('defect typing on a slow phone', () => {
       .poll(() => serverDefects('GEN-03'), { timeout: 20_000 })
       .toEqual(['First part of the remark and more']);
   });
+
+  it.each([0, 150])(
+    'keeps a new defect typed %i ms before the app reloads, and sends it on the next sync',
+    async (pauseMs) => {
+      context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 412, height: 915 },
+      });
+      await context.request.post(`${origin}/__control/reset`, { data: {} });
+      page = await context.newPage();
+      page.setDefaultTimeout(30_000);
+      await signIn(page, origin);
+      await openChecklist(page, FRESH);
+      await item('GEN-03').getByRole('button', { name: 'YES', exact: true }).click();
+      await item('GEN-03').getByRole('button', { name: 'Add Defect' }).click();
+      const finding = page.getByLabel('Actual Finding *');
+      await finding.waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+      // At an inspector's pace on a slow phone.
+      await finding.click();
+      await finding.pressSequentially('Door closer broken', { delay: 100 });
+      // The app closes while the inspector's hand is still on the keyboard.
+      if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+      await page.reload();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+
+      await openChecklist(page, FRESH);
+      await item('GEN-03').getByText('Door closer broken').waitFor();
+      await expect
+        .poll(() => serverDefects('GEN-03'), { timeout: 20_000 })
+        .toEqual(['Door closer broken']);
+    },
+  );
 });

@@ -184,8 +184,7 @@ describe('checklist online', () => {
             .length,
       )
       .toBe(1);
-    // The photo went up behind the closed defect screen; the card tells it from the next sync.
-    await page.getByRole('button', { name: 'Sync now' }).click();
+    // The photo went up behind the closed defect screen; the card follows it.
     await expect.poll(() => syncCard().textContent()).toContain('Synced');
     await shot('checklist-after-defect');
 

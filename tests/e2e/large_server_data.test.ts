@@ -1,11 +1,21 @@
 // Server data as large as a real server can send: a building name of 20,000 characters without a
-// space, and an official report of 3,000 pages. The app stays usable: the name is cut to its
-// lines, and the report viewer draws only the pages around the one shown.
-import type { BrowserContext, Page } from 'playwright-core';
+// space, one of 3,000 characters in words, an item's remarks of 5 MB, and an official report of
+// 3,000 pages. The app stays usable: the name is cut to its lines wherever it shows, the remarks
+// show their beginning and are kept whole, and the report viewer draws only the pages around the
+// one shown.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist, openMonthlyWorkspace, signIn } from '../support/ways_in';
-import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
+import { requestLog } from '../support/journey';
+import {
+  openChecklist,
+  openDestination,
+  openInspectionDetail,
+  openMonthlyWorkspace,
+  signIn,
+} from '../support/ways_in';
+import { SAMPLE_DEFECT_IDS, SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
+import { SERVER_TEXT_MOST_SHOWN } from '../../src/shared/widgets/server_text';
 import { PAGE_GAP, PAGE_PADDING } from '../../src/features/inspection/presentation/pdf_page_layout';
 
 const origin = inject('devServerOrigin');
@@ -75,6 +85,212 @@ describe('a building name of 20,000 characters without a space', () => {
         expect((await heading.evaluate(textShape)).lines).toBe(3);
         await shot('long-building-name-detail');
       }
+    },
+  );
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('The element is not shown.');
+  return found;
+}
+
+/** Goes back page by page to the signed-in shell. */
+async function backToShell() {
+  while ((await page.getByTestId('navigation-page').count()) > 0) await page.goBack();
+  await page.getByTestId('dashboard-screen').waitFor();
+}
+
+describe('a building name of 3,000 characters in words', () => {
+  const NAME = 'North Depot Workshop and Annex '.repeat(100).slice(0, 3_000);
+  const FRESH = SAMPLE_INSPECTION_IDS.fresh;
+
+  it.each([412, 1280])(
+    'keeps the inspection, defect and Sync Centre screens to their lines at %i',
+    async (width) => {
+      await start(width, { 'building-name': { name: NAME } });
+      // The defect's create is refused until the test ends: it waits in the Sync Centre as failed.
+      await context.request.post(`${origin}/__control/fail`, {
+        data: {
+          status: 422,
+          method: 'POST',
+          pathPrefix: `/inspections/${FRESH}/responses`,
+          body: { message: 'The given data was invalid.' },
+          count: 50,
+        },
+      });
+
+      // The faded building icon of the inspection's information stays clear of its texts.
+      const detail = await openInspectionDetail(page, FRESH);
+      const title = detail.locator('h2');
+      expect((await title.evaluate(textShape)).lines).toBe(3);
+      const watermark = await box(detail.getByTestId('hero-watermark'));
+      expect(overlap(watermark, await box(title))).toBe(false);
+      expect(overlap(watermark, await box(detail.getByTestId('status-pill').first()))).toBe(false);
+      await shot('long-building-name-information');
+
+      // The defect page shows the name in two lines, and the form on its first screen.
+      await detail.getByRole('button', { name: 'Continue Inspection' }).click();
+      const item = page.locator('[data-testid^="item-"]').filter({ hasText: 'GEN-03' });
+      await item.getByRole('button', { name: 'YES', exact: true }).click();
+      await item.getByRole('button', { name: 'Add Defect' }).click();
+      const header = page.getByTestId('defect-header');
+      const name = header.locator('p.MuiTypography-h5');
+      expect((await name.evaluate(textShape)).lines).toBe(2);
+      expect(await name.textContent()).toMatch(/…$/);
+      const finding = page.getByLabel('Actual Finding *');
+      const field = await box(finding);
+      expect(field.y + field.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await shot('long-building-name-defect');
+
+      await finding.fill('Door closer broken');
+      await page.getByTestId('save-defect').click();
+      await page.getByText('Check the required defect details and try again.').waitFor();
+      await backToShell();
+
+      // The inspection's card keeps the name to two lines: the failed change below it is in sight.
+      await openDestination(page, 'Sync');
+      const work = page.getByTestId(`draft-work-${FRESH}`);
+      const workName = work.getByText(/^North Depot/);
+      expect((await workName.evaluate(textShape)).lines).toBe(2);
+      const failed = page.locator('[data-testid^="draft-item-"]').filter({ hasText: 'Failed' });
+      await failed.waitFor();
+      const card = await box(failed);
+      expect(card.y + card.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await shot('long-building-name-sync-centre');
+    },
+  );
+});
+
+/** The length of the server's long texts below: 5 MB. */
+const LENGTH = 5_000_000;
+const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
+/** What the page holds; far less than a long text when only its beginning is shown. */
+const pageText = () => page.evaluate(() => document.body.innerHTML.length);
+
+describe('remarks of 5 MB on an item', () => {
+  it.each([412, 1280])(
+    'open the checklist, which takes taps at once and sends the remarks whole, at %i',
+    async (width) => {
+      await start(width, {
+        'item-remarks': {
+          inspectionId: SAMPLE_INSPECTION_IDS.inProgress,
+          itemCode: 'GEN-01',
+          length: LENGTH,
+        },
+      });
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+      const remarks = item('GEN-01').getByRole('textbox', { name: 'Remarks' });
+      // The field shows the remarks' beginning, read-only, and says so; the page never holds more.
+      await item('GEN-01').getByText('Too long to edit on this device').waitFor();
+      const shown = await remarks.evaluate((field: HTMLTextAreaElement) => ({
+        length: field.value.length,
+        start: field.value.slice(0, 11),
+        readOnly: field.readOnly,
+      }));
+      expect(shown).toEqual({
+        length: SERVER_TEXT_MOST_SHOWN + 1,
+        start: 'Water stain',
+        readOnly: true,
+      });
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await remarks.evaluate((field) => field.scrollIntoView({ block: 'center' }));
+      await shot('long-remarks-checklist');
+
+      // Taps change their chips, on the item and beside it.
+      for (const [code, choice] of [
+        ['GEN-01', 'N/A'],
+        ['GEN-02', 'NO'],
+      ]) {
+        const chip = item(code!).getByRole('button', { name: choice, exact: true });
+        expect(await chip.getAttribute('aria-pressed')).toBe('false');
+        await chip.click();
+        await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+      }
+      // The answer's upload carries the stored remarks whole.
+      await expect
+        .poll(async () =>
+          (await requestLog(context, origin))
+            .filter((r) => r.method === 'PUT' && r.path.includes('/responses/'))
+            .map((r) => {
+              const body = r.json as { response_value: string; remarks: string | null };
+              return [body.response_value, body.remarks?.length ?? 0];
+            }),
+        )
+        .toContainEqual(['NA', LENGTH]);
+    },
+  );
+});
+
+describe('a defect description of 5 MB', () => {
+  it.each([412, 1280])(
+    'shows its beginning on the checklist and on the defect page at %i',
+    async (width) => {
+      await start(width, {
+        'defect-description': { defectId: SAMPLE_DEFECT_IDS.crack, length: LENGTH },
+      });
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+      // A "YES" lists the item's defects, each with its description.
+      const yes = item('GEN-01').getByRole('button', { name: 'YES', exact: true });
+      await yes.click();
+      const tile = item('GEN-01').locator('[data-testid^="defect-tile-"]').filter({
+        hasText: 'Water stain',
+      });
+      await tile.waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+
+      await tile.getByRole('button', { name: 'Edit defect' }).click();
+      await page.getByText('Too long to edit on this device').waitFor();
+      const description = page.getByRole('textbox', { name: /^Actual Finding/ });
+      expect(await description.evaluate((field: HTMLTextAreaElement) => field.readOnly)).toBe(true);
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await shot('long-defect-description');
+
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await tile.waitFor();
+    },
+  );
+});
+
+describe("a server's refusal of 5 MB", () => {
+  it.each([412, 1280])(
+    'shows its beginning on the checklist and in the Sync Centre at %i',
+    async (width) => {
+      await start(width, {});
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+      await context.request.post(`${origin}/__control/fail`, {
+        data: {
+          method: 'PUT',
+          pathPrefix: '/inspections/',
+          status: 422,
+          body: { message: `Refused: ${'the remarks are not accepted. '.repeat(LENGTH / 30)}` },
+        },
+      });
+      const chip = item('GEN-02').getByRole('button', { name: 'NO', exact: true });
+      await chip.click();
+      await page.getByTestId('sync-status-card').getByText('Refused: the remarks').waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await page
+        .getByTestId('sync-status-card')
+        .evaluate((card) => card.scrollIntoView({ block: 'center' }));
+      await shot('long-refusal-checklist');
+
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      if (width < 900) {
+        // On a phone the inspection's detail is a page of its own under the checklist.
+        await page.getByTestId('inspection-detail').waitFor();
+        await page.getByRole('button', { name: 'Back' }).first().click();
+      }
+      await openDestination(page, 'Sync');
+      await page.getByText('Refused: the remarks').first().waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await shot('long-refusal-sync-centre');
     },
   );
 });

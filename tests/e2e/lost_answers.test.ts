@@ -2,7 +2,7 @@
 // meanwhile must not make the server hold a second object.
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { sampleCredentials } from '../../devserver/routes/auth';
+import { serverChecklistItem } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { openChecklist, signIn } from '../support/ways_in';
 
@@ -19,19 +19,7 @@ const item = (code: string): Locator =>
   page.locator('[data-testid^="item-"]').filter({ hasText: code });
 
 async function serverDefects(code: string): Promise<Array<Record<string, unknown>>> {
-  const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
-    data: { ...sampleCredentials(), device_name: 'test' },
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const answer = await context.request.get(`${origin}/api/mobile/v1/inspections/${IN_PROGRESS}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const sections = (
-    (await answer.json()) as {
-      data: { sections: Array<{ items: Array<Record<string, unknown>> }> };
-    }
-  ).data.sections;
-  const found = sections.flatMap((s) => s.items).find((i) => i.item_code === code)!;
+  const found = await serverChecklistItem(context, origin, IN_PROGRESS, code);
   return found.defects as Array<Record<string, unknown>>;
 }
 

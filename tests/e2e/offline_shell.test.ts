@@ -35,6 +35,9 @@ describe('offline app shell', () => {
       expect(precached.some((url) => /\/assets\/index-[^/]+\.js/.test(url))).toBe(true);
       expect(precached.some((url) => url.includes('.woff2'))).toBe(true);
       expect(precached.filter((url) => /\.woff(?:\?|$)/.test(url))).toEqual([]);
+      // An app started from the home screen without a network still has its manifest and icon.
+      expect(precached.some((url) => url.includes('/manifest.webmanifest'))).toBe(true);
+      expect(precached.some((url) => url.includes('/icons/corvane-512.png'))).toBe(true);
 
       await context.setOffline(true);
       await page.reload();

@@ -47,7 +47,10 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** Whether the whole of `locator` shows between the page's app bar and its bottom action bar. */
+/**
+ * Whether the whole of `locator` shows between the page's app bar and its bottom action bar. The
+ * page scrolls a message into view after it is drawn, so callers poll it.
+ */
 async function inClearView(locator: Locator): Promise<boolean> {
   const shown = await box(locator);
   const appBar = await box(page.locator('header').last());
@@ -108,7 +111,7 @@ describe('defect page errors at a phone width', () => {
     });
     const refused = page.getByRole('alert').filter({ hasText: 'Select a JPG, PNG or WebP image.' });
     await refused.waitFor();
-    expect(await inClearView(refused)).toBe(true);
+    await expect.poll(() => inClearView(refused)).toBe(true);
 
     // A field scrolled away above the app bar comes back with its message.
     await page.getByLabel('Category / Work Section *').fill('');
@@ -116,7 +119,7 @@ describe('defect page errors at a phone width', () => {
     await page.getByTestId('save-defect').click();
     const required = page.getByText('Category / Work Section is required.');
     await required.waitFor();
-    expect(await inClearView(required)).toBe(true);
+    await expect.poll(() => inClearView(required)).toBe(true);
 
     await page.getByLabel('Category / Work Section *').fill('Doors');
     await control('fail', {
@@ -129,6 +132,6 @@ describe('defect page errors at a phone width', () => {
       .getByRole('alert')
       .filter({ hasText: 'Check the required defect details and try again.' });
     await failed.waitFor();
-    expect(await inClearView(failed)).toBe(true);
+    await expect.poll(() => inClearView(failed)).toBe(true);
   });
 });

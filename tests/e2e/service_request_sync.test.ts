@@ -45,16 +45,7 @@ const card = (text: string | RegExp) =>
   page.locator('[data-testid^="draft-item-"]').filter({ hasText: text });
 const notice = () => page.getByRole('status').filter({ hasNotText: /^(ONLINE|OFFLINE)?$/ });
 
-/** Registers a request with the device offline; its detail then shows the local copy. */
-async function registerOffline(description: string) {
-  await page.getByTestId('new-service-request').click();
-  await page.getByRole('combobox', { name: 'Building / Location *' }).click();
-  await page.getByRole('option', { name: 'C-12 · North Depot' }).click();
-  await page.getByLabel('Defect Description *').fill(description);
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
-  await detail().getByText('Pending registration').first().waitFor();
-}
+const registerOffline = (description: string) => steps.registerOffline(page, context, description);
 
 async function photoOnFirstFinding(how: 'use' | 'annotate-and-leave' = 'use') {
   const first = detail().getByTestId('finding-card').first();

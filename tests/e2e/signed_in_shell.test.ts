@@ -11,6 +11,7 @@ import {
   signIn,
   signedInHome,
 } from '../support/ways_in';
+import { submitRegistrationOffline } from '../support/service_request_steps';
 
 const origin = inject('devServerOrigin');
 const SHOTS = process.env.VELDORN_SCREENSHOTS;
@@ -122,18 +123,10 @@ const card = (text: string) =>
   page.locator('[data-testid^="draft-item-"]').filter({ hasText: text });
 const notice = () => page.getByRole('status').filter({ hasNotText: /^(ONLINE|OFFLINE)?$/ });
 
-/**
- * Fills the registration form online (its building list comes from the server), then registers
- * with the device offline: the request waits in the queue as "Pending registration".
- */
+/** Registers a request offline: it waits in the queue as "Pending registration". */
 async function registerOffline(description: string) {
   await openServiceRequests(page);
-  await page.getByTestId('new-service-request').click();
-  await page.getByRole('combobox', { name: 'Building / Location *' }).click();
-  await page.getByRole('option', { name: 'C-12 · North Depot' }).click();
-  await page.getByLabel('Defect Description *').fill(description);
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+  await submitRegistrationOffline(page, context, description);
   await page
     .getByTestId('service-request-card')
     .filter({ hasText: 'Pending registration' })
@@ -168,10 +161,15 @@ describe('signed-in shell', () => {
     await shot('shell-home');
 
     await page.setViewportSize({ width: 900, height: 860 });
-    await expect.poll(() => destinations().evaluate((e) => e.tagName)).toBe('NAV');
-    expect(
-      await destinations().evaluate((e) => e.classList.contains('MuiBottomNavigation-root')),
-    ).toBe(false);
+    // The bottom bar is a NAV too: wait for the rail itself, not for the tag.
+    await expect
+      .poll(() =>
+        destinations().evaluate((e) => [
+          e.tagName,
+          e.classList.contains('MuiBottomNavigation-root'),
+        ]),
+      )
+      .toEqual(['NAV', false]);
     await shot('shell-home');
 
     await page.setViewportSize({ width: 430, height: 860 });

@@ -1,6 +1,8 @@
 // What the end-to-end journeys ask of the development server besides the API: its control
 // interface (faults, the request log) and screenshots for looking at by hand.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { sampleCredentials } from '../../devserver/routes/auth';
+import { signIn } from './ways_in';
 
 export interface LoggedRequest {
   method: string;
@@ -34,4 +36,57 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (!folder) return;
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${folder}/${name}-${page.viewportSize()?.width ?? 0}.png` });
+}
+
+/** The CPU of `page` slowed four times, as on a low-end phone. */
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** The "data" of an API answer to a GET of `path`, read beside the app with a token of its own. */
+export async function serverData<T>(
+  context: BrowserContext,
+  origin: string,
+  path: string,
+): Promise<T> {
+  const login = await context.request.post(`${origin}/api/mobile/v1/auth/login`, {
+    data: { ...sampleCredentials(), device_name: 'journey check' },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const answer = await context.request.get(`${origin}/api/mobile/v1${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { data: T }).data;
+}
+
+/** One checklist item of an inspection, by its code, as the server holds it now. */
+export async function serverChecklistItem(
+  context: BrowserContext,
+  origin: string,
+  inspectionId: string,
+  code: string,
+): Promise<Record<string, unknown>> {
+  const inspection = await serverData<{
+    sections: Array<{ items: Array<Record<string, unknown>> }>;
+  }>(context, origin, `/inspections/${inspectionId}`);
+  const found = inspection.sections.flatMap((s) => s.items).find((i) => i.item_code === code);
+  if (!found) throw new Error(`The server holds no item ${code} in ${inspectionId}.`);
+  return found;
+}
+
+/** A new context at a phone's width (412) with the CPU slowed four times, signed in on `origin`. */
+export async function signedInSlowPhone(
+  browser: Browser,
+  origin: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  await slowCpu(context, page);
+  await signIn(page, origin);
+  return { context, page };
 }

@@ -55,6 +55,33 @@ export async function annotatePhoto(page: Page): Promise<void> {
   await page.getByTestId('save-photo-annotation').click();
 }
 
+/**
+ * From the workspace, fills the register form for North Depot online (its building list comes
+ * from the server), then registers with the device offline. The device stays offline.
+ */
+export async function submitRegistrationOffline(
+  page: Page,
+  context: BrowserContext,
+  description: string,
+): Promise<void> {
+  await page.getByTestId('new-service-request').click();
+  await page.getByRole('combobox', { name: 'Building / Location *' }).click();
+  await page.getByRole('option', { name: 'C-12 · North Depot' }).click();
+  await page.getByLabel('Defect Description *').fill(description);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Register & Start Inspection' }).click();
+}
+
+/** Registers a request offline as above; its detail then shows the local copy. */
+export async function registerOffline(
+  page: Page,
+  context: BrowserContext,
+  description: string,
+): Promise<void> {
+  await submitRegistrationOffline(page, context, description);
+  await requestDetail(page).getByText('Pending registration').first().waitFor();
+}
+
 export async function completeInspection(page: Page): Promise<void> {
   await requestDetail(page).getByRole('button', { name: 'Complete Inspection' }).click();
   const dialog = page.getByRole('dialog', { name: 'Complete Inspection' });

@@ -48,6 +48,15 @@ export async function openMonthlyWorkspace(page: Page): Promise<void> {
  * inspections, the way an inspector does: through its item in the monthly workspace.
  */
 export async function openChecklist(page: Page, inspectionId: string): Promise<void> {
+  const detail = await openInspectionDetail(page, inspectionId);
+  await detail.getByRole('button', { name: /^(Continue Inspection|View Checklist)$/ }).click();
+}
+
+/**
+ * From the signed-in screen, opens the detail ("Inspection Information") of the monthly item of
+ * one of the sample inspections; gives the detail.
+ */
+export async function openInspectionDetail(page: Page, inspectionId: string): Promise<Locator> {
   const item = MONTHLY_ITEMS.find((i) => i.inspectionId === inspectionId);
   if (!item) throw new Error(`No sample programme item holds ${inspectionId}.`);
   await openMonthlyWorkspace(page);
@@ -59,8 +68,17 @@ export async function openChecklist(page: Page, inspectionId: string): Promise<v
   await page.getByLabel('Search building or location').fill(inspectionId.replace(/^insp-/, '-'));
   await page.getByTestId('inspection-tile').first().click();
   // Beside the list on a wide screen, else on a page of its own: the one on top.
-  const detail = page.getByTestId('inspection-detail').last();
-  await detail.getByRole('button', { name: /^(Continue Inspection|View Checklist)$/ }).click();
+  return page.getByTestId('inspection-detail').last();
+}
+
+/** From an open checklist, goes back to the inspection's detail and opens the checklist again. */
+export async function openChecklistAgain(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page
+    .getByTestId('inspection-detail')
+    .last()
+    .getByRole('button', { name: /^(Continue Inspection|View Checklist)$/ })
+    .click();
 }
 
 /** Opens the inspection hub on its service-request tab from the signed-in screen. */

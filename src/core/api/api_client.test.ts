@@ -79,6 +79,35 @@ describe('ApiClient', () => {
     ]);
   });
 
+  it('tells of a refused token once it is removed, and keeps a token saved while the refused request was on its way', async () => {
+    const store = client.tokenStore;
+    const expiry = new Date('2030-01-01T00:00:00Z');
+    const refused = vi.fn();
+    client.onTokenRefused(refused);
+
+    await store.save('old', expiry);
+    server.control.failNext({ status: 401, count: 2 });
+    await failureOf(client.httpClient.get('/inspections/1'));
+    expect(secure.values.size).toBe(0);
+    expect(refused).toHaveBeenCalledTimes(1);
+    // Sent without a token: nothing of a session was refused.
+    await failureOf(client.httpClient.get('/inspections/1'));
+    expect(refused).toHaveBeenCalledTimes(1);
+
+    // A sign-in lands between sending the old token and its refusal.
+    await store.save('old', expiry);
+    const read = store.readToken.bind(store);
+    vi.spyOn(store, 'readToken').mockImplementationOnce(async () => {
+      const sent = await read();
+      await store.save('new', expiry);
+      return sent;
+    });
+    server.control.failNext({ status: 401 });
+    await failureOf(client.httpClient.get('/inspections/1'));
+    expect(await store.readToken()).toBe('new');
+    expect(refused).toHaveBeenCalledTimes(1);
+  });
+
   it('sends the bearer header to the API alone, and only its 401 removes the token', async () => {
     const other = await startOtherHost([200, 401]);
     try {

@@ -25,12 +25,19 @@ function toApiOrigin(config: InternalAxiosRequestConfig, apiOrigin: string): boo
   }
 }
 
+/** The bearer token a request was sent with, if any. */
+function bearerOf(config: InternalAxiosRequestConfig): string | undefined {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+}
+
 /** The one configured HTTP client of the app; every repository sends its requests through it. */
 export class ApiClient {
   readonly httpClient: AxiosInstance;
   // Every request is tied to the current controller, so that signing out can end them all.
   private _requests = new AbortController();
   private _suspended = false;
+  private readonly _refusals = new Set<() => void>();
 
   constructor(
     environment: AppEnvironment,
@@ -76,10 +83,26 @@ export class ApiClient {
         error.config !== undefined &&
         toApiOrigin(error.config, apiOrigin)
       ) {
-        await this.tokenStore.clear();
+        const sent = bearerOf(error.config);
+        const stored = await this.tokenStore.readToken();
+        // A refusal of an earlier token (or of none) says nothing about one saved since: a
+        // sign-in made while the request was on its way keeps its token.
+        if (stored === undefined || stored === sent) {
+          await this.tokenStore.clear();
+          if (sent !== undefined) for (const listener of [...this._refusals]) listener();
+        }
       }
       throw error;
     });
+  }
+
+  /**
+   * Calls `listener` each time the API refuses the stored token a request carried (the token is
+   * already removed then); returns the call that stops it.
+   */
+  onTokenRefused(listener: () => void): () => void {
+    this._refusals.add(listener);
+    return () => this._refusals.delete(listener);
   }
 
   /**

@@ -25,6 +25,19 @@ export const AppColors = {
   snackBar: '#26004D',
 } as const;
 
+/**
+ * The ring that shows which control the keyboard is on. Its colour comes from the surface the
+ * control sits on (`FOCUS_RING_COLOUR` set by a dark bar), the primary colour on light ones: a
+ * styled control whose own look hides the toolkit's focus tint still shows the ring.
+ */
+export const FOCUS_RING_COLOUR = '--app-focus-ring';
+const focusRing = {
+  outline: `2px solid var(${FOCUS_RING_COLOUR}, ${AppColors.primary})`,
+  outlineOffset: 2,
+};
+/** Inside a box that clips its content (menus, tab strips) the ring is drawn just within. */
+const innerFocusRing = { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -2 } };
+
 /** The brand gradient shared by the startup screen, the sign-in screen and the shell. */
 export const brandGradient = 'linear-gradient(135deg, #26004D 0%, #3D007A 50%, #6A20A8 100%)';
 
@@ -75,10 +88,16 @@ function buildLightTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: AppColors.background } },
       },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      MuiMenuItem: { styleOverrides: { root: innerFocusRing } },
+      MuiListItemButton: { styleOverrides: { root: innerFocusRing } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: {
           root: {
+            [FOCUS_RING_COLOUR]: '#FFFFFF',
             backgroundColor: AppColors.primary,
             color: '#FFFFFF',
             '& .MuiToolbar-root > .MuiTypography-root': {
@@ -180,6 +199,7 @@ function buildLightTheme(): Theme {
             color: AppColors.muted,
             textTransform: 'none',
             '&.Mui-selected': { color: AppColors.primary },
+            ...innerFocusRing,
           },
         },
       },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   boundedServerText,
   SERVER_TEXT_CHARACTERS_PER_LINE as PER_LINE,
+  SERVER_TEXT_MOST_SHOWN as MOST,
   serverTextStyle,
 } from './server_text';
 
@@ -13,6 +14,8 @@ describe('boundedServerText', () => {
     ['exactly what the lines hold', 'W'.repeat(2 * PER_LINE), 2, 'W'.repeat(2 * PER_LINE)],
     ['more than the lines hold', long, 2, `${'W'.repeat(2 * PER_LINE)}…`],
     ['one line', long, 1, `${'W'.repeat(PER_LINE)}…`],
+    ['megabytes without a line limit', 'W'.repeat(5_000_000), undefined, `${'W'.repeat(MOST)}…`],
+    ['megabytes in many lines', 'W'.repeat(5_000_000), 1_000, `${'W'.repeat(MOST)}…`],
   ])('keeps %s as it can be shown', (_, text, lines, shown) => {
     expect(boundedServerText(text, lines)).toBe(shown);
   });

@@ -7,6 +7,8 @@ import {
   isJsonMap,
   optionalString,
   optionalTime,
+  requireKeys,
+  requireSameString,
   requireString,
   stringOrUndefined,
   UnreadableAnswerError,
@@ -58,6 +60,10 @@ export async function cacheDefect(
 /** The local defect as an upload read and sent it. */
 export interface SentDefect {
   readonly localId: string;
+  readonly inspectionId: string;
+  readonly responseId: string;
+  /** The server's defect an update went to; none for a create. */
+  readonly serverDefectId?: string | null | undefined;
   readonly category: string;
   readonly location: string;
   readonly description: string;
@@ -70,10 +76,27 @@ async function cacheDefectAnswer(
   map: JsonMap,
   sent: SentDefect,
 ): Promise<ServerAnswerOutcome> {
-  const responseId = requireString(map, 'checklist_response_id', 'the defect');
-  const serverId = stringOrUndefined(map, 'id');
+  const context = 'the saved defect';
+  // The answer must be the defect that was sent: of its inspection and checklist item, and, for
+  // an update, under its server id; a create's answer may not name a defect the device already
+  // holds as another.
+  const responseId = requireSameString(map, 'checklist_response_id', sent.responseId, context);
+  requireSameString(map, 'inspection_id', sent.inspectionId, context);
+  const serverId = sent.serverDefectId
+    ? requireSameString(map, 'id', sent.serverDefectId, context)
+    : requireString(map, 'id', context);
+  if (!sent.serverDefectId) {
+    const other = await db.cachedDefects.selectOne({
+      where: (eb) =>
+        eb.and([eb('server_defect_id', '=', serverId), eb('local_id', '!=', sent.localId)]),
+    });
+    if (other) {
+      throw new UnreadableAnswerError(`The saved defect ${serverId} is another local defect.`);
+    }
+  }
   const row = serverDefectCompanion(map, { ...sent, dirty: true }, new Date());
-  // Every column of the clean server copy but the key and the local update time.
+  // Every column of the clean server copy but the key and the local update time; what the answer
+  // leaves out of the rest stays as it is.
   const clean = new CachedDefectsCompanion({
     serverDefectId: row.serverDefectId,
     inspectionId: row.inspectionId,
@@ -82,8 +105,10 @@ async function cacheDefectAnswer(
     location: row.location,
     description: row.description,
     priority: row.priority,
-    recommendedAction: row.recommendedAction,
-    status: row.status,
+    ...(map['recommended_action'] === undefined
+      ? {}
+      : { recommendedAction: row.recommendedAction }),
+    ...(map['status'] === undefined ? {} : { status: row.status }),
     dirty: false,
     lastServerSync: row.lastServerSync,
   });
@@ -112,7 +137,7 @@ async function cacheDefectAnswer(
     outcome = 'kept';
   }
   await linkDefectToResponse(db, responseId, map);
-  if (serverId !== undefined) await setPhotoServerDefect(db, responseId, serverId, sent.localId);
+  await setPhotoServerDefect(db, responseId, serverId, sent.localId);
   return outcome;
 }
 
@@ -138,13 +163,20 @@ export function defectRowKey(map: JsonMap, found: MatchedDefect | undefined): st
   );
 }
 
-/** The clean row a server defect is cached as; `time` is the fall-back for its times. */
+/** What every server copy of a defect must carry: the details an inspector enters. */
+const DEFECT_DETAILS = ['category', 'location', 'description', 'priority'] as const;
+
+/**
+ * The clean row a server defect is cached as; `time` is the fall-back for its times. A copy
+ * without the details is unreadable: taking it would store blanks over what was entered.
+ */
 export function serverDefectCompanion(
   map: JsonMap,
   found: MatchedDefect | undefined,
   time: Date,
 ): CachedDefectsCompanion {
   const context = 'the defect';
+  requireKeys(map, DEFECT_DETAILS, context);
   return CachedDefectsCompanion.insert({
     localId: defectRowKey(map, found),
     serverDefectId: optionalString(map, 'id', context) ?? null,
@@ -175,6 +207,13 @@ async function cacheDefectAt(db: DatabaseScope, map: JsonMap, time: Date): Promi
       where: (eb) => eb('server_defect_id', '=', serverId),
     });
   }
+  // A copy given for a local defect (the server's side of a conflict) must be that defect.
+  if (localIdKey !== undefined && found) {
+    const context = 'the server copy of the defect';
+    requireSameString(map, 'checklist_response_id', found.responseId, context);
+    requireSameString(map, 'inspection_id', found.inspectionId, context);
+    if (found.serverDefectId) requireSameString(map, 'id', found.serverDefectId, context);
+  }
   await db.cachedDefects.upsert(serverDefectCompanion(map, found, time));
   await linkDefectToResponse(db, responseId, map);
   if (serverId !== undefined) {
@@ -200,15 +239,17 @@ export async function linkDefectToResponse(
   );
 }
 
-/** Upserts a defect edited on the device: dirty, with its server id and base time kept. */
+/**
+ * Upserts a defect edited on the device: dirty, with its server id, status and base time kept.
+ * One statement, so the edit is on its way to the database the moment it is asked for: a form
+ * that stores every keystroke keeps the last one even when the app closes right after it.
+ */
 export async function saveLocalDefect(db: DatabaseScope, input: LocalDefectInput): Promise<void> {
-  const existing = await db.cachedDefects.selectOne({
-    where: (eb) => eb('local_id', '=', input.localId),
-  });
+  // The columns left out keep the existing row's values on a conflict and take their defaults
+  // (no server id, "draft", no server sync) for a new defect.
   await db.cachedDefects.upsert(
     CachedDefectsCompanion.insert({
       localId: input.localId,
-      serverDefectId: existing?.serverDefectId ?? null,
       inspectionId: input.inspectionId,
       responseId: input.responseId,
       category: input.category,
@@ -216,10 +257,8 @@ export async function saveLocalDefect(db: DatabaseScope, input: LocalDefectInput
       description: input.description,
       priority: input.priority,
       recommendedAction: null,
-      status: existing?.status ?? 'draft',
       dirty: true,
       lastLocalUpdate: new Date(),
-      lastServerSync: existing?.lastServerSync ?? null,
     }),
   );
 }

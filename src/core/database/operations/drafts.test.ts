@@ -233,7 +233,12 @@ describe('server answers after an upload', () => {
     await at('2024-05-02T11:00:00Z', () => db.saveLocalResponse('r1', 'no', 'Cracked'));
     const payloadBefore = (await db.checklistResponseRows('insp-1'))[0].payloadJson;
 
-    await db.markResponseSynced('r1', { id: 'r1', response_value: 'no', updated_at: 'bad' });
+    await db.markResponseSynced('r1', {
+      id: 'r1',
+      response_value: 'no',
+      remarks: null,
+      updated_at: 'bad',
+    });
     expect((await db.checklistResponseRows('insp-1'))[0]).toMatchObject({
       responseValue: 'no',
       remarks: undefined,
@@ -254,7 +259,12 @@ describe('server answers after an upload', () => {
       notesDirty: false,
       fetchedAt: new Date('2024-05-02T12:00:00Z'),
       lastLocalUpdate: new Date(1714647600_000),
-      payloadJson: '{"id":"insp-1","general_remarks":"Accepted"}',
+    });
+    // The answer replaces what it carries; the rest stays as downloaded.
+    expect(JSON.parse((await db.inspectionRow('insp-1'))!.payloadJson)).toMatchObject({
+      id: 'insp-1',
+      reference: 'INS-0001',
+      general_remarks: 'Accepted',
     });
   });
 });
@@ -328,7 +338,7 @@ describe('answers to an upload taken into rows that may have changed', () => {
         'local-d1',
         'd1',
         'insp-1',
-        { id: 'sp1' },
+        { id: 'sp1', content_url: 'https://server.test/photos/sp1' },
         {
           preferredLocalId: 'p1',
           sent: sent.photo,
@@ -390,7 +400,7 @@ describe('defects', () => {
     await db.addLocalDefectPhoto(photo('p-other', { defectLocalId: 'another', responseId: 'r1' }));
 
     await db.cacheDefect({
-      ...defectMap('srv-9', 'r1', { status: undefined, priority: undefined }),
+      ...defectMap('srv-9', 'r1', { status: undefined }),
       _local_id: 'local-d1',
     });
 
@@ -401,7 +411,7 @@ describe('defects', () => {
       serverDefectId: 'srv-9',
       dirty: false,
       status: 'open',
-      priority: 'medium',
+      priority: 'high',
     });
     expect((await db.defectPhotoRow('p1'))?.serverDefectId).toBe('srv-9');
     expect((await db.defectPhotoRow('p-other'))?.serverDefectId).toBeUndefined();

@@ -3,9 +3,12 @@
 import type { DatabaseScope } from '../app_database';
 import {
   type JsonMap,
+  decodeJsonMap,
   isJsonMap,
   optionalString,
   optionalTime,
+  requireKeys,
+  requireSameString,
   UnreadableAnswerError,
 } from '../../json';
 import {
@@ -30,10 +33,18 @@ export async function markInspectionNotesSynced(
 ): Promise<void> {
   if (!isJsonMap(map))
     throw new UnreadableAnswerError('Expected the inspection to be a JSON object.');
+  const context = 'the inspection';
+  requireSameString(map, 'id', inspectionId, context);
+  requireKeys(map, ['general_remarks'], context);
+  const row = await inspectionRow(db, inspectionId);
+  if (!row) return;
+  // The answer replaces what it carries; what it leaves out stays as last downloaded, so an
+  // answer of the remarks alone does not leave an inspection that can no longer be opened.
+  const stored = decodeJsonMap(row.payloadJson, `the payload of inspection ${inspectionId}`);
   await db.cachedInspections.update(
     new CachedInspectionsCompanion({
-      payloadJson: JSON.stringify(map),
-      generalRemarks: optionalString(map, 'general_remarks', 'the inspection') ?? null,
+      payloadJson: JSON.stringify({ ...stored, ...map }),
+      generalRemarks: optionalString(map, 'general_remarks', context) ?? null,
       notesDirty: false,
       fetchedAt: new Date(),
     }),
@@ -184,6 +195,8 @@ export async function markResponseSynced(
   const context = 'the checklist response';
   if (!isJsonMap(map))
     throw new UnreadableAnswerError('Expected the checklist response to be a JSON object.');
+  requireSameString(map, 'id', responseId, context);
+  requireKeys(map, ['response_value', 'remarks'], context);
   const serverUpdatedAt = optionalTime(map, 'updated_at') ?? null;
   const params = [
     optionalString(map, 'response_value', context) ?? null,

@@ -219,7 +219,16 @@ export async function cacheServerPhoto(
       : await db.cachedDefectPhotos.selectOne({
           where: (eb) => eb('local_id', '=', preferredLocalId),
         });
-  const server = serverPhotoColumns(photoMap, target?.annotationJson ?? null);
+  // What the server copy leaves out stays as the row holds it (or the defaults of a new row).
+  const server = {
+    contentUrl: target?.contentUrl ?? null,
+    filename: target?.filename ?? 'Inspection photo',
+    mimeType: target?.mimeType ?? 'image/jpeg',
+    fileSize: target?.fileSize ?? 0,
+    caption: target?.caption ?? null,
+    annotationJson: target?.annotationJson ?? null,
+    ...serverPhotoColumns(photoMap),
+  };
   await db.cachedDefectPhotos.upsert(
     CachedDefectPhotosCompanion.insert({
       ...server,
@@ -249,21 +258,26 @@ export async function cacheServerPhoto(
 
 const context = 'the defect photo';
 
-/** The columns a server photo sets in any row it is stored in; `annotationJson` without the key. */
-function serverPhotoColumns(photoMap: JsonMap, annotationJson: string | null) {
+/** The columns a server photo sets in any row it is stored in: those of the keys it carries. */
+function serverPhotoColumns(photoMap: JsonMap) {
+  const given = (key: string) => photoMap[key] !== undefined;
+  const annotation = photoMap['annotation_data'];
   return {
     serverPhotoId: requireString(photoMap, 'id', context),
-    contentUrl: optionalString(photoMap, 'content_url', context) ?? null,
-    filename: optionalString(photoMap, 'filename', context) ?? 'Inspection photo',
-    mimeType: optionalString(photoMap, 'mime_type', context) ?? 'image/jpeg',
-    fileSize: optionalInt(photoMap, 'size', context) ?? 0,
-    caption: optionalString(photoMap, 'caption', context) ?? null,
-    annotationJson:
-      'annotation_data' in photoMap
-        ? photoMap['annotation_data'] === null || photoMap['annotation_data'] === undefined
-          ? null
-          : JSON.stringify(photoMap['annotation_data'])
-        : annotationJson,
+    ...(given('content_url')
+      ? { contentUrl: optionalString(photoMap, 'content_url', context) ?? null }
+      : {}),
+    ...(given('filename')
+      ? { filename: optionalString(photoMap, 'filename', context) ?? 'Inspection photo' }
+      : {}),
+    ...(given('mime_type')
+      ? { mimeType: optionalString(photoMap, 'mime_type', context) ?? 'image/jpeg' }
+      : {}),
+    ...(given('size') ? { fileSize: optionalInt(photoMap, 'size', context) ?? 0 } : {}),
+    ...(given('caption') ? { caption: optionalString(photoMap, 'caption', context) ?? null } : {}),
+    ...(given('annotation_data')
+      ? { annotationJson: annotation === null ? null : JSON.stringify(annotation) }
+      : {}),
     uploadStatus: 'uploaded',
     lastError: null,
     updatedAt: new Date(),
@@ -276,7 +290,19 @@ async function cachePhotoAnswer(
   sent: SentPhoto,
   link: { responseId: string; defectLocalId: string; serverDefectId?: string; photoMap: JsonMap },
 ): Promise<ServerAnswerOutcome> {
-  const server = serverPhotoColumns(link.photoMap, sent.annotationJson ?? null);
+  // The answer to an upload must name the photo the server now holds and where it holds it, and
+  // may not name a photo the device already holds as another: either would mark this photo
+  // uploaded while the server may not have it.
+  const answer = 'the uploaded photo';
+  requireString(link.photoMap, 'content_url', answer);
+  const server = serverPhotoColumns(link.photoMap);
+  const other = await db.cachedDefectPhotos.selectOne({
+    where: (eb) =>
+      eb.and([eb('server_photo_id', '=', server.serverPhotoId), eb('local_id', '!=', localId)]),
+  });
+  if (other) {
+    throw new UnreadableAnswerError(`The uploaded photo ${server.serverPhotoId} is another photo.`);
+  }
   const taken = await db.cachedDefectPhotos.update(
     new CachedDefectPhotosCompanion({
       ...server,
@@ -305,7 +331,7 @@ async function cachePhotoAnswer(
     new CachedDefectPhotosCompanion({
       serverPhotoId: server.serverPhotoId,
       serverDefectId: link.serverDefectId ?? null,
-      contentUrl: server.contentUrl,
+      contentUrl: server.contentUrl ?? null,
       updatedAt: server.updatedAt,
     }),
     (eb) => eb('local_id', '=', localId),

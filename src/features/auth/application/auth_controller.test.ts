@@ -11,6 +11,7 @@ import { MobileSession, MobileUser } from '../domain/mobile_session';
 import { MemoryAuthDatabase, MemoryTokenStore, sampleProfile } from '../testing/fakes';
 import { sessionScopeProvider } from '../../../core/providers/session_scope';
 import { authControllerProvider } from './auth_controller';
+import { sessionExpiredProvider } from './session_expired';
 
 const gateway = vi.hoisted(() => ({ current: undefined as unknown as AuthGateway }));
 vi.mock('../../../core/providers/providers', () => ({
@@ -132,5 +133,34 @@ describe('session controller', () => {
       0,
       0,
     ]);
+  });
+
+  it('marks a session whose token the server refused, and leaves it for the sign-in screen keeping everything', async () => {
+    let refuse = () => {};
+    gateway.current.restore = async () => new MobileSession(user);
+    gateway.current.onSessionRefused = (listener) => {
+      refuse = listener;
+      return () => {};
+    };
+    const logout = vi.fn(async () => undefined);
+    gateway.current.logout = logout;
+    const app = watched();
+    await app.settled();
+    const scope = app.store.get(sessionScopeProvider);
+
+    refuse();
+    expect(app.store.get(sessionExpiredProvider)).toBe(true);
+    // The shell stays until the inspector leaves it.
+    expect(app.state()).toMatchObject({ state: 'data', value: { session: { user } } });
+
+    app.controller.signInAgain();
+    expect(app.state()).toMatchObject({ state: 'data', value: { session: undefined } });
+    expect(app.store.get(sessionExpiredProvider)).toBe(false);
+    expect(scope.ended).toBe(true);
+    expect(logout).not.toHaveBeenCalled();
+
+    // Signed out, a refusal (of a restore or a sign-in on its way) marks nothing.
+    refuse();
+    expect(app.store.get(sessionExpiredProvider)).toBe(false);
   });
 });

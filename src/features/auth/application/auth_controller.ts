@@ -8,6 +8,7 @@ import {
 import { endSessionScope } from '../../../core/providers/session_scope';
 import type { AuthGateway, DeviceHandover } from '../data/auth_repository';
 import { AuthState } from '../domain/mobile_session';
+import { sessionExpiredProvider } from './session_expired';
 
 /** The operation whose failure the controller's error state holds. */
 export type AuthOperation = 'restore' | 'login' | 'logout';
@@ -19,6 +20,7 @@ export type AuthOperation = 'restore' | 'login' | 'logout';
 export class AuthController extends AsyncStateHolder<AuthState> {
   private _failedOperation: AuthOperation | undefined;
   private _handover: { question: DeviceHandover; answer: (yes: boolean) => void } | undefined;
+  private _attemptedEmail: string | undefined;
 
   constructor(private readonly gateway: Atom<AuthGateway>) {
     super();
@@ -34,23 +36,56 @@ export class AuthController extends AsyncStateHolder<AuthState> {
 
   override async build(): Promise<AuthState> {
     this._failedOperation = 'restore';
-    const session = await this.read(this.gateway).restore();
+    const gateway = this.read(this.gateway);
+    gateway.onSessionRefused?.(() => this._sessionRefused());
+    const session = await gateway.restore((handover) => this._ask(handover));
     return new AuthState(session);
   }
 
   /**
-   * The question a sign-in waits on while the device holds another user's unsynced work, until
-   * `answerHandover`; meanwhile the state is signed out, so the sign-in screen asks it.
+   * Leaves a session whose token the server refused for the sign-in screen, keeping everything
+   * stored: the sign-in that follows sends the same user's work, and asks another user first.
+   */
+  signInAgain(): void {
+    if (!this.read(sessionExpiredProvider)) return;
+    this.write(sessionExpiredProvider, false);
+    this.write(endSessionScope);
+    this.state = AsyncValue.data(new AuthState());
+  }
+
+  private _sessionRefused(): void {
+    const current = this.state;
+    // A refusal while restoring, signing in or signed out is the gateway's to handle.
+    if (current.state !== 'data' || current.value.session === undefined) return;
+    this.write(sessionExpiredProvider, true);
+  }
+
+  /**
+   * The question a sign-in or a restore waits on while the device holds another user's unsynced
+   * work, until `answerHandover`; meanwhile the state is signed out, so the sign-in screen asks it.
    */
   get pendingHandover(): DeviceHandover | undefined {
     return this._handover?.question;
   }
 
+  /**
+   * The e-mail of the last sign-in that did not open a session (refused, failed or declined at
+   * the handover question), so that the sign-in screen shown next keeps it. Never the password.
+   */
+  get unsuccessfulSignInEmail(): string | undefined {
+    return this._attemptedEmail;
+  }
+
   async login(email: string, password: string): Promise<void> {
+    this._attemptedEmail = email;
     await this._run('login', async (gateway) => {
       const session = await gateway.login(email, password, (handover) => this._ask(handover));
-      // What was held in memory for whoever used the device before is not the new user's.
-      if (session) this.write(endSessionScope);
+      if (session) {
+        // Whoever signs in next after this user's sign-out starts from an empty form.
+        this._attemptedEmail = undefined;
+        // What was held in memory for whoever used the device before is not the new user's.
+        this.write(endSessionScope);
+      }
       return new AuthState(session);
     });
   }
@@ -89,6 +124,7 @@ export class AuthController extends AsyncStateHolder<AuthState> {
     body: (gateway: AuthGateway) => Promise<AuthState>,
   ): Promise<void> {
     this.state = AsyncValue.loading();
+    this.write(sessionExpiredProvider, false);
     const outcome = await this.settle(() => body(this.read(this.gateway)));
     // Recorded before the state changes, so whoever reacts to the error sees its origin.
     if (outcome.state === 'error') this._failedOperation = operation;

@@ -290,8 +290,43 @@ describe('restore', () => {
     db.cacheProfile = () => Promise.reject(bug);
     db.calls.length = 0;
     await expect(repo.restore()).rejects.toBe(bug);
-    expect(db.calls).not.toContain('latestProfile');
+    // Read once, to compare the user with the owner of the stored work; never as a fallback.
+    expect(db.calls.filter((call) => call === 'latestProfile')).toHaveLength(1);
   });
+
+  it.each([
+    [false, 'removes the token, keeps the work and ends signed out'],
+    [true, "wipes the other user's work and opens for the token's user"],
+  ])(
+    'asks first when the token names another user than the owner of unsynced work: %s %s',
+    async (yes) => {
+      await signedIn();
+      const token = tokens.token;
+      db.profiles.clear();
+      db.profiles.set(sampleProfile.id, sampleProfile);
+      db.otherRows = 12;
+      db.pending = 1;
+      const asked = vi.fn(async (_handover: DeviceHandover) => yes);
+      const restored = await repo.restore(asked);
+      expect(asked).toHaveBeenCalledOnce();
+      expect(asked.mock.calls[0][0]).toMatchObject({
+        owner: { name: 'Robin Vale' },
+        unsynced: 1,
+      });
+      expect(requests()).toEqual(['GET /auth/me']);
+      if (yes) {
+        expect(restored?.user.id).toBe('usr-1001');
+        expect([db.otherRows, db.pending]).toEqual([0, 0]);
+        expect([...db.profiles.keys()]).toEqual(['usr-1001']);
+        expect(tokens.token).toBe(token);
+      } else {
+        expect(restored).toBeUndefined();
+        expect([db.otherRows, db.pending]).toEqual([12, 1]);
+        expect([...db.profiles.keys()]).toEqual(['usr-7']);
+        expect(tokens.token).toBeUndefined();
+      }
+    },
+  );
 });
 
 describe('sign-out', () => {

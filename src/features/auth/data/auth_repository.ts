@@ -34,8 +34,17 @@ export interface AuthGateway {
     password: string,
     confirmHandover?: ConfirmHandover,
   ): Promise<MobileSession | undefined>;
-  /** The stored session, undefined when signed out, or a failure. */
-  restore(): Promise<MobileSession | undefined>;
+  /**
+   * The stored session, undefined when signed out, or a failure. When the server names another
+   * user than the owner of the work on the device, `confirmHandover` is asked as at sign-in:
+   * without a yes the token is removed and nothing is wiped.
+   */
+  restore(confirmHandover?: ConfirmHandover): Promise<MobileSession | undefined>;
+  /**
+   * Calls `listener` each time the server refuses the token of the session (it is removed by
+   * then); returns the call that stops it.
+   */
+  onSessionRefused?(listener: () => void): () => void;
   /** Ends the session; local data is wiped even when the server request fails. */
   logout(): Promise<void>;
 }
@@ -51,7 +60,8 @@ export interface SessionTeardown {
 }
 
 /** What the repository needs of the API client. */
-export type AuthApiClient = Pick<ApiClient, 'httpClient'>;
+export type AuthApiClient = Pick<ApiClient, 'httpClient'> &
+  Partial<Pick<ApiClient, 'onTokenRefused'>>;
 
 /** What the repository needs of the local database. */
 export interface AuthDatabase {
@@ -116,18 +126,19 @@ export class AuthRepository implements AuthGateway {
     return new MobileSession(mobileUser);
   }
 
-  async restore(): Promise<MobileSession | undefined> {
+  async restore(
+    confirmHandover: ConfirmHandover = async () => false,
+  ): Promise<MobileSession | undefined> {
     const token = await this.tokenStore.readToken();
     const expiry = await this.tokenStore.readExpiry();
     if (token === undefined || expiry === undefined || expiry.getTime() <= this.now().getTime()) {
       await this.tokenStore.clear();
       return undefined;
     }
+    let user: MobileUser;
     try {
       const response = await this.apiClient.httpClient.get('/auth/me');
-      const user = MobileUser.fromJson(this._data(response.data));
-      await this._cache(user);
-      return new MobileSession(user);
+      user = MobileUser.fromJson(this._data(response.data));
     } catch (error) {
       // An answer that cannot be read (a captive portal's page, an answer cut short) says as
       // little about the session as no answer: both carry on offline below.
@@ -142,6 +153,17 @@ export class AuthRepository implements AuthGateway {
       const profile = await this.database.latestProfile();
       return profile ? new MobileSession(MobileUser.fromCache(profile)) : undefined;
     }
+    // The token may name another user than the one whose work the device holds.
+    if (!(await this._handOver(user, confirmHandover, { keepToken: true }))) {
+      await this.tokenStore.clear();
+      return undefined;
+    }
+    await this._cache(user);
+    return new MobileSession(user);
+  }
+
+  onSessionRefused(listener: () => void): () => void {
+    return this.apiClient.onTokenRefused?.(listener) ?? (() => {});
   }
 
   async logout(): Promise<void> {
@@ -161,7 +183,11 @@ export class AuthRepository implements AuthGateway {
    * is the one whose profile is cached: for anybody else it is wiped, so that none of it is shown
    * to them or sent under their token; unsynced work only when `confirm` says yes.
    */
-  private async _handOver(user: MobileUser, confirm: ConfirmHandover): Promise<boolean> {
+  private async _handOver(
+    user: MobileUser,
+    confirm: ConfirmHandover,
+    options: { keepToken?: boolean } = {},
+  ): Promise<boolean> {
     const stored = await this.database.latestProfile();
     if (stored === undefined || stored.id === user.id) return true;
     const unsynced = await this.database.pendingDraftCount();
@@ -169,7 +195,11 @@ export class AuthRepository implements AuthGateway {
       const owner = MobileUser.fromCache(stored);
       if (!(await confirm({ owner, unsynced }))) return false;
     }
+    // A restored token is the new user's own: it survives the wipe of the other's data.
+    const token = options.keepToken ? await this.tokenStore.readToken() : undefined;
+    const expiry = options.keepToken ? await this.tokenStore.readExpiry() : undefined;
     await this._wipe();
+    if (token !== undefined && expiry !== undefined) await this.tokenStore.save(token, expiry);
     return true;
   }
 

@@ -24,6 +24,7 @@ import { isJsonMap } from '../../../core/json';
 import { authControllerProvider } from '../application/auth_controller';
 import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
 import { CorvaneMark } from '../../../shared/widgets/corvane_mark';
+import { ServerText } from '../../../shared/widgets/server_text';
 import { HandoverQuestion } from './handover_question';
 
 /** The width from which the brand panel and the form sit side by side. */
@@ -64,7 +65,10 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
   const controller = useAtomValue(authControllerProvider.notifier);
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
 
-  const [email, setEmail] = useState('');
+  // After a sign-in that did not open a session the screen is built anew: it keeps what was typed
+  // as the e-mail (never the password) and takes the focus back, so the inspector goes on typing.
+  const [retry] = useState(() => controller.unsuccessfulSignInEmail);
+  const [email, setEmail] = useState(retry ?? '');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   // Validation messages are taken at a submit and stay as they were until the next one.
@@ -94,6 +98,7 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
       onSubmit={submit}
       errors={errors}
       message={message}
+      focusPassword={retry !== undefined}
     />
   );
 
@@ -256,6 +261,8 @@ interface LoginFormProps {
   onSubmit: () => void;
   errors: FieldErrors;
   message: string | undefined;
+  /** Takes the focus into the password field when the form is shown. */
+  focusPassword: boolean;
 }
 
 function _LoginForm(props: LoginFormProps) {
@@ -296,9 +303,11 @@ function _LoginForm(props: LoginFormProps) {
           }}
         >
           <ErrorOutlineIcon sx={{ color: AppColors.error, fontSize: 22 }} aria-hidden />
-          <Typography variant="body2" sx={{ color: AppColors.error, fontWeight: 500 }}>
-            {props.message}
-          </Typography>
+          <ServerText
+            variant="body2"
+            sx={{ color: AppColors.error, fontWeight: 500 }}
+            text={props.message}
+          />
         </Box>
       )}
       <TextField
@@ -334,6 +343,7 @@ function _LoginForm(props: LoginFormProps) {
         value={props.password}
         onChange={(e) => props.onPassword(e.target.value)}
         autoComplete="current-password"
+        autoFocus={props.focusPassword}
         error={props.errors.password !== undefined}
         helperText={props.errors.password}
         slotProps={{

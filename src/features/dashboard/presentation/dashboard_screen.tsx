@@ -45,6 +45,7 @@ import { _Overview } from './overview';
 import { _AppMark } from './overview_parts';
 import { _SyncCentre } from './sync_centre';
 import { ServerText } from '../../../shared/widgets/server_text';
+import { platformPersistentStorage } from '../../../platform/persistent_storage';
 
 const destinations = [
   { label: 'Dashboard', icon: <DashboardIcon /> },
@@ -109,6 +110,12 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
     follow();
     return unsubscribe;
   }, [store, _syncPendingDrafts]);
+
+  // Work made from here on lives in the device's storage until it syncs: ask the browser to keep
+  // that storage. Quietly, as the answer changes nothing on screen.
+  useEffect(() => {
+    void platformPersistentStorage().request();
+  }, []);
 
   const logout = async () => {
     setDrawerOpen(false);
@@ -326,7 +333,7 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
             >
               {initials}
             </Avatar>
-            <ServerText sx={{ fontWeight: 700, fontSize: 17 }} text={user.name} />
+            <ServerText lines={2} sx={{ fontWeight: 700, fontSize: 17 }} text={user.name} />
             <ServerText
               variant="body2"
               lines={2}
@@ -336,6 +343,7 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
           </Box>
           <ServerText
             variant="body2"
+            lines={3}
             sx={{ px: 2.5, py: 1.5, color: 'text.secondary' }}
             text={user.roles.join(', ')}
           />

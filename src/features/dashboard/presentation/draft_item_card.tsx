@@ -50,10 +50,20 @@ function DraftItemCard({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <Icon sx={{ color: colour, mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ServerText sx={{ fontWeight: 700 }} text={item.title} />
-          <ServerText variant="body2" sx={{ color: 'text.secondary' }} text={item.subtitle} />
+          <ServerText lines={2} sx={{ fontWeight: 700 }} text={item.title} />
+          <ServerText
+            variant="body2"
+            lines={2}
+            sx={{ color: 'text.secondary' }}
+            text={item.subtitle}
+          />
           {item.message && (
-            <ServerText variant="body2" sx={{ color: colour, mt: 0.5 }} text={item.message} />
+            <ServerText
+              variant="body2"
+              lines={3}
+              sx={{ color: colour, mt: 0.5 }}
+              text={item.message}
+            />
           )}
         </Box>
         <Typography sx={{ color: colour, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}>

@@ -63,12 +63,18 @@ export function ServiceRequestWorkCard({ work }: { work: ServiceRequestWork }) {
       sx={{ p: 2, display: 'flex', gap: 1.5 }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ServerText sx={{ fontWeight: 700 }} text={work.reference} />
-        <ServerText
-          variant="body2"
-          sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
-          text={work.buildingName ? `${work.buildingName}\nService request` : 'Service request'}
-        />
+        <ServerText lines={1} sx={{ fontWeight: 700 }} text={work.reference} />
+        {work.buildingName && (
+          <ServerText
+            variant="body2"
+            lines={2}
+            sx={{ color: 'text.secondary' }}
+            text={work.buildingName}
+          />
+        )}
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Service request
+        </Typography>
       </Box>
       <Typography
         sx={{

@@ -38,6 +38,8 @@ import {
   type ServiceRequestWork,
 } from './service_request_sync_parts';
 import { ServerText } from '../../../shared/widgets/server_text';
+import { SESSION_EXPIRED } from '../../../core/api/session_expired';
+import { SignInAgainButton, useSessionExpired } from '../../auth/presentation/sign_in_again';
 
 const connectFirst = 'Connect to the internet before retrying sync.';
 
@@ -67,6 +69,7 @@ function SyncCentre() {
   const rereadWork = useSetAtom(pendingDraftWorkProvider);
   const rereadItems = useSetAtom(pendingDraftItemsProvider);
   const rereadRequestItems = useSetAtom(pendingServiceRequestItemsProvider);
+  const expired = useSessionExpired();
 
   const [syncingAll, setSyncingAll] = useState(false);
   const [notice, setNotice] = useState<string | undefined>(undefined);
@@ -226,7 +229,7 @@ function SyncCentre() {
             data-testid="retry-all-drafts"
             variant="contained"
             disableElevation
-            disabled={syncingAll || !online}
+            disabled={syncingAll || !online || expired}
             startIcon={
               syncingAll ? (
                 <CircularProgress size={16} color="inherit" aria-label="Syncing" />
@@ -242,10 +245,17 @@ function SyncCentre() {
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Inspection work remains a draft. This screen only sends saved changes to the server.
         </Typography>
-        {(!online || notice !== undefined) && (
-          <_Notice online={online}>
-            {notice ?? 'Offline. Draft changes remain safely on this device.'}
+        {expired && online ? (
+          // Every retry fails until the inspector signs in again; nothing is lost meanwhile.
+          <_Notice online action={<SignInAgainButton variant="contained" disableElevation />}>
+            {SESSION_EXPIRED}
           </_Notice>
+        ) : (
+          (!online || notice !== undefined) && (
+            <_Notice online={online}>
+              {notice ?? 'Offline. Draft changes remain safely on this device.'}
+            </_Notice>
+          )
         )}
         <_Section
           value={combined<DraftSyncWork | ServiceRequestWork>(
@@ -340,14 +350,32 @@ function _Section<T>({
   }
 }
 
-function _Notice({ online, children }: { online: boolean; children: ReactNode }) {
+function _Notice({
+  online,
+  children,
+  action,
+}: {
+  online: boolean;
+  children: ReactNode;
+  action?: ReactNode;
+}) {
   return (
     <Card
       role="status"
-      sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center', bgcolor: 'primary.light' }}
+      sx={{
+        p: 2,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        bgcolor: 'primary.light',
+      }}
     >
       {online ? <InfoIcon color="primary" /> : <CloudOffIcon color="primary" />}
-      <Typography variant="body2">{children}</Typography>
+      <Typography variant="body2" sx={{ flex: '1 1 12rem', minWidth: 0 }}>
+        {children}
+      </Typography>
+      {action}
     </Card>
   );
 }
@@ -366,12 +394,16 @@ function _WorkCard({ work }: { work: DraftSyncWork }) {
   return (
     <Card data-testid={`draft-work-${work.inspectionId}`} sx={{ p: 2, display: 'flex', gap: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ServerText sx={{ fontWeight: 700 }} text={work.reference} />
+        <ServerText lines={1} sx={{ fontWeight: 700 }} text={work.reference} />
         <ServerText
           variant="body2"
-          sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
-          text={`${work.buildingName}\n${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
+          lines={2}
+          sx={{ color: 'text.secondary' }}
+          text={work.buildingName}
         />
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {`${work.responses} checklist, ${work.defects} defect, ${work.photos} photo${work.notes ? ', notes' : ''}`}
+        </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, color: 'primary.main', whiteSpace: 'nowrap' }}>
         {`${pending} pending`}

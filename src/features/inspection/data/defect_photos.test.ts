@@ -1,6 +1,6 @@
 // Defect photos: adding, uploading, annotating, refreshing, deleting and replacing; against the
 // development server.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
 import {
@@ -14,6 +14,7 @@ import type { DraftSyncItem } from '../domain/draft_sync_item';
 import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import { startOtherHost } from '../../../../tests/support/other_host';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
+import { photoRemovalOperation } from './photo_removals';
 import {
   FRESH,
   server,
@@ -29,6 +30,7 @@ import {
   pondingWater,
   loadFresh,
   failureOf,
+  pickedFile,
   setUpRepositoryHarness,
 } from '../../../../tests/support/inspection_repository_harness';
 
@@ -348,6 +350,25 @@ describe('defect photos', () => {
     expect((await serverItem(FRESH, responseId)).defects).toEqual([]);
   });
 
+  it.each(['photo', 'defect'] as const)(
+    'takes a 404 to the retry of a %s delete whose answer was lost as done',
+    async (kind) => {
+      const { responseId, defect, photo } = await uploadedPhoto();
+      const remove = () =>
+        kind === 'photo' ? repository.deletePhoto(photo) : repository.deleteDefect(defect);
+      server.control.dropAfterApplyNext({ method: 'DELETE' });
+      await failureOf(remove());
+      expect(await database.defectPhotoRow(photo.localId)).toBeDefined();
+
+      await remove();
+      expect(requestsTo('DELETE', '/defects/').map((r) => r.path)).toHaveLength(2);
+      expect(await database.defectPhotoRow(photo.localId)).toBeUndefined();
+      expect(await files.exists(photo.localPath!)).toBe(false);
+      expect(await repository.cachedDefects(responseId)).toHaveLength(kind === 'photo' ? 1 : 0);
+      expect(await queue.draftIssues()).toEqual([]);
+    },
+  );
+
   it('discards a local defect with its photo files and issues', async () => {
     const { responseId, defect, photo } = await uploadedPhoto();
     await repository.saveLocalDefect({
@@ -371,6 +392,86 @@ describe('defect photos', () => {
     await expect(
       repository.useServerConflict({ ...item, entityType: 'photo', server: {} } as DraftSyncItem),
     ).rejects.toThrow('This conflict type cannot use server data.');
+  });
+});
+
+describe('a photo removed while its upload is on its way', () => {
+  /** A photo stored on a defect that the server knows, not yet uploaded. */
+  async function storedPhoto(name: string) {
+    const { items } = await loadFresh();
+    const local = await repository.saveLocalDefect(pondingWater(items[0].id));
+    const defect = await repository.uploadDefect(items[0].id, local.localId);
+    const photo = await repository.addLocalPhoto({
+      responseId: items[0].id,
+      defectLocalId: defect.localId,
+      photoPath: await pickedFile(name, new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9])),
+      rawSourcePath: '/nowhere.jpg',
+      filename: 'HT-D1-01.jpg',
+      mimeType: 'image/jpeg',
+      size: 5,
+      movePhoto: true,
+      moveRaw: false,
+    });
+    return { responseId: items[0].id, defect, photo };
+  }
+
+  /** A photo of a defect the server knows, removed while the server holds its upload. */
+  async function removedDuringUpload() {
+    const { responseId, defect, photo } = await storedPhoto('IMG_2.jpg');
+    server.control.holdNext({ method: 'POST', pathPrefix: '/defects/' });
+    const upload = repository.uploadPhoto(photo.localId);
+    await vi.waitFor(() =>
+      expect(requestsTo('POST', `/defects/${defect.serverId}/`)).toHaveLength(1),
+    );
+    await repository.deletePhoto(photo);
+    expect(requestsTo('DELETE', '/defects/')).toHaveLength(0);
+    const shown = () =>
+      repository.loadDefectPhotos(responseId, defect.serverId, { defectLocalId: defect.localId });
+    return { defect, upload, shown };
+  }
+
+  async function onServer(defectId: string | undefined): Promise<unknown[]> {
+    const answer = await repository.apiClient.httpClient.get(`/defects/${defectId}/photos`);
+    return (answer.data as { data: unknown[] }).data;
+  }
+
+  async function owedRemovals() {
+    return database.syncQueueEntries.select({
+      where: (eb) => eb('operation', '=', photoRemovalOperation),
+    });
+  }
+
+  it('is deleted on the server once the upload answers, and never taken back', async () => {
+    const { defect, upload, shown } = await removedDuringUpload();
+    server.control.release();
+    await upload;
+    expect(requestsTo('DELETE', `/defects/${defect.serverId}/photos/`)).toHaveLength(1);
+    expect(await onServer(defect.serverId)).toEqual([]);
+    expect(await shown()).toEqual([]);
+    expect(await owedRemovals()).toEqual([]);
+  });
+
+  it('whose delete does not go through is not shown from the server list, and the next sync deletes it', async () => {
+    const { defect, upload, shown } = await removedDuringUpload();
+    server.control.failNext({ status: 500, method: 'DELETE' });
+    server.control.release();
+    await upload;
+    expect(await onServer(defect.serverId)).toHaveLength(1);
+    expect(await shown()).toEqual([]);
+    expect(await owedRemovals()).toHaveLength(1);
+
+    await repository.syncInspection(FRESH);
+    expect(requestsTo('DELETE', `/defects/${defect.serverId}/photos/`)).toHaveLength(2);
+    expect(await onServer(defect.serverId)).toEqual([]);
+    expect(await owedRemovals()).toEqual([]);
+  });
+
+  it("is deleted by the ids the upload stored, also when the caller's copy predates them", async () => {
+    const { defect, photo } = await storedPhoto('IMG_3.jpg');
+    await repository.uploadPhoto(photo.localId);
+    await repository.deletePhoto(photo);
+    expect(await onServer(defect.serverId)).toEqual([]);
+    expect(await owedRemovals()).toEqual([]);
   });
 });
 

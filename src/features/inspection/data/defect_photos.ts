@@ -6,6 +6,7 @@ import {
   isJsonMap,
   isUnreadableAnswer,
   mapList,
+  requireString,
   UnreadableAnswerError,
   type JsonMap,
 } from '../../../core/json';
@@ -31,6 +32,7 @@ import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { encodeAnnotatedJpeg } from './annotated_jpeg';
 import { PhotoFiles, photoFileName, safeFilename } from './photo_files';
 import { photoFormFields, toFormData, type PhotoFormField } from './photo_form';
+import { PhotoRemovals } from './photo_removals';
 import { openFailure, responseBytes, seg, type RepositoryContext } from './repository_context';
 import { photoFromRow } from './repository_rows';
 import {
@@ -72,17 +74,24 @@ export interface PhotoAnnotationSave {
 }
 
 const MAX_PHOTO_BYTES = 5_242_880;
+const context = 'the defect photo';
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 function photoFailure(error: unknown): PhotoUploadException {
   return new PhotoUploadException(sentenceFor(photoSentences, httpStatusOf(error)));
 }
 
+function defectFailure(error: unknown): DefectSaveException {
+  return new DefectSaveException(sentenceFor(defectSentences, httpStatusOf(error)));
+}
+
 export class DefectPhotos {
   readonly photoFiles: PhotoFiles;
+  readonly removals: PhotoRemovals;
 
   constructor(private readonly ctx: RepositoryContext) {
     this.photoFiles = new PhotoFiles(ctx.files, ctx.database, ctx.photoDirectory);
+    this.removals = new PhotoRemovals(ctx);
   }
 
   async addLocalPhoto(input: LocalPhotoInput): Promise<MobileDefectPhoto> {
@@ -206,7 +215,8 @@ export class DefectPhotos {
     await ctx.queue.clearDraftIssue('photo', localId);
     if (outcome === 'gone') {
       // Removed or replaced while on its way: nothing comes back, and the photo that replaced
-      // it must stay.
+      // it must stay. A removed one is now on the server, and is deleted there.
+      await this.removals.answered(localId, serverDefectId, requireString(server, 'id', context));
       return new MobileDefectPhoto({
         ...photoFromRow(row),
         uploadStatus: 'uploaded',
@@ -233,18 +243,19 @@ export class DefectPhotos {
   ): Promise<PhotoUploadException> {
     const { ctx } = this;
     await ctx.database.setPhotoUploadState(row.localId, 'failed', { error: sentence });
-    if (await ctx.database.defectPhotoRow(row.localId)) {
-      if (httpError === undefined) {
-        await ctx.queue.recordDraftIssue(
-          row.localId,
-          'photo',
-          row.inspectionId,
-          sentence,
-          SyncState.failed,
-        );
-      } else {
-        await ctx.recordDraftFailure(row.localId, 'photo', httpError, sentence, row.inspectionId);
-      }
+    if (!(await ctx.database.defectPhotoRow(row.localId))) {
+      // Removed meanwhile: whatever the server made of the upload, it named nothing to delete.
+      await this.removals.forget(row.localId);
+    } else if (httpError === undefined) {
+      await ctx.queue.recordDraftIssue(
+        row.localId,
+        'photo',
+        row.inspectionId,
+        sentence,
+        SyncState.failed,
+      );
+    } else {
+      await ctx.recordDraftFailure(row.localId, 'photo', httpError, sentence, row.inspectionId);
     }
     return new PhotoUploadException(sentence);
   }
@@ -314,7 +325,10 @@ export class DefectPhotos {
         )) {
           await this.photoFiles.deleteRowFiles(removed);
         }
+        // A photo removed here whose delete has not gone through yet is not taken back.
+        const removedHere = await this.removals.removedServerIds();
         for (const photo of serverPhotos) {
+          if (typeof photo['id'] === 'string' && removedHere.has(photo['id'])) continue;
           if ('annotation_data' in photo) {
             const local = rows.find((row) => row.serverPhotoId === photo['id']);
             const serverAnnotation =
@@ -394,14 +408,17 @@ export class DefectPhotos {
 
   async deletePhoto(photo: MobileDefectPhoto): Promise<void> {
     const { ctx } = this;
-    if (photo.serverPhotoId && photo.serverDefectId) {
-      try {
-        await ctx.http.delete(
-          `/defects/${seg(photo.serverDefectId)}/photos/${seg(photo.serverPhotoId)}`,
+    // The stored row knows best: an upload may have answered since the screen read the photo.
+    // One still on its way is removed here, and on the server once it answers.
+    if (!(await this.removals.removeWhileSending(photo.localId))) {
+      const row = await ctx.database.defectPhotoRow(photo.localId);
+      const serverPhotoId = row ? row.serverPhotoId : photo.serverPhotoId;
+      const serverDefectId = row ? row.serverDefectId : photo.serverDefectId;
+      if (serverPhotoId && serverDefectId) {
+        await this.deleteOnServer(
+          `/defects/${seg(serverDefectId)}/photos/${seg(serverPhotoId)}`,
+          photoFailure,
         );
-      } catch (error) {
-        if (!isHttpError(error)) throw error;
-        throw photoFailure(error);
       }
     }
     await this.photoFiles.deleteUnnamed(
@@ -414,18 +431,56 @@ export class DefectPhotos {
 
   async deleteDefect(defect: MobileDefectDraft): Promise<void> {
     const { ctx } = this;
-    if (defect.serverId) {
-      try {
-        await ctx.http.delete(`/defects/${seg(defect.serverId)}`);
-      } catch (error) {
-        if (!isHttpError(error)) throw error;
-        throw new DefectSaveException(sentenceFor(defectSentences, httpStatusOf(error)));
-      }
-    }
+    // The stored row's server id: a sync may have named the defect since the screen read it.
+    const row = await ctx.database.defectRow(defect.localId);
+    const serverId =
+      row?.serverDefectId || defect.serverId || (await this.serverIdOfOpenCreate(defect.localId));
+    if (serverId) await this.deleteOnServer(`/defects/${seg(serverId)}`, defectFailure);
     await this.discardDefectPhotos(defect.checklistResponseId, defect.localId);
     await ctx.database.deleteDefect(defect.localId);
     await ctx.queue.clearDraftIssue('defect', defect.localId);
     await ctx.openCreates.forget('defect', defect.localId);
+  }
+
+  /**
+   * Deletes on the server. A 404 means the thing is gone: most often an earlier delete was
+   * carried out and only its answer was lost, so the retry finds nothing. Any other failure
+   * changes nothing on the device.
+   */
+  private async deleteOnServer(path: string, failure: (error: unknown) => Error): Promise<void> {
+    try {
+      await this.ctx.http.delete(path);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      if (httpStatusOf(error) === 404) return;
+      throw failure(error);
+    }
+  }
+
+  /**
+   * The server id of a defect whose create was sent but never answered: the server may have made
+   * it. The create is sent again exactly as it first went, so a server that made it names it
+   * instead of making a second one. Undefined when the server refuses it (it holds none).
+   */
+  private async serverIdOfOpenCreate(localId: string): Promise<string | undefined> {
+    const { ctx } = this;
+    const open = await ctx.openCreates.find('defect', localId);
+    if (!open) return undefined;
+    let response: AxiosResponse;
+    try {
+      response = await ctx.http.post(open.path, open.body);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const status = httpStatusOf(error);
+      if (status === 404 || status === 422) return undefined;
+      throw defectFailure(error);
+    }
+    try {
+      return requireString(ctx.data(response.data), 'id', 'the saved defect');
+    } catch (error) {
+      if (!isUnreadableAnswer(error)) throw error;
+      throw new DefectSaveException(defectSentences.other);
+    }
   }
 
   /** Removes a photo row with its files and its draft issue; nothing is sent. */

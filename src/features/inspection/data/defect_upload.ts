@@ -44,7 +44,15 @@ function sentJson(row: CachedDefect): JsonMap {
   };
 }
 
-function sentFromJson(localId: string, json: JsonMap): SentDefect {
+/** Which defect an attempt is of: its inspection, checklist item and server id (none yet). */
+function identityOf(row: CachedDefect) {
+  return { inspectionId: row.inspectionId, responseId: row.responseId, serverDefectId: undefined };
+}
+
+function sentFromJson(
+  localId: string,
+  json: JsonMap,
+): Omit<SentDefect, 'inspectionId' | 'responseId'> {
   const text = (key: string) => {
     const value = json[key];
     if (typeof value !== 'string') throw new TypeError(`The kept create lacks "${key}".`);
@@ -134,7 +142,7 @@ export class DefectUpload {
     if (serverDefectId === undefined) {
       const open = await ctx.openCreates.find('defect', localId);
       if (open) {
-        const sent = sentFromJson(localId, open.sent);
+        const sent = { ...sentFromJson(localId, open.sent), ...identityOf(row) };
         return { kind: 'create', path: open.path, body: open.body, sent, repeated: true };
       }
     }

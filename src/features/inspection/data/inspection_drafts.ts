@@ -224,8 +224,12 @@ export class InspectionDrafts {
 
   async saveLocalDefect(input: LocalDefectSave): Promise<MobileDefectDraft> {
     const { database, uuid } = this.ctx;
-    const first = await database.defectForResponse(input.responseId);
-    const localId = input.localId ?? (input.forceNew ? uuid.v4() : (first?.localId ?? uuid.v4()));
+    // A known or new local id needs no read first, so the write is the first statement sent.
+    const localId =
+      input.localId ??
+      (input.forceNew
+        ? uuid.v4()
+        : ((await database.defectForResponse(input.responseId))?.localId ?? uuid.v4()));
     await database.saveLocalDefect({
       localId,
       inspectionId: input.inspectionId,

@@ -54,6 +54,30 @@ describe('reports', () => {
     expect(failure.message).toBe('The server returned an invalid report file.');
     expect(await files.exists(await repository.reportDirectory())).toBe(false);
   });
+
+  it.each([
+    ['cut short', (c: typeof server.control) => c.truncateNext({ keep: 0.5 })],
+    [
+      'without its cross-reference',
+      (c: typeof server.control) =>
+        c.answerRawNext({
+          text: '%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n',
+          contentType: 'application/pdf',
+        }),
+    ],
+  ])('refuses a report %s and downloads it again at the next view', async (_, fault) => {
+    const draft = await repository.load(SAMPLE_INSPECTION_IDS.completed);
+    const report = await repository.loadReportStatus(draft);
+    fault(server.control);
+    const failure = await failureOf(repository.reportFile(draft, report));
+    expect(failure.message).toBe('The server returned an invalid report file.');
+    expect(await files.exists(await repository.reportDirectory())).toBe(false);
+    const file = await repository.reportFile(draft, report);
+    expect(requestsTo('GET', '/inspection-reports/')).toHaveLength(2);
+    // A kept copy that the viewer cannot open is dropped.
+    await repository.discardReportFile(file);
+    expect(await files.exists(file)).toBe(false);
+  });
 });
 
 describe('a device without room for a report', () => {

@@ -4,7 +4,7 @@ import type { AxiosResponse } from 'axios';
 import { StorageFullException } from '../../../core/errors';
 import { isUnreadableAnswer, optionalString, type JsonMap } from '../../../core/json';
 import { httpStatusOf, isHttpError } from '../../../core/network/offline';
-import { joinPath } from '../../../platform/files/types';
+import { basename, joinPath } from '../../../platform/files/types';
 import { ReportAccessException } from '../domain/inspection_exceptions';
 import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
 import { MobileInspectionReport, MobileReportStatus } from '../domain/mobile_inspection_report';
@@ -18,6 +18,21 @@ import {
 } from './repository_sentences';
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+const TRAILER_WINDOW = 1024;
+
+/**
+ * Whether a PDF's bytes reach their end: a PDF ends with "%%EOF" (readers allow it within the last
+ * kilobyte), after the "startxref" that points at its cross-reference. A download cut short keeps
+ * its "%PDF-" header but not its end, and no viewer can show it.
+ */
+function endsAsPdf(bytes: Uint8Array): boolean {
+  const from = Math.max(0, bytes.length - TRAILER_WINDOW);
+  // Latin-1 keeps one character per byte, so the markers are found where the bytes hold them.
+  let tail = '';
+  for (let i = from; i < bytes.length; i += 1) tail += String.fromCharCode(bytes[i]);
+  const end = tail.lastIndexOf('%%EOF');
+  return end >= 0 && tail.lastIndexOf('startxref', end) >= 0;
+}
 
 /** A downloaded report is kept only when the server says PDF and the bytes really are one. */
 function isPdfAnswer(response: AxiosResponse): Uint8Array | undefined {
@@ -29,7 +44,7 @@ function isPdfAnswer(response: AxiosResponse): Uint8Array | undefined {
   const bytes = responseBytes(response.data);
   if (bytes.length <= 4) return undefined;
   for (let i = 0; i < PDF_MAGIC.length; i += 1) if (bytes[i] !== PDF_MAGIC[i]) return undefined;
-  return bytes;
+  return endsAsPdf(bytes) ? bytes : undefined;
 }
 
 export class InspectionReports {
@@ -113,6 +128,16 @@ export class InspectionReports {
     const path = joinPath(folder, `inspection_${safeFilename(draft.reference)}_DRAFT.pdf`);
     await this.writeReport(folder, path, bytes);
     return path;
+  }
+
+  /**
+   * Drops a kept report that the viewer could not open, so that the next view downloads it again
+   * instead of showing the same broken copy for good. Only files of the report folder are touched.
+   */
+  async discardReportFile(path: string): Promise<void> {
+    const folder = await this.ctx.reportDirectory();
+    if (joinPath(folder, basename(path)) !== path) return;
+    await ignoreErrors(() => this.ctx.files.delete(path));
   }
 
   /**

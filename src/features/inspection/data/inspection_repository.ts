@@ -15,6 +15,7 @@
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { DraftSyncWork } from '../../../core/database/draft_sync_work';
+import type { Stream } from '../../../core/stream';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import type { FileSystem } from '../../../platform/files/types';
 import type { ImageCodec } from '../../../platform/image_codec/types';
@@ -230,6 +231,10 @@ export class InspectionRepository {
     return this.reports.draftReportFile(draft);
   }
 
+  discardReportFile(path: string): Promise<void> {
+    return this.reports.discardReportFile(path);
+  }
+
   // Sync, status and draft items
 
   syncInspection(inspectionId: string): Promise<MobileInspectionDraft> {
@@ -242,6 +247,10 @@ export class InspectionRepository {
 
   syncStatus(inspectionId: string): Promise<InspectionSyncStatus> {
     return this.sync.syncStatus(inspectionId);
+  }
+
+  watchSyncStatus(inspectionId: string): Stream<InspectionSyncStatus> {
+    return this.sync.watchSyncStatus(inspectionId);
   }
 
   pendingDraftWork(): Promise<DraftSyncWork[]> {

@@ -2,7 +2,9 @@
 // status that the checklist shows. Only one sync runs at a time: one asked for meanwhile waits
 // for it to end and then runs, so its caller learns the real outcome (a checklist opened during
 // the start-up sync would otherwise show "Syncing" with nothing left to end it).
+import { pendingCountTables } from '../../../core/database/operations/pending';
 import { StateError } from '../../../core/errors';
+import type { Stream } from '../../../core/stream';
 import { SyncState } from '../../../core/sync/sync_state';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import { InspectionSyncState, InspectionSyncStatus } from '../domain/inspection_sync_status';
@@ -49,6 +51,7 @@ export class InspectionSync {
           if (!(error instanceof DefectSaveException)) throw error;
         }
       }
+      await this.photos.removals.sendOwed(inspectionId);
       for (const photo of await database.pendingDefectPhotoRows(inspectionId)) {
         try {
           await this.photos.uploadPhoto(photo.localId);
@@ -104,6 +107,15 @@ export class InspectionSync {
       return new InspectionSyncStatus(InspectionSyncState.pending);
     }
     return new InspectionSyncStatus(InspectionSyncState.synced);
+  }
+
+  /**
+   * The sync status, read again after every committed change of the work it is derived from:
+   * uploads that go on after the page that started them has closed (a defect's photo) change it
+   * without any screen asking.
+   */
+  watchSyncStatus(inspectionId: string): Stream<InspectionSyncStatus> {
+    return this.ctx.database.watch(pendingCountTables, () => this.syncStatus(inspectionId));
   }
 
   private async nothingLeft(inspectionId: string): Promise<boolean> {

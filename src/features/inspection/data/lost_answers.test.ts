@@ -78,6 +78,33 @@ describe('a defect create whose answer was lost', () => {
     },
   );
 
+  it.each(IDEMPOTENCY_MODES)(
+    'deleted on the device, leaves the server holding none (%s)',
+    async (mode) => {
+      server.control.setIdempotency(mode);
+      const { items } = await loadFresh();
+      const responseId = items[0].id;
+      const created = await repository.saveLocalDefect(crackedTile(responseId));
+      const createPath = `/inspections/${FRESH}/responses/${responseId}/defect`;
+      server.control.dropAfterApplyNext({ method: 'POST', pathPrefix: createPath });
+      await failureOf(repository.uploadDefect(responseId, created.localId));
+      expect((await serverItem(FRESH, responseId)).defects).toHaveLength(1);
+
+      // Without a connection nothing can tell what the server holds: nothing changes.
+      server.control.dropNext({ method: 'POST', pathPrefix: createPath });
+      const offline = await failureOf(afterRestart().deleteDefect(created));
+      expect(offline).toBeInstanceOf(DefectSaveException);
+      expect(await database.defectRow(created.localId)).toBeDefined();
+
+      await afterRestart().deleteDefect(created);
+      expect((await serverItem(FRESH, responseId)).defects).toEqual([]);
+      expect(await database.defectRow(created.localId)).toBeUndefined();
+      expect(await database.syncQueueEntries.select()).toEqual([]);
+      const posts = requestsTo('POST', createPath).map(jsonOf);
+      expect(new Set(posts.map((p) => p.client_operation_id)).size).toBe(1);
+    },
+  );
+
   it('is a new create again once the server has refused it', async () => {
     const { items } = await loadFresh();
     const responseId = items[0].id;

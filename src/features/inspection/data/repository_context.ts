@@ -5,6 +5,7 @@ import type { AxiosInstance } from 'axios';
 import type { ApiClient } from '../../../core/api/api_client';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { answerMap } from '../../../core/api/answer_envelope';
+import { isSessionRefusal, SESSION_EXPIRED } from '../../../core/api/session_expired';
 import { isJsonMap, UnreadableAnswerError, type JsonMap } from '../../../core/json';
 import { httpBodyOf, httpStatusOf, isTransportError } from '../../../core/network/offline';
 import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
@@ -140,8 +141,10 @@ export class RepositoryContext {
     const conflict = status === 409 && body['code'] === 'sync_conflict';
     const server = isJsonMap(body['server']) ? body['server'] : undefined;
     const serverMessage = typeof body['message'] === 'string' ? body['message'] : undefined;
-    const message =
-      (status === 409 || status === 422) && serverMessage !== undefined
+    // A refused session is told as such: the item cannot go until the inspector signs in again.
+    const message = isSessionRefusal(error)
+      ? SESSION_EXPIRED
+      : (status === 409 || status === 422) && serverMessage !== undefined
         ? serverMessage
         : fallbackMessage;
     await this.queue.recordDraftIssue(

@@ -1,7 +1,9 @@
 // The fixed sentences of the inspection repository. HTTP failures map to one sentence per status
 // and operation; "none" is the sentence when no answer arrived at all, "other" any other status.
 
-export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+import { SESSION_EXPIRED } from '../../../core/api/session_expired';
+
+export { SESSION_EXPIRED };
 
 export interface StatusSentences {
   readonly byStatus: Readonly<Record<number, string>>;

@@ -39,6 +39,11 @@ export class UploadLanes {
     return mine;
   }
 
+  /** Whether an upload of the entity `key` is on its way. */
+  isRunning(key: string): boolean {
+    return this.lanes.has(key);
+  }
+
   /**
    * Runs `work` for the entity `key` now when nothing of it is on its way; otherwise joins the
    * one follow-up after the running upload (a forced request makes the follow-up forced). Every

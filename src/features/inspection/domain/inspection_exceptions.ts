@@ -1,5 +1,6 @@
 // Failures of the inspection repository that the screens tell apart. Each carries the finished
 // sentence that is shown to the user as its `message`.
+import { SESSION_EXPIRED } from '../../../core/api/session_expired';
 
 /** Why an inspection could not be opened or started. */
 export enum InspectionOpenFailure {
@@ -11,7 +12,7 @@ export enum InspectionOpenFailure {
 }
 
 const openFailureTexts: Readonly<Record<InspectionOpenFailure, string>> = {
-  [InspectionOpenFailure.authentication]: 'Your session has expired. Please sign in again.',
+  [InspectionOpenFailure.authentication]: SESSION_EXPIRED,
   [InspectionOpenFailure.permission]: 'You do not have permission to open this inspection.',
   [InspectionOpenFailure.unavailable]:
     'This inspection is unavailable or is not accessible to your account.',

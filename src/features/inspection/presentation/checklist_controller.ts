@@ -20,6 +20,7 @@ export type ChecklistRepository = Pick<
   | 'uploadResponseItem'
   | 'syncInspection'
   | 'syncStatus'
+  | 'watchSyncStatus'
 >;
 
 export interface ChecklistScreenSide {
@@ -27,8 +28,8 @@ export interface ChecklistScreenSide {
   mounted(): boolean;
   /** A local save failed with `error`: the sentence for it is the screen's to show. */
   saveFailed(error: unknown): void;
-  /** The inspection's offline flag (when known) and its sync status, newest first wins. */
-  showStatus(offline: boolean | undefined, status: InspectionSyncStatus): void;
+  /** The inspection's offline flag and its sync status, each when it is newer than the shown. */
+  showStatus(offline: boolean | undefined, status: InspectionSyncStatus | undefined): void;
   /** A whole draft was read: the screen's structure (sections, header) comes from it. */
   showDraft(draft: MobileInspectionDraft): void;
 }
@@ -36,7 +37,7 @@ export interface ChecklistScreenSide {
 export class ChecklistController {
   readonly rows = newChecklistRows();
   private readonly saves = new SaveLane<void>((id) => this.store(id));
-  private readonly statuses = { started: 0, shown: 0 };
+  private readonly statuses = { started: 0, shown: 0, offlineShown: 0 };
   private readonly drafts = { started: 0, shown: 0 };
 
   constructor(
@@ -90,7 +91,7 @@ export class ChecklistController {
   }
 
   /** Reads one item and its stored defects again, for example after its defect screen. */
-  async refreshItem(id: string, offline: boolean): Promise<void> {
+  async refreshItem(id: string, offline: boolean | undefined): Promise<void> {
     const op = this.rows.begin();
     const item = await this.repository.cachedResponse(this.inspectionId, id);
     const defects = await this.repository.cachedDefects(id);
@@ -115,12 +116,39 @@ export class ChecklistController {
   async refreshStatus(offline: boolean | undefined): Promise<void> {
     const ticket = ++this.statuses.started;
     const status = await this.repository.syncStatus(this.inspectionId);
-    if (!this.screen.mounted() || ticket < this.statuses.shown) return;
-    this.statuses.shown = ticket;
-    this.screen.showStatus(offline, status);
+    this.show(ticket, offline, status);
+  }
+
+  /**
+   * Follows the status as the store changes, also by work that goes on behind the screen (a
+   * photo upload after its defect page has closed); gives the way to stop following.
+   */
+  followStatus(): () => void {
+    return this.repository.watchSyncStatus(this.inspectionId).subscribe(
+      (status) => this.show(++this.statuses.started, undefined, status),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Shows a status read under `ticket` unless a newer one is shown; its offline flag likewise,
+   * apart: a newer status without a flag must not drop the flag of the read before it.
+   */
+  private show(ticket: number, offline: boolean | undefined, status: InspectionSyncStatus) {
+    if (!this.screen.mounted()) return;
+    let shownOffline: boolean | undefined;
+    if (offline !== undefined && ticket > this.statuses.offlineShown) {
+      this.statuses.offlineShown = ticket;
+      shownOffline = offline;
+    }
+    const fresh = ticket >= this.statuses.shown;
+    if (fresh) this.statuses.shown = ticket;
+    if (fresh || shownOffline !== undefined) {
+      this.screen.showStatus(shownOffline, fresh ? status : undefined);
+    }
     // Another sync of the repository (the shell's, after a reconnection) runs: nothing of this
     // screen would read the status again when it ends, so look again until it has.
-    if (status.state === InspectionSyncState.syncing) {
+    if (fresh && status.state === InspectionSyncState.syncing) {
       setTimeout(() => {
         if (this.screen.mounted() && ticket === this.statuses.started) {
           void this.refreshStatus(undefined).catch(() => undefined);

@@ -8,14 +8,20 @@ import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
+import { SESSION_EXPIRED } from '../../../core/api/session_expired';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { SignInAgainButton } from '../../auth/presentation/sign_in_again';
 import { InspectionSyncState, type InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileInspectionDraft } from '../domain/mobile_inspection_draft';
 import type { NewestEntries } from '../../../shared/ui/newest_entry';
 import { useChecklistProgress, type ChecklistProgress, type ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
 import { IconTile } from '../../../shared/widgets/page_parts';
-import { ServerText } from '../../../shared/widgets/server_text';
+import {
+  MESSAGE_LINES,
+  STATUS_PILL_MAX_WIDTH,
+  ServerText,
+} from '../../../shared/widgets/server_text';
 
 /** day/month/year with day and month padded to two digits, for example 05/03/2025. */
 export function checklistDate(date: Date): string {
@@ -66,16 +72,22 @@ function ChecklistHeader({
           <AssignmentOutlinedIcon />
         </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ServerText variant="h5" component="p" text={inspection.reference} />
+          <ServerText variant="h5" component="p" lines={2} text={inspection.reference} />
           <ServerText
             variant="body2"
+            lines={2}
             sx={{ color: StatusColors.grey }}
             text={inspection.checklistName}
           />
         </Box>
-        <Box
+        <ServerText
           data-testid="inspection-status"
+          component="span"
+          lines={1}
+          text={inspection.status.replaceAll('_', ' ').toUpperCase()}
           sx={{
+            display: 'block',
+            maxWidth: STATUS_PILL_MAX_WIDTH,
             px: 1.25,
             py: 0.5,
             borderRadius: 999,
@@ -83,12 +95,10 @@ function ChecklistHeader({
             color: AppColors.primary,
             fontSize: 12,
             fontWeight: 700,
-            whiteSpace: 'nowrap',
+            lineHeight: 1.5,
             flexShrink: 0,
           }}
-        >
-          {inspection.status.replaceAll('_', ' ').toUpperCase()}
-        </Box>
+        />
       </Stack>
       <_HeaderLine icon={<ApartmentOutlinedIcon />} text={inspection.buildingName} />
       <_HeaderLine
@@ -126,27 +136,42 @@ export function _SyncStatusCard({
   status,
   syncing,
   offline,
+  expired,
   onSync,
 }: {
   status: InspectionSyncStatus | undefined;
   syncing: boolean;
   offline: boolean;
+  /** The server refused the session: nothing can be sent until the inspector signs in again. */
+  expired: boolean;
   onSync: () => void;
 }) {
   const state = status?.state;
-  const problem = state === InspectionSyncState.failed || state === InspectionSyncState.conflict;
   const inStep = state === InspectionSyncState.synced && !offline;
+  // A refused session fails every sync of what is left until the inspector signs in again.
+  const refused = expired && state !== InspectionSyncState.synced;
+  const problem =
+    refused || state === InspectionSyncState.failed || state === InspectionSyncState.conflict;
   const [colour, background, icon] = problem
     ? [StatusColors.red, StatusColors.redBackground, <WarningAmberOutlinedIcon key="i" />]
     : inStep
       ? [StatusColors.green, StatusColors.greenBackground, <CheckCircleOutlineIcon key="i" />]
       : [StatusColors.amber, StatusColors.amberBackground, <SyncIcon key="i" />];
-  const title = syncing ? 'Syncing changes' : state ? stateTitles[state] : 'Saved locally';
-  const text =
-    status?.message ??
-    (inStep
-      ? 'All checklist changes are safely stored on the server.'
-      : 'Changes remain on this device until the next successful sync.');
+  // A copy not confirmed by the server (an offline or refused load) is not called "Synced": the
+  // title says what the amber colour says, until a sync puts the inspection in step.
+  const title = refused
+    ? stateTitles[InspectionSyncState.failed]
+    : syncing
+      ? 'Syncing changes'
+      : state && (state !== InspectionSyncState.synced || inStep)
+        ? stateTitles[state]
+        : 'Saved locally';
+  const text = refused
+    ? SESSION_EXPIRED
+    : (status?.message ??
+      (inStep
+        ? 'All checklist changes are safely stored on the server.'
+        : 'Changes remain on this device until the next successful sync.'));
   return (
     <Box
       data-testid="sync-status-card"
@@ -165,11 +190,16 @@ export function _SyncStatusCard({
         <Typography variant="subtitle2" component="p" sx={{ color: colour }}>
           {title}
         </Typography>
-        <Typography variant="body2" sx={{ color: AppColors.onSurface }}>
-          {text}
-        </Typography>
+        {/* The server's own sentence when it sent one, at whatever length: a card's few lines. */}
+        <ServerText
+          variant="body2"
+          sx={{ color: AppColors.onSurface }}
+          lines={MESSAGE_LINES}
+          text={text}
+        />
       </Box>
-      {!inStep && (
+      {refused && <SignInAgainButton sx={{ color: colour, minWidth: 0, flexShrink: 0 }} />}
+      {!inStep && !refused && (
         <Button
           onClick={onSync}
           disabled={syncing}

@@ -1,5 +1,5 @@
 // One checklist item: its answer chips, remarks and the defects recorded on it.
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { Box, Button, Chip, IconButton, Stack, TextField, Typography } from '@mui/material';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -10,7 +10,7 @@ import { useNewestRow, type NewestEntries } from '../../../shared/ui/newest_entr
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import type { ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
-import { ServerText } from '../../../shared/widgets/server_text';
+import { CODE_BADGE_MAX_WIDTH, fieldText, ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistItemProps {
   id: string;
@@ -35,11 +35,75 @@ function chipColour(choice: string): string {
   return StatusColors.grey;
 }
 
+const choiceLabel = (choice: string) => (choice === 'NA' ? 'N/A' : choice);
+
+/** Read by a screen reader, not shown: the chips beside it show the same. */
+const spokenOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The item's answer chips. Editable, each is a toggle button named by its choice (the item's
+ * group names the item); read-only they are only a picture of the answer, which is told in words.
+ */
+function AnswerChips({
+  item,
+  editable,
+  onAnswer,
+}: {
+  item: ChecklistRow;
+  editable: boolean;
+  onAnswer: (id: string, answer: string) => void;
+}) {
+  const answer = item.responseValue;
+  return (
+    <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
+      {!editable && (
+        <Box component="span" sx={spokenOnly}>
+          {answer ? `Answer: ${choiceLabel(answer)}` : 'Not answered'}
+        </Box>
+      )}
+      {item.choices.map((choice) => {
+        const selected = answer === choice;
+        const colour = chipColour(choice);
+        return (
+          <Chip
+            key={choice}
+            label={choiceLabel(choice)}
+            aria-pressed={editable ? selected : undefined}
+            aria-hidden={editable ? undefined : true}
+            disabled={!editable}
+            onClick={editable ? () => onAnswer(item.id, choice) : undefined}
+            variant={selected ? 'filled' : 'outlined'}
+            sx={{
+              minWidth: 64,
+              fontWeight: 700,
+              color: selected ? '#FFFFFF' : colour,
+              bgcolor: selected ? colour : 'transparent',
+              borderColor: colour,
+              '&&:hover': { bgcolor: selected ? colour : `${colour}14` },
+              '&.Mui-disabled': { opacity: selected ? 0.75 : 0.45 },
+            }}
+          />
+        );
+      })}
+    </Stack>
+  );
+}
+
 /**
  * The remarks field. It shows the item's remarks as the screen holds them: what the inspector
  * typed until a save that began after it has stored it, then the stored text. So it never falls
  * back to an older text, on blur or while saves and uploads come back, and it stays mounted, so
  * the inspector keeps focus and cursor while every change is saved (and uploaded).
+ *
+ * Remarks longer than a field can hold in a moment (the server's, at any length) are shown by
+ * their beginning, read-only: the stored text is kept whole and goes with every answer.
  */
 function RemarksField({
   item,
@@ -50,6 +114,8 @@ function RemarksField({
   editable: boolean;
   onRemarks: (id: string, remarks: string) => void;
 }) {
+  const remarks = item.remarks;
+  const shown = fieldText(remarks);
   return (
     <TextField
       label="Remarks"
@@ -57,17 +123,29 @@ function RemarksField({
       // A plain text area of a fixed two lines: the toolkit's self-sizing one measures its text
       // on every render and watches its own size, which a long checklist cannot afford.
       rows={2}
-      value={item.remarks ?? ''}
+      value={shown.value}
       disabled={!editable}
-      data-key={`${item.id}-${item.remarks ?? 'null'}`}
+      helperText={shown.note}
+      data-key={`${item.id}-${remarksKey(remarks)}`}
       slotProps={{
-        input: { inputComponent: 'textarea' },
+        input: { inputComponent: 'textarea', readOnly: shown.readOnly },
         htmlInput: { 'data-testid': `remarks-${item.id}` },
       }}
       onChange={(event) => onRemarks(item.id, event.target.value)}
       sx={{ mt: 1.5 }}
     />
   );
+}
+
+/**
+ * The stored remarks as the field's key names them ("null" for none). A text too long to edit
+ * is named by its length and beginning: the key is an attribute of the page, laid out by nothing
+ * but read by every tool that looks at the page.
+ */
+function remarksKey(remarks: string | undefined): string {
+  if (remarks === undefined) return 'null';
+  if (!fieldText(remarks).readOnly) return remarks;
+  return `${remarks.length}:${remarks.slice(0, 64)}`;
 }
 
 function _DefectPart({ item, editable, onAddDefect, onOpenDefect }: DefectPartProps) {
@@ -120,6 +198,7 @@ function _DefectPart({ item, editable, onAddDefect, onOpenDefect }: DefectPartPr
               </Typography>
               <ServerText
                 variant="body2"
+                lines={2}
                 sx={{ color: StatusColors.grey }}
                 text={defect.description}
               />
@@ -196,6 +275,9 @@ export const _ChecklistItem = memo(function ChecklistItem({
   onOpenDefect,
 }: ChecklistItemProps) {
   const item = useNewestRow(rows, id);
+  // The item's code and question name the group of its controls, so that "YES" or "Remarks"
+  // is heard with the item it answers.
+  const labelId = useId();
   if (!item) return null;
   if (item.informational) {
     return (
@@ -223,6 +305,8 @@ export const _ChecklistItem = memo(function ChecklistItem({
   return (
     <Box
       data-testid={`item-${item.id}`}
+      role="group"
+      aria-labelledby={`${labelId}-code ${labelId}-question`}
       sx={{
         p: 1.5,
         border: `1px solid ${AppColors.outline}`,
@@ -231,8 +315,14 @@ export const _ChecklistItem = memo(function ChecklistItem({
       }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-        <Box
+        <ServerText
+          id={`${labelId}-code`}
+          component="span"
+          lines={1}
+          text={item.itemCode}
           sx={{
+            display: 'block',
+            maxWidth: CODE_BADGE_MAX_WIDTH,
             px: 1,
             py: 0.25,
             borderRadius: 2,
@@ -240,39 +330,13 @@ export const _ChecklistItem = memo(function ChecklistItem({
             color: AppColors.primary,
             fontSize: 12,
             fontWeight: 700,
-            whiteSpace: 'nowrap',
+            lineHeight: 1.5,
             flexShrink: 0,
           }}
-        >
-          {item.itemCode}
-        </Box>
-        <ServerText variant="body2" text={item.description} />
+        />
+        <ServerText id={`${labelId}-question`} variant="body2" text={item.description} />
       </Stack>
-      <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
-        {item.choices.map((choice) => {
-          const selected = item.responseValue === choice;
-          const colour = chipColour(choice);
-          return (
-            <Chip
-              key={choice}
-              label={choice === 'NA' ? 'N/A' : choice}
-              aria-pressed={selected}
-              disabled={!editable}
-              onClick={editable ? () => onAnswer(id, choice) : undefined}
-              variant={selected ? 'filled' : 'outlined'}
-              sx={{
-                minWidth: 64,
-                fontWeight: 700,
-                color: selected ? '#FFFFFF' : colour,
-                bgcolor: selected ? colour : 'transparent',
-                borderColor: colour,
-                '&&:hover': { bgcolor: selected ? colour : `${colour}14` },
-                '&.Mui-disabled': { opacity: selected ? 0.75 : 0.45 },
-              }}
-            />
-          );
-        })}
-      </Stack>
+      <AnswerChips item={item} editable={editable} onAnswer={onAnswer} />
       {item.allowRemarks && <RemarksField item={item} editable={editable} onRemarks={onRemarks} />}
       <_DefectPart
         item={item}

@@ -171,8 +171,9 @@ describe('loading and syncing', () => {
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
     fake.offline = true;
     const view = open(fake, false);
-    await screen.findByText('Synced');
-    // An offline copy is not in step with the server, whatever its state.
+    // An offline copy is not in step with the server, whatever its state: not "Synced".
+    await screen.findByText('Saved locally');
+    expect(screen.queryByText('Synced')).toBeNull();
     expect(
       screen.getByText('Changes remain on this device until the next successful sync.'),
     ).toBeTruthy();
@@ -204,6 +205,18 @@ describe('loading and syncing', () => {
         message ?? 'Changes remain on this device until the next successful sync.',
       ),
     ).toBeTruthy();
+  });
+
+  it('follows a status that changes behind the screen, such as an upload that ends', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    fake.status = new InspectionSyncStatus(InspectionSyncState.pending);
+    open(fake);
+    await screen.findByText('Pending sync');
+    const reads = fake.syncStatus.mock.calls.length;
+    act(() => fake.statusChanges.emit(new InspectionSyncStatus(InspectionSyncState.synced)));
+    await screen.findByText('All checklist changes are safely stored on the server.');
+    expect(screen.getByText('Synced')).toBeTruthy();
+    expect(fake.syncStatus.mock.calls.length).toBe(reads);
   });
 
   it('runs one sync at a time and shows it in the card', async () => {

@@ -28,6 +28,7 @@ import { CompletedInspectionScreen } from './completed_inspection_screen';
 import { DefectDetailsScreen } from './defect_details_screen';
 import { ReportPreviewScreen } from './report_preview_screen';
 import { useOnlineReader, useWhenOnline } from './use_online';
+import { useSessionExpired } from '../../auth/presentation/sign_in_again';
 import { PageColumn, PageProgress } from '../../../shared/widgets/page_parts';
 
 const DEFECTS_BLOCK_NA = 'Remove or resolve defects in this section before marking it N/A.';
@@ -42,6 +43,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   const snackBar = useSnackbar();
   const mounted = useIsMounted();
   const online = useOnlineReader();
+  const expired = useSessionExpired();
 
   const [inspection, setInspection] = useState<MobileInspectionDraft>();
   const [offline, setOffline] = useState(true);
@@ -66,7 +68,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
       ),
     showStatus: (offlineNow, status) => {
       if (offlineNow !== undefined) setOffline(offlineNow);
-      setSyncStatus(status);
+      if (status) setSyncStatus(status);
     },
     showDraft: (draft) => {
       state.current.inspection = draft;
@@ -107,6 +109,9 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
   }, [syncShowingFailure]);
 
   useWhenOnline(syncInBackground);
+
+  // The card follows work that ends behind the screen, such as a defect's photo upload.
+  useEffect(() => controller.followStatus(), [controller]);
 
   useEffect(() => {
     const load = async () => {
@@ -213,7 +218,9 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         />,
       );
       if (!mounted()) return;
-      await controller.refreshItem(id, result ? result.dirty : true);
+      // Back tells nothing of the server: the card keeps saying what the last load or sync
+      // confirmed, and the status tells what the defect page left pending.
+      await controller.refreshItem(id, result ? result.dirty : undefined);
     },
     [navigator, mounted, rows, controller],
   );
@@ -356,6 +363,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
             status={syncStatus}
             syncing={syncing || sectionBusy > 0}
             offline={offline}
+            expired={expired}
             onSync={syncInBackground}
           />
           <Typography variant="h5" component="h2" sx={{ pt: 1 }}>

@@ -1,13 +1,12 @@
 // One section of the checklist as an expandable card: its badge, progress, the switch that marks
 // it not applicable, and its items.
-import { memo, useMemo, useState } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import {
   Box,
+  ButtonBase,
   Card,
   Collapse,
   FormControlLabel,
-  IconButton,
-  Stack,
   Switch,
   Typography,
 } from '@mui/material';
@@ -18,7 +17,7 @@ import type { ChecklistSectionDraft, MobileDefectDraft } from '../domain/mobile_
 import { _ChecklistItem } from './checklist_item';
 import { useChecklistProgress, type ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
-import { ServerText } from '../../../shared/widgets/server_text';
+import { CODE_BADGE_MAX_WIDTH, ServerText } from '../../../shared/widgets/server_text';
 
 export interface ChecklistSectionCardProps {
   section: ChecklistSectionDraft;
@@ -49,6 +48,7 @@ export const ChecklistSectionCard = memo(function ChecklistSectionCard({
   onViewDefects,
 }: ChecklistSectionCardProps) {
   const [expanded, setExpanded] = useState(true);
+  const itemsId = useId();
   const inspectionIds = useMemo(() => section.inspectionItems.map((item) => item.id), [section]);
   // Counted over the items as they show now, so a tap updates them without a new draft.
   const progress = useChecklistProgress(rows, inspectionIds);
@@ -61,54 +61,65 @@ export const ChecklistSectionCard = memo(function ChecklistSectionCard({
   const onAdd = itemsEditable ? onAddDefect : onViewDefects;
   return (
     <Card data-testid={`section-${section.code ?? title}`}>
-      <Stack
-        direction="row"
-        spacing={1.5}
-        role="button"
-        aria-expanded={expanded}
-        tabIndex={0}
-        onClick={() => setExpanded(!expanded)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            setExpanded(!expanded);
-          }
-        }}
-        sx={{ p: 2, alignItems: 'center', cursor: 'pointer' }}
-      >
-        <Box
+      {/* The heading holds one button, the whole header: it opens and closes the items. */}
+      <Box component="h3" sx={{ m: 0 }}>
+        <ButtonBase
+          aria-expanded={expanded}
+          aria-controls={itemsId}
+          onClick={() => setExpanded(!expanded)}
           sx={{
-            minWidth: 44,
-            height: 44,
-            px: 0.5,
-            borderRadius: 2.5,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: notApplicable ? '#EEF0F3' : AppColors.primaryContainer,
-            color: notApplicable ? StatusColors.grey : AppColors.primary,
-            fontSize: 12,
-            fontWeight: 800,
-            flexShrink: 0,
+            width: '100%',
+            p: 2,
+            gap: 1.5,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            // The card's own corners.
+            borderRadius: '16px',
+            // The card clips what lies outside it: the focus ring is drawn just within.
+            '&.Mui-focusVisible': { outlineOffset: -2 },
           }}
         >
-          {section.code ?? '•'}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ServerText variant="subtitle1" component="h3" text={title} />
-          <Typography variant="body2" sx={{ color: StatusColors.grey }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        <IconButton
-          tabIndex={-1}
-          aria-hidden
-          sx={{ transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }}
-        >
-          <ExpandMoreIcon />
-        </IconButton>
-      </Stack>
-      <Collapse in={expanded}>
+          <ServerText
+            component="span"
+            lines={1}
+            text={section.code ?? '•'}
+            sx={{
+              display: 'block',
+              minWidth: 44,
+              maxWidth: CODE_BADGE_MAX_WIDTH,
+              height: 44,
+              lineHeight: '44px',
+              px: 0.5,
+              borderRadius: 2.5,
+              textAlign: 'center',
+              bgcolor: notApplicable ? '#EEF0F3' : AppColors.primaryContainer,
+              color: notApplicable ? StatusColors.grey : AppColors.primary,
+              fontSize: 12,
+              fontWeight: 800,
+              flexShrink: 0,
+            }}
+          />
+          <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+            <ServerText variant="subtitle1" component="span" lines={2} text={title} />
+            <Typography
+              variant="body2"
+              component="span"
+              sx={{ display: 'block', color: StatusColors.grey }}
+            >
+              {subtitle}
+            </Typography>
+          </Box>
+          <ExpandMoreIcon
+            sx={{
+              m: 1,
+              color: 'action.active',
+              transform: expanded ? 'rotate(180deg)' : 'none',
+              transition: 'transform 150ms',
+            }}
+          />
+        </ButtonBase>
+      </Box>
+      <Collapse in={expanded} id={itemsId}>
         {/* Block flow with margins, not a flex column: a change of one item's height then
             lays out that item and moves the rest, whatever the length of the section. */}
         <Box sx={{ px: 2, pb: 2, '& > * + *': { mt: 1.5 } }}>

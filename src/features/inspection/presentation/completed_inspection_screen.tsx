@@ -52,7 +52,7 @@ function _Info({ label, value }: { label: string; value: string }) {
       <Typography variant="body2" sx={{ width: 130, flexShrink: 0, fontWeight: 600 }}>
         {label}
       </Typography>
-      <ServerText variant="body2" sx={{ flex: 1, minWidth: 0 }} text={value} />
+      <ServerText variant="body2" lines={3} sx={{ flex: 1, minWidth: 0 }} text={value} />
     </Stack>
   );
 }
@@ -105,7 +105,13 @@ function _Summary({
         </Box>
       </Box>
       <Card sx={{ p: 2 }}>
-        <ServerText variant="h3" component="p" sx={{ mb: 1 }} text={inspection.reference} />
+        <ServerText
+          variant="h3"
+          component="p"
+          lines={2}
+          sx={{ mb: 1 }}
+          text={inspection.reference}
+        />
         <_Info label="Inspection period" value={`${inspection.month}/${inspection.year}`} />
         <_Info label="Building" value={inspection.buildingName} />
         {inspection.address !== '' && <_Info label="Location" value={inspection.address} />}
@@ -143,10 +149,8 @@ function ResultSection({ section }: { section: ChecklistSectionDraft }) {
         sx={{ py: 1.5 }}
       >
         <ListItemText
-          primary={title}
-          slotProps={{
-            primary: { variant: 'subtitle1', component: 'h3', sx: serverTextStyle(title) },
-          }}
+          disableTypography
+          primary={<ServerText variant="subtitle1" component="h3" lines={2} text={title} />}
         />
         <ExpandMoreIcon sx={{ transform: expanded ? 'rotate(180deg)' : 'none' }} />
       </ListItemButton>
@@ -228,12 +232,18 @@ function DefectsTab({
                 <WarningAmberOutlinedIcon sx={{ color: StatusColors.amber }} />
               </ListItemIcon>
               <ListItemText
-                primary={description ? description : item.description}
-                secondary={`Checklist item: ${item.itemCode}`}
-                slotProps={{
-                  primary: { sx: serverTextStyle(description ? description : item.description) },
-                  secondary: { sx: serverTextStyle(item.itemCode) },
-                }}
+                disableTypography
+                primary={
+                  <ServerText lines={3} text={description ? description : item.description} />
+                }
+                secondary={
+                  <ServerText
+                    variant="body2"
+                    lines={1}
+                    sx={{ color: 'text.secondary' }}
+                    text={`Checklist item: ${item.itemCode}`}
+                  />
+                }
               />
               <ChevronRightIcon sx={{ color: 'text.secondary' }} />
             </ListItemButton>

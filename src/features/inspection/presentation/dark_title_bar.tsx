@@ -1,5 +1,6 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { FOCUS_RING_COLOUR } from '../../../shared/theme/app_theme';
 
 /** The title bar of the dark photo pages: a back button that closes the page, and the title. */
 export function DarkTitleBar({
@@ -22,6 +23,7 @@ export function DarkTitleBar({
         minHeight: 56,
         flexShrink: 0,
         color: '#FFFFFF',
+        [FOCUS_RING_COLOUR]: '#FFFFFF',
       }}
     >
       <IconButton aria-label={backLabel} onClick={onBack} sx={{ color: 'inherit' }}>

@@ -156,8 +156,12 @@ async function edit(random: Random, last: Texts, shown: () => boolean) {
   await pass(random.below(2) === 0 ? random.below(60) : 300 + random.below(200));
 }
 
+// 2039487969: a key deleted and typed again while Save's upload ran; the upload sent the row
+// with the key deleted, the form showed it typed again, and the page closed with the former.
+const SEEDS = seedsToTry(16, [1, 2, 3, 2039487969]);
+
 describe('defect form under random interleavings', () => {
-  it.each(seedsToTry(16))('keeps the last entries with seed %i', async (seed) => {
+  it.each(SEEDS)('keeps the last entries with seed %i', async (seed) => {
     vi.useFakeTimers();
     const random = seededRandom(seed);
     const online = random.below(3) !== 0;

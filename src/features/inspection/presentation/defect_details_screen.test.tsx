@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_INSPECTION_IDS } from '../../../../devserver/inspections/sample_data';
@@ -73,41 +73,55 @@ describe('defect form', () => {
     expect(screen.getByText('No photo attached yet.')).toBeTruthy();
   });
 
-  it('saves 350 ms after the last keystroke, reusing the first local id, and stores a save not yet due on leaving', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+  it('stores every edit at once, one save at a time, reusing the first local id', async () => {
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    const store = fake.saveLocalDefect.getMockImplementation()!;
+    const held = deferred<void>();
+    fake.saveLocalDefect.mockImplementationOnce(async (input) => {
+      await held.promise;
+      return store(input);
+    });
     openDefect(fake);
     await screen.findByText('Finding details');
-    type('Actual Finding', 'Door');
-    act(() => vi.advanceTimersByTime(300));
-    type('Actual Finding', 'Door closer');
-    act(() => vi.advanceTimersByTime(300));
-    expect(fake.saveLocalDefect).not.toHaveBeenCalled();
-    await act(async () => vi.advanceTimersByTime(60));
-    await screen.findByText('Pending upload');
+    type('Actual Finding', 'D');
     expect(fake.saveLocalDefect).toHaveBeenCalledTimes(1);
     expect(fake.saveLocalDefect.mock.calls[0][0]).toMatchObject({
-      description: 'Door closer',
+      description: 'D',
       forceNew: true,
       localId: undefined,
     });
 
+    // Keys typed while the first save runs are stored by one follow-up that reads them all,
+    // under the local id the first save gave the new defect.
+    type('Actual Finding', 'Door');
     type('Actual Location', '  Lobby  ');
-    await act(async () => vi.advanceTimersByTime(400));
+    type('Actual Finding', 'Door closer');
+    expect(fake.saveLocalDefect).toHaveBeenCalledTimes(1);
+    held.resolve();
+    await waitFor(() => expect(fake.saveLocalDefect).toHaveBeenCalledTimes(2));
     expect(fake.saveLocalDefect.mock.calls[1][0]).toMatchObject({
+      description: 'Door closer',
       location: 'Lobby',
       localId: 'local-1',
     });
+    await screen.findByText('Pending upload');
 
-    type('Actual Finding', 'Door closer broken');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'High' }));
     await waitFor(() => expect(fake.saveLocalDefect).toHaveBeenCalledTimes(3));
     expect(fake.saveLocalDefect.mock.calls[2][0]).toMatchObject({
-      description: 'Door closer broken',
+      priority: 'high',
       localId: 'local-1',
     });
-    await act(async () => vi.advanceTimersByTime(1000));
-    expect(fake.saveLocalDefect).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves no defect behind when a new defect is left untouched', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    const { results } = openDefect(fake);
+    await screen.findByText('Finding details');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(fake.saveLocalDefect).not.toHaveBeenCalled();
   });
 
   it('stores a new defect typed without a pause before Back closes, and an edit when the page goes', async () => {

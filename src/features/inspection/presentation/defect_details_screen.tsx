@@ -1,6 +1,6 @@
 // One defect of one checklist item: its work section, finding, location, priority and photo.
-// Every edit reaches the local store by itself 350 ms after the last keystroke; Save validates,
-// saves locally, uploads when online and closes with the saved defect.
+// Every edit reaches the local store at once, so an app closed right after the last key keeps
+// it; Save validates, saves locally, uploads when online and closes with the saved defect.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import {
@@ -24,6 +24,7 @@ import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useReveal } from '../../../shared/ui/use_reveal';
+import { fieldText } from '../../../shared/widgets/server_text';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
@@ -101,8 +102,7 @@ export function DefectDetailsScreen({
       priority: existing?.priority ?? 'medium',
     },
   });
-  const { form, newest, edit, saveLocal, saveNewest, cancelAutosave, flushAutosave, deleting } =
-    defectForm;
+  const { form, newest, edit, saveLocal, saveNewest, deleting } = defectForm;
   const { priority, saved: savedDefect } = form;
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [error, setErrorText] = useState<string>();
@@ -123,10 +123,6 @@ export function DefectDetailsScreen({
   const [isDeleting, setIsDeleting] = useState(false);
   const [photos, setPhotos] = useState<readonly MobileDefectPhoto[]>([]);
 
-  // The leaving page stores its last edits; the callback of the first render would hold none.
-  const flushOnLeave = useRef(flushAutosave);
-  flushOnLeave.current = flushAutosave;
-
   useEffect(() => {
     const load = async () => {
       try {
@@ -144,8 +140,6 @@ export function DefectDetailsScreen({
       }
     };
     void load();
-    // Leaving the screen in any way (also the browser's back) keeps what was typed last.
-    return () => void flushOnLeave.current();
     // Loading runs once, for the defect the screen was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -171,18 +165,21 @@ export function DefectDetailsScreen({
       let defect: MobileDefectDraft;
       let uploading = false;
       // What the inspector changed while the save ran is saved (and sent) too before the page
-      // closes: the defect it closes with, and the server's, hold the newest entries.
+      // closes: the defect it closes with, and the server's, hold the newest entries. Each edit
+      // stores itself; once those saves have ended, no save after this round's own means that
+      // the store, and the upload that read it, hold what the form shows.
       for (;;) {
-        cancelAutosave();
         const local = await saveNewest();
+        const stored = defectForm.savesStored();
         defect = local.defect;
         uploading = online();
         if (uploading) {
           const op = defectForm.begin();
           defect = await repository.uploadDefect(response.id, defect.localId);
-          defectForm.uploaded(op, local, defect);
+          defectForm.uploaded(op, defect);
         }
-        if (!formChanged(local.form, newest())) break;
+        await defectForm.settled();
+        if (defectForm.savesStored() === stored && !formChanged(local.form, newest())) break;
       }
       if (uploading && defect.serverId !== undefined) {
         // Not waited for, and its outcome is not shown here: the photos' own states tell it.
@@ -212,7 +209,6 @@ export function DefectDetailsScreen({
     // A save still waiting or running would bring the deleted defect back.
     deleting.current = true;
     setIsDeleting(true);
-    cancelAutosave();
     try {
       await defectForm.settled();
       await repository.deleteDefect(newest().saved ?? defect);
@@ -225,31 +221,37 @@ export function DefectDetailsScreen({
     }
   };
 
-  // The checklist below reloads from the local store once this page is gone, so the last
-  // edits are stored before it goes.
+  // The checklist below reloads from the local store once this page is gone, so the saves of
+  // the last edits end before it goes.
   const leaving = useRef(false);
   const goBack = async () => {
     if (leaving.current) return;
     leaving.current = true;
-    await flushAutosave();
     await defectForm.settled();
     if (mounted()) navigator.pop();
   };
 
-  const field = (name: FieldName, lines = 1) => (
-    <TextField
-      key={name}
-      ref={messages.target(name)}
-      label={`${LABELS[name]} *`}
-      value={form[name]}
-      disabled={readOnly || isDeleting}
-      multiline={lines > 1}
-      minRows={lines > 1 ? lines : undefined}
-      error={fieldErrors[name] !== undefined}
-      helperText={fieldErrors[name]}
-      onChange={(event) => edit(name, event.target.value)}
-    />
-  );
+  const field = (name: FieldName, lines = 1) => {
+    // A text from the server too long to edit shows its beginning; the form keeps it whole.
+    const shown = fieldText(form[name]);
+    return (
+      <TextField
+        key={name}
+        ref={messages.target(name)}
+        label={`${LABELS[name]} *`}
+        value={shown.value}
+        disabled={readOnly || isDeleting}
+        multiline={lines > 1}
+        minRows={lines > 1 ? lines : undefined}
+        // Scrolled within a few lines, so the note under it stays in sight.
+        maxRows={lines > 1 && shown.readOnly ? lines * 2 : undefined}
+        error={fieldErrors[name] !== undefined}
+        helperText={fieldErrors[name] ?? shown.note}
+        slotProps={{ htmlInput: { readOnly: shown.readOnly } }}
+        onChange={(event) => edit(name, event.target.value)}
+      />
+    );
+  };
 
   const appBar = (
     <AppBar position="sticky" ref={messages.topBar}>
@@ -275,19 +277,24 @@ export function DefectDetailsScreen({
         sx={{ flex: 1, width: '100%', maxWidth: 880, mx: 'auto', p: 2 }}
       >
         <Stack spacing={2}>
-          <Card sx={{ p: 2 }}>
+          {/* What the defect is about, kept short: the form below is what this page is for, and
+              the item's whole question stands on the checklist. */}
+          <Card sx={{ p: 2 }} data-testid="defect-header">
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
               <IconTile>
                 <ReportProblemOutlinedIcon />
               </IconTile>
               <Box sx={{ minWidth: 0 }}>
-                <ServerText variant="h5" component="p" text={inspection.buildingName} />
-                <Typography variant="body2" sx={{ color: StatusColors.grey }}>
-                  {sectionLabel}
-                </Typography>
+                <ServerText variant="h5" component="p" lines={2} text={inspection.buildingName} />
+                <ServerText
+                  variant="body2"
+                  lines={2}
+                  sx={{ color: StatusColors.grey }}
+                  text={sectionLabel}
+                />
               </Box>
             </Stack>
-            <ServerText variant="body2" sx={{ mt: 1.5 }} text={response.description} />
+            <ServerText variant="body2" lines={3} sx={{ mt: 1.5 }} text={response.description} />
           </Card>
           <Card sx={{ p: 2 }}>
             <Typography variant="subtitle1" component="h2" sx={{ mb: 2 }}>

@@ -279,9 +279,13 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
                     </Typography>
                   )}
                   {photo.lastError && (
-                    <Typography variant="caption" component="p" sx={{ color: StatusColors.red }}>
-                      {photo.lastError}
-                    </Typography>
+                    <ServerText
+                      variant="caption"
+                      component="p"
+                      lines={3}
+                      sx={{ color: StatusColors.red }}
+                      text={photo.lastError}
+                    />
                   )}
                 </Box>
               </Stack>

@@ -51,7 +51,11 @@ function loadPdfJs(): Promise<PdfJs> {
   return library;
 }
 
-export function PdfView({ path }: { path: string }) {
+/**
+ * `onUnreadable` is told when the file itself cannot be opened as a document (not when the viewer
+ * could not be loaded or the file not read), so that a broken copy is not kept.
+ */
+export function PdfView({ path, onUnreadable }: { path: string; onUnreadable?: () => void }) {
   const [report, setReport] = useState<OpenedReport>();
   const [error, setError] = useState<string>();
   const [zoom, setZoom] = useState(1);
@@ -66,15 +70,22 @@ export function PdfView({ path }: { path: string }) {
     across: 0.5,
   });
 
+  const unreadable = useRef(onUnreadable);
+  unreadable.current = onUnreadable;
+
   useEffect(() => {
     let cancelled = false;
     let opened: PdfDocument | undefined;
     void (async () => {
+      let pdfjs: PdfJs;
+      let bytes: Uint8Array;
       try {
-        const [pdfjs, bytes] = await Promise.all([
-          loadPdfJs(),
-          platformFileSystem().readFile(path),
-        ]);
+        [pdfjs, bytes] = await Promise.all([loadPdfJs(), platformFileSystem().readFile(path)]);
+      } catch {
+        if (!cancelled) setError('The report could not be shown.');
+        return;
+      }
+      try {
         opened = await pdfjs.getDocument({ data: bytes }).promise;
         const first = (await opened.getPage(1)).getViewport({ scale: 1 });
         if (cancelled) void opened.destroy();
@@ -85,7 +96,9 @@ export function PdfView({ path }: { path: string }) {
           });
         }
       } catch {
-        if (!cancelled) setError('The report could not be shown.');
+        if (cancelled) return;
+        setError('The report could not be shown.');
+        unreadable.current?.();
       }
     })();
     return () => {

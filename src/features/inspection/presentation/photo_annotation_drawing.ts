@@ -66,6 +66,42 @@ function wrap(context: CanvasRenderingContext2D, text: string, maxWidth: number)
   return lines;
 }
 
+/**
+ * Where a note's box stands and the lines it shows. The box starts at the note's point but is
+ * kept inside the picture: near the right or bottom edge it is moved left or up, so that the
+ * whole note shows (the point itself stays where the inspector put it). A note taller than the
+ * picture keeps the lines that fit, the last one ended with an ellipsis.
+ */
+function placeNote(
+  context: CanvasRenderingContext2D,
+  note: _AnnotationNote,
+  { width, height }: { width: number; height: number },
+  a: number,
+  lineHeight: number,
+): { x: number; y: number; lines: string[]; textWidth: number } {
+  let lines = wrap(context, note.text, 0.45 * width);
+  const room = Math.max(1, Math.floor((height - 10 * a) / lineHeight));
+  if (lines.length > room) {
+    lines = lines.slice(0, room);
+    let last = lines[room - 1];
+    while (last.length > 0 && context.measureText(`${last}…`).width > 0.45 * width) {
+      last = last.slice(0, -1);
+    }
+    lines[room - 1] = `${last.trimEnd()}…`;
+  }
+  const textWidth = Math.max(...lines.map((line) => context.measureText(line).width));
+  const boxWidth = textWidth + 14 * a;
+  const boxHeight = lines.length * lineHeight + 10 * a;
+  const within = (start: number, extent: number, limit: number) =>
+    Math.max(0, Math.min(start, limit - extent));
+  return {
+    x: within(note.position.x * width, boxWidth, width),
+    y: within(note.position.y * height, boxHeight, height),
+    lines,
+    textWidth,
+  };
+}
+
 function drawStroke(
   context: CanvasRenderingContext2D,
   stroke: _AnnotationStroke,
@@ -144,14 +180,10 @@ export function _drawAnnotations(
   context.textAlign = 'left';
   const lineHeight = fontSize * 1.2;
   scene.notes.forEach((note, index) => {
-    const lines = wrap(context, note.text, 0.45 * width);
-    const textWidth = Math.max(...lines.map((line) => context.measureText(line).width));
-    const textHeight = lines.length * lineHeight;
-    const x = note.position.x * width;
-    const y = note.position.y * height;
+    const { x, y, lines, textWidth } = placeNote(context, note, size, a, lineHeight);
     context.fillStyle =
       index === scene.selectedNote ? 'rgba(255, 235, 59, 0.85)' : 'rgba(255, 255, 255, 0.8)';
-    context.fillRect(x, y, textWidth + 14 * a, textHeight + 10 * a);
+    context.fillRect(x, y, textWidth + 14 * a, lines.length * lineHeight + 10 * a);
     context.fillStyle = RED;
     lines.forEach((line, i) => context.fillText(line, x + 7 * a, y + 5 * a + i * lineHeight));
   });

@@ -2,6 +2,7 @@
 // saved JSON and the full-size PNG, and earlier annotations loaded back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from '../../../../tests/support/journey';
 import { startScreenPages, type ScreenPage } from '../../../../tests/support/screen_page';
 
 let screens: ScreenPage;
@@ -25,6 +26,8 @@ interface Saved {
   magic: number[];
   /** [r, g, b] at points given as fractions of the photo. */
   samples: [number, number, number][];
+  /** For each row given as a fraction of the photo: how many of its pixels are not the photo's gray. */
+  rowsMarked: number[];
   originalIsInput: boolean;
 }
 
@@ -53,6 +56,14 @@ async function openAnnotation(page: Page, annotationJson?: string) {
         height: image.height,
         magic: Array.from(bytes.slice(0, 4)),
         samples: window.samplePoints.map(([x, y]) => at(x, y)),
+        rowsMarked: (window.sampleRows ?? []).map((y) => {
+          const row = Math.round(y * (image.height - 1));
+          let marked = 0;
+          for (let x = 0; x < image.width; x++) {
+            if (fixtures.pixelAt(image, x, row).some((v) => Math.abs(v - 128) >= 12)) marked++;
+          }
+          return marked;
+        }),
         originalIsInput: originalBytes.length === imageBytes.length,
       };
       return photo;
@@ -77,6 +88,14 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
 async function tapArea(page: Page, x: number, y: number) {
   const box = (await page.getByTestId('annotation-drawing-area').boundingBox())!;
   await page.mouse.click(box.x + x * box.width, box.y + y * box.height);
+}
+
+async function addNote(page: Page, x: number, y: number, text: string) {
+  await page.getByTestId('annotation-tool-note').click();
+  await tapArea(page, x, y);
+  await page.getByTestId('photo-note-text').fill(text);
+  await page.getByRole('button', { name: 'Add note' }).click();
+  await page.getByTestId('photo-note-text').waitFor({ state: 'detached' });
 }
 
 const pressed = (page: Page, tool: string) =>
@@ -132,6 +151,37 @@ describe('photo annotation', () => {
     expect(isGray(saved.samples[3])).toBe(true);
     await page.context().close();
   });
+
+  it.each([412, 1280])(
+    "shows every tool and keeps a note at the photo's edge whole inside the saved picture, at %i",
+    async (width) => {
+      const page = await screens.open({ width, height: width < 600 ? 860 : 800 });
+      const note = 'Chipped tread at the stair nosing.';
+      // Rows through the first line of each note: one placed in the open, one at the right edge.
+      await page.evaluate(() => {
+        Object.assign(window, { samplePoints: [], sampleRows: [0.2 + 20 / 900, 0.7 + 20 / 900] });
+      });
+      await openAnnotation(page);
+      for (const tool of ['move', 'pen', 'arrow', 'rectangle', 'marker', 'note']) {
+        const chip = (await page.getByTestId(`annotation-tool-${tool}`).boundingBox())!;
+        expect(chip.x, tool).toBeGreaterThanOrEqual(0);
+        expect(chip.x + chip.width, tool).toBeLessThanOrEqual(width);
+      }
+      await addNote(page, 0.2, 0.2, note);
+      await addNote(page, 0.99, 0.7, note);
+      await screenshot(page, 'annotation-note-at-edge');
+
+      await page.getByTestId('save-photo-annotation').click();
+      await expect.poll(() => page.evaluate('window.annotationResult')).toBe('p1');
+      const saved = (await page.evaluate('window.saved')) as Saved;
+      // The note keeps the point where it was placed; its box is moved to show it whole.
+      expect(saved.annotation.notes[1]).toMatchObject({ x: expect.closeTo(0.99, 2), text: note });
+      const [open, atEdge] = saved.rowsMarked;
+      expect(open).toBeGreaterThan(300);
+      expect(Math.abs(atEdge - open)).toBeLessThanOrEqual(4);
+      await page.context().close();
+    },
+  );
 
   it.each([
     [

@@ -233,10 +233,11 @@ export function PhotoAnnotationScreen(props: PhotoAnnotationScreenProps) {
         sx={{
           bgcolor: '#FFFFFF',
           display: 'flex',
+          // The tools wrap onto a second row on a narrow screen: every one stays in sight.
+          flexWrap: 'wrap',
           gap: 1,
           px: 1.5,
           py: 1,
-          overflowX: 'auto',
           flexShrink: 0,
         }}
       >

@@ -1,5 +1,7 @@
 // One downloaded PDF report, official or draft, full screen.
+import { useAtomValue } from 'jotai';
 import { AppBar, Box, Toolbar } from '@mui/material';
+import { inspectionRepositoryProvider } from '../../../core/providers/providers';
 import { PdfView } from './pdf_view';
 import { BackButton } from '../../../shared/ui/back_button';
 import { ServerText } from '../../../shared/widgets/server_text';
@@ -18,6 +20,7 @@ export function ReportPreviewScreen({
   reference: string;
   draft: boolean;
 }) {
+  const repository = useAtomValue(inspectionRepositoryProvider);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -31,7 +34,11 @@ export function ReportPreviewScreen({
           />
         </Toolbar>
       </AppBar>
-      <PdfView path={path} />
+      <PdfView
+        path={path}
+        // A copy that cannot be shown is not kept: the next view downloads the report again.
+        onUnreadable={() => void repository.discardReportFile(path).catch(() => undefined)}
+      />
     </Box>
   );
 }

@@ -16,6 +16,7 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
+import { FOCUS_RING_COLOUR } from '../../../shared/theme/app_theme';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { DarkTitleBar } from './dark_title_bar';
@@ -86,6 +87,7 @@ export function StandardCameraScreen({ buildingCode, services }: StandardCameraS
         height: '100dvh',
         bgcolor: '#000000',
         color: '#FFFFFF',
+        [FOCUS_RING_COLOUR]: '#FFFFFF',
         overflow: 'hidden',
       }}
     >

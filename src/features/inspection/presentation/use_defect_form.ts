@@ -1,14 +1,14 @@
-// The defect form's values and their local saves. The inspector types while automatic saves,
-// Save and uploads run; every copy of the defect that comes back goes through one store of the
-// form's newest entries, so that none of them puts back a field changed after it began, and the
-// saves run one at a time, each reading the newest entries when it starts.
+// The defect form's values and their local saves. Every edit is stored at once, as the
+// checklist stores its answers and remarks, so an app closed right after the last key keeps it.
+// The inspector types while those saves, Save and uploads run; every copy of the defect that
+// comes back goes through one store of the form's newest entries, so that none of them puts back
+// a field changed after it began, and the saves run one at a time, each reading the newest
+// entries when it starts: a burst of keys costs one running save and one follow-up.
 import { useCallback, useRef, useState } from 'react';
 import type { InspectionRepository } from '../data/inspection_repository';
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { NewestEntries, useNewestRow, type OperationStamp } from '../../../shared/ui/newest_entry';
 import { SaveLane } from '../../../shared/ui/save_lane';
-
-export const AUTOSAVE_DELAY_MS = 350;
 
 export type FieldName = 'category' | 'description' | 'location';
 export const FIELD_NAMES: readonly FieldName[] = ['category', 'description', 'location'];
@@ -34,8 +34,7 @@ const ROW = 'defect';
 /** Whether `later` holds an entry that `earlier` did not. */
 export function formChanged(earlier: DefectForm, later: DefectForm): boolean {
   return (
-    earlier.priority !== later.priority ||
-    FIELD_NAMES.some((name) => earlier[name] !== later[name])
+    earlier.priority !== later.priority || FIELD_NAMES.some((name) => earlier[name] !== later[name])
   );
 }
 
@@ -55,11 +54,11 @@ export function useDefectForm(options: {
   const form = useNewestRow(entries, ROW)!;
   const newest = useCallback(() => entries.row(ROW)!, [entries]);
 
-  // From a confirmed delete until it fails: no edit may save the defect again meanwhile, not
-  // even the save that runs when the page closes, or the deleted defect would be stored anew.
+  // From a confirmed delete until it fails: no edit may save the defect again meanwhile, or the
+  // deleted defect would be stored anew.
   const deleting = useRef(false);
-  const autosaveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastSave = useRef<Promise<unknown>>(Promise.resolve());
+  const savesStored = useRef(0);
 
   // The texts go to the store trimmed; the form keeps them as typed, so a copy that comes back
   // shows what the inspector typed, never a field cut short under the cursor.
@@ -79,6 +78,7 @@ export function useDefectForm(options: {
           forceNew: existing === undefined,
         });
         entries.stored(ROW, op);
+        savesStored.current += 1;
         const form = { ...read, saved: defect };
         entries.put(ROW, op, form);
         return { form, defect };
@@ -97,37 +97,26 @@ export function useDefectForm(options: {
     [saveNewest],
   );
 
-  const cancelAutosave = useCallback(() => {
-    clearTimeout(autosaveTimer.current);
-    autosaveTimer.current = undefined;
-  }, []);
-
-  /** Runs an automatic save that is still waiting at once; nothing when none is pending. */
-  const flushAutosave = useCallback(async (): Promise<void> => {
-    if (autosaveTimer.current === undefined || deleting.current) return;
-    cancelAutosave();
-    // Failures of the automatic save are not shown: the defect stays as last saved.
-    await saveNewest().catch(() => undefined);
-  }, [cancelAutosave, saveNewest]);
-
+  // A new defect is stored by its first edit and not before: a page left untouched leaves no
+  // empty defect behind.
   const edit = useCallback(
     <K extends keyof Omit<DefectForm, 'saved'>>(field: K, value: DefectForm[K]) => {
       if (deleting.current) return;
       entries.edit(ROW, field, value);
-      clearTimeout(autosaveTimer.current);
-      autosaveTimer.current = setTimeout(() => {
-        autosaveTimer.current = undefined;
-        // Failures of the automatic save are not shown: Save reports them.
-        saveNewest().catch(() => undefined);
-      }, AUTOSAVE_DELAY_MS);
+      // Failures of the automatic save are not shown: Save reports them.
+      saveNewest().catch(() => undefined);
     },
     [entries, saveNewest],
   );
 
-  /** An upload begun at `op` of what `save` stored gave back `defect`. */
+  /**
+   * An upload begun at `op` gave back `defect`. It sent the row as stored when it began, which
+   * saves of later edits may have changed since the local save before it: the texts shown stay
+   * the newest entries, and only the defect as last saved is taken.
+   */
   const uploaded = useCallback(
-    (op: OperationStamp, save: LocalSave, defect: MobileDefectDraft) => {
-      entries.put(ROW, op, { ...save.form, saved: defect });
+    (op: OperationStamp, defect: MobileDefectDraft) => {
+      entries.put(ROW, op, { ...entries.row(ROW)!, saved: defect });
     },
     [entries],
   );
@@ -138,10 +127,10 @@ export function useDefectForm(options: {
     edit,
     saveNewest,
     saveLocal,
-    cancelAutosave,
-    flushAutosave,
     /** Resolves once the last local save asked for has ended. */
     settled: () => lastSave.current,
+    /** How many local saves have stored the form so far. */
+    savesStored: () => savesStored.current,
     begin: () => entries.begin(),
     uploaded,
     deleting,

@@ -4,6 +4,7 @@
 import { vi } from 'vitest';
 import { InspectionStore } from '../../../../devserver/inspections/store';
 import type { JsonMap } from '../../../core/json';
+import { StreamController, type Stream } from '../../../core/stream';
 import type { InspectionRepository } from '../data/inspection_repository';
 import { InspectionSyncState, InspectionSyncStatus } from '../domain/inspection_sync_status';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
@@ -70,6 +71,14 @@ export class FakeInspectionRepository {
   cached = vi.fn(async (_id: string, offline = true) => this.draft(offline));
   cachedDefects = vi.fn(async (responseId: string) => this.localDefects.get(responseId) ?? []);
   syncStatus = vi.fn(async (_id: string) => this.status);
+  /** Delivers the status when followed; a test tells a change behind the screen with `emit`. */
+  readonly statusChanges = new StreamController<InspectionSyncStatus>();
+  watchSyncStatus = vi.fn((_id: string): Stream<InspectionSyncStatus> => ({
+    subscribe: (listener, onError) => {
+      queueMicrotask(() => listener(this.status));
+      return this.statusChanges.subscribe(listener, onError);
+    },
+  }));
   syncInspection = vi.fn(async (_id: string) => this.draft());
   saveLocalResponse = vi.fn(
     async (
@@ -105,6 +114,7 @@ export class FakeInspectionRepository {
   draftReportFile = vi.fn(async (_draft: MobileInspectionDraft) => '/tmp/reports/draft.pdf');
   loadReportStatus = vi.fn(async (_draft: MobileInspectionDraft) => this.report);
   reportFile = vi.fn(async () => '/tmp/reports/official.pdf');
+  discardReportFile = vi.fn(async (_path: string) => undefined);
 
   saveLocalDefect = vi.fn(async (input: LocalDefectSave) => {
     const list = this.localDefects.get(input.responseId) ?? [];

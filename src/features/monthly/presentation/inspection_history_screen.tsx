@@ -16,7 +16,7 @@ export function InspectionHistoryScreen({
   return (
     <MonthlyPage title="Inspection History">
       <Stack spacing={1.25} sx={{ p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        <ServerText component="h2" variant="h3" text={buildingName} />
+        <ServerText component="h2" variant="h3" lines={3} text={buildingName} />
         {history.length === 0 && <EmptyInspections />}
         {history.map((entry) => (
           <Card

@@ -211,32 +211,9 @@ function InspectionHero({ item, draft }: { item: MonthlyScheduleItem; draft: Dra
 function HeroInformation({ item, draft }: { item: MonthlyScheduleItem; draft: Draft }) {
   const location = draft !== undefined ? draft.address : (item.location ?? '—');
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
-    >
-      <ApartmentIcon
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          fontSize: 96,
-          color: AppColors.primary,
-          opacity: 0.06,
-          zIndex: 0,
-        }}
-      />
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box
         sx={{
-          position: 'relative',
-          zIndex: 1,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -257,9 +234,18 @@ function HeroInformation({ item, draft }: { item: MonthlyScheduleItem; draft: Dr
         lines={3}
         text={draft?.buildingName ?? item.buildingName}
       />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-        <HeroMeta icon={<LocationIcon />} text={location} />
-        <HeroMeta icon={<CalendarIcon />} text={`${monthName(item.month)} ${item.year}`} />
+      {/* The faded icon takes the lower right corner beside the facts, never under a text: at a
+          phone width a short block would otherwise lay it over the name and the status. */}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+          <HeroMeta icon={<LocationIcon />} text={location} />
+          <HeroMeta icon={<CalendarIcon />} text={`${monthName(item.month)} ${item.year}`} />
+        </Box>
+        <ApartmentIcon
+          aria-hidden
+          data-testid="hero-watermark"
+          sx={{ flexShrink: 0, fontSize: 72, color: AppColors.primary, opacity: 0.06 }}
+        />
       </Box>
     </Box>
   );

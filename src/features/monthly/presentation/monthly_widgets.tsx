@@ -23,7 +23,11 @@ import { apiClientProvider } from '../../../core/providers/providers';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
-import { serverTextStyle } from '../../../shared/widgets/server_text';
+import {
+  STATUS_PILL_MAX_WIDTH,
+  ServerText,
+  serverTextStyle,
+} from '../../../shared/widgets/server_text';
 import { buildingPhotoCacheProvider } from './building_photo_cache';
 import { codeLabel, statusLabel } from './monthly_texts';
 
@@ -64,17 +68,19 @@ export function StatusPill({ status, large = false }: { status: string; large?: 
         borderRadius: 999,
         bgcolor: background,
         color: foreground,
-        whiteSpace: 'nowrap',
         flexShrink: 0,
+        // The large pill has a row of its own to wrap into.
+        maxWidth: large ? '100%' : STATUS_PILL_MAX_WIDTH,
+        minWidth: 0,
       }}
     >
-      <Icon sx={{ fontSize: large ? 20 : 15 }} />
-      <Typography
+      <Icon sx={{ fontSize: large ? 20 : 15, flexShrink: 0 }} />
+      <ServerText
         component="span"
-        sx={{ fontSize: large ? 14 : 12, fontWeight: 600, color: 'inherit' }}
-      >
-        {statusLabel(status)}
-      </Typography>
+        lines={1}
+        sx={{ fontSize: large ? 14 : 12, fontWeight: 600, color: 'inherit', minWidth: 0 }}
+        text={statusLabel(status)}
+      />
     </Box>
   );
 }
@@ -83,10 +89,14 @@ export function StatusPill({ status, large = false }: { status: string; large?: 
 export function StatusBadge({ status }: { status: string }) {
   const overdue = status === 'overdue';
   return (
-    <Box
+    <ServerText
       component="span"
+      lines={1}
+      text={overdue ? 'OVERDUE' : codeLabel(status)}
       sx={{
         display: 'inline-block',
+        flexShrink: 0,
+        maxWidth: STATUS_PILL_MAX_WIDTH,
         px: 1,
         py: 0.25,
         borderRadius: '12px',
@@ -98,11 +108,8 @@ export function StatusBadge({ status }: { status: string }) {
         fontSize: 12,
         fontWeight: 700,
         lineHeight: 1.5,
-        whiteSpace: 'nowrap',
       }}
-    >
-      {overdue ? 'OVERDUE' : codeLabel(status)}
-    </Box>
+    />
   );
 }
 

@@ -6,6 +6,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { answerMap } from '../../../core/api/answer_envelope';
+import { isSessionRefusal, SESSION_EXPIRED } from '../../../core/api/session_expired';
 import {
   decodeJsonMap,
   isJsonMap,
@@ -24,6 +25,7 @@ import type { MobileServiceRequest } from '../domain/service_request_models';
 import { isLocalId, LOCAL_PREFIX } from './service_request_local_copies';
 import type { ServiceRequestLinks } from './service_request_links';
 import { _photoForm } from './service_request_photo_form';
+import { checkRequestAnswer, findingAnswer, type RequestWrite } from './service_request_answers';
 import { REPLAY_FAILED } from './service_request_pending';
 
 export interface ReplayContext {
@@ -32,9 +34,17 @@ export interface ReplayContext {
   database: AppDatabase;
   files: FileSystem;
   detail(requestId: string): Promise<MobileServiceRequest>;
-  cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest>;
+  cacheResponse(response: AxiosResponse, write: RequestWrite): Promise<MobileServiceRequest>;
+  /** Stores the server's copy of a request, with what still waits in the queue laid over it. */
+  cacheServerCopy(map: JsonMap): Promise<unknown>;
   offline(error: unknown): boolean;
   links: ServiceRequestLinks;
+  /**
+   * The entries whose finding or photo the server has taken in this pass: no longer laid over the
+   * server's copy, which holds them now, while the pass refreshes that copy before removing them.
+   * (A start or a completion laid over a copy that holds it changes nothing.)
+   */
+  settled: Set<string>;
 }
 
 export const FINDING_WAITING = 'Finding is still waiting to sync.';
@@ -46,6 +56,8 @@ export const FINDING_WAITING = 'Finding is still waiting to sync.';
  * inspector: a failure without an answer to show gives the replay's sentence.
  */
 export function _safeError(error: unknown): string {
+  // The server's own word for a refused token ("Unauthenticated.") does not say what to do.
+  if (isSessionRefusal(error)) return SESSION_EXPIRED;
   if (isHttpError(error)) {
     const body = httpBodyOf(error);
     if (error.response && body !== undefined && body !== null && body !== '') {
@@ -88,6 +100,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
   switch (entry.entityType) {
     case 'service_request_register': {
       const server = answerData(await http.post('/service-requests/register', payload['data']));
+      checkRequestAnswer(server, { kind: 'register' });
       const inspection = server['inspection'];
       const findings = isJsonMap(inspection) ? inspection['findings'] : undefined;
       const first = Array.isArray(findings) ? findings.find(isJsonMap) : undefined;
@@ -102,13 +115,14 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
       const serverId = textId(server);
       await queue.replaceServiceRequestId(requestId, serverId);
       await database.deleteServiceRequestCache(requestId);
-      await database.cacheServiceRequest(server);
+      await context.cacheServerCopy(server);
       context.links.link('request', requestId, serverId);
       return;
     }
     case 'service_request_start': {
       const started = await context.cacheResponse(
         await http.post(`/service-requests/${seg(requestId)}/start`, payload),
+        { kind: 'start', requestId },
       );
       const operationId = payload['client_operation_id'];
       if (started.inspection && typeof operationId === 'string') {
@@ -122,7 +136,8 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         payload['data'],
       );
-      const findingId = textId(answerData(response));
+      const findingId = findingAnswer(answerData(response)).id;
+      context.settled.add(entry.id);
       await queue.linkServerId(entry.entityLocalId, findingId);
       context.links.link('finding', entry.entityLocalId, findingId);
       await context.detail(requestId);
@@ -135,6 +150,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
       if (typeof path !== 'string') throw new TypeError('"path" must be text.');
       const form = toFormData(await _photoForm(payload, path, files));
       await http.post(`/defects/${seg(target)}/photos`, form);
+      context.settled.add(entry.id);
       await deleteIfPresent(files, path);
       await deleteIfPresent(files, payload['original_path']);
       await context.detail(requestId);
@@ -149,6 +165,7 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
           `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
           body,
         ),
+        { kind: 'complete', requestId, inspectionId },
       );
       return;
     }
@@ -186,6 +203,7 @@ export async function replayServiceRequestQueue(context: ReplayContext): Promise
       await queue.markSyncing(entry.id);
       await replayEntry(context, entry);
       await queue.remove(entry.id);
+      context.settled.delete(entry.id);
       sent = true;
     } catch (error) {
       await queue.markFailed(entry.id, _safeError(error));

@@ -1,112 +1,57 @@
 // The repository against the real development server over loopback HTTPS, with the database
 // engine in memory and photos in a temporary folder. "Offline" is a second repository over the
 // same database and queue whose server address refuses connections.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer, type RecordedRequest } from '../../../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer, RecordedRequest } from '../../../../devserver/server';
 import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
 import {
   SAMPLE_FINDING_IDS,
-  SAMPLE_LOCATION_IDS,
   SAMPLE_SERVICE_REQUEST_IDS as SR,
 } from '../../../../devserver/service_requests/sample_data';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { openMemoryDatabase } from '../../../core/database/memory_transport';
 import { StateError } from '../../../core/errors';
-import { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
+import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';
-import { createNodeFileSystem } from '../../../platform/files/node';
 import type { FileSystem } from '../../../platform/files/types';
 import {
   MobileServiceRequest,
-  ServiceRequestRegistrationOption,
+  type ServiceRequestRegistrationOption,
 } from '../domain/service_request_models';
-import { devApiClient } from '../../../../tests/support/dev_api_client';
-import { PhotoEvidenceMetadata } from '../../inspection/domain/picked_defect_photo';
-import { localDateText } from './service_request_local_copies';
+import { isLocalId, localDateText } from './service_request_local_copies';
+import { withQueuedOperations } from './service_request_overlay';
+import type { JsonMap } from '../../../core/json';
 import type { ServiceRequestPhoto } from './service_request_photo_form';
-import { NOT_AVAILABLE_OFFLINE, ServiceRequestRepository } from './service_request_repository';
+import { NOT_AVAILABLE_OFFLINE, type ServiceRequestRepository } from './service_request_repository';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
 import { REPLAY_FAILED, WAITING_FOR_EARLIER } from './service_request_pending';
+import {
+  cameraPhoto as harnessPhoto,
+  findingFields,
+  harbourTower,
+  serviceRequestHarness,
+} from './service_request_test_harness';
 
-const REFUSING = 'https://127.0.0.1:1/api/mobile/v1';
-
+const harness = serviceRequestHarness();
 let server: DevServer;
-let root: string;
 let files: FileSystem;
 let database: AppDatabase;
 let queue: SyncQueueRepository;
 let online: ServiceRequestRepository;
 let offline: ServiceRequestRepository;
-
-function repositoryFor(baseUrl: string): ServiceRequestRepository {
-  const apiClient = devApiClient(server, baseUrl);
-  return new ServiceRequestRepository({ apiClient, database, syncQueue: queue, files });
-}
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  server.reset();
-  root = await mkdtemp(path.join(tmpdir(), 'service-request-repository-'));
-  files = createNodeFileSystem(root);
-  database = openMemoryDatabase();
-  queue = new SyncQueueRepository(database);
-  online = repositoryFor(server.apiBaseUrl);
-  offline = repositoryFor(REFUSING);
-});
-afterEach(async () => {
-  await database.close();
-  await rm(root, { recursive: true, force: true });
+beforeEach(() => {
+  ({ server, files, database, queue, online, offline } = harness);
 });
 
 function requestsTo(method: string, pattern: RegExp): RecordedRequest[] {
   return server.control.requests.filter((r) => r.method === method && pattern.test(r.path));
 }
 
-async function option(): Promise<ServiceRequestRegistrationOption> {
-  const options = await online.registrationOptions();
-  return options.find((o) => o.id === SAMPLE_LOCATION_IDS.harbourTower)!;
+function option(): Promise<ServiceRequestRegistrationOption> {
+  return harbourTower(online);
 }
 
-/** A camera photo as the picker prepares it: a temporary standard JPEG beside the raw capture. */
-async function cameraPhoto(name: string, annotationData?: string): Promise<ServiceRequestPhoto> {
-  const tmp = await files.temporaryDirectory();
-  const photoPath = `${tmp}/${name}.jpg`;
-  const rawPath = `${tmp}/${name}-raw.jpg`;
-  await files.writeFile(photoPath, new TextEncoder().encode(`standard ${name}`));
-  await files.writeFile(rawPath, new TextEncoder().encode(`raw ${name}`));
-  return {
-    path: photoPath,
-    sourcePath: rawPath,
-    filename: `${name}.jpg`,
-    temporary: true,
-    fromCamera: true,
-    annotationData,
-    evidence: new PhotoEvidenceMetadata({
-      capturedAt: new Date('2026-03-05T08:30:00Z'),
-      timestampEnabled: true,
-      gpsEnabled: false,
-      latitude: 1.5,
-      buildingCode: 'HT-01',
-    }),
-  };
-}
-
-function findingFields(location: string, description: string, priority = 'high') {
-  return {
-    category: 'Defect',
-    location_detail: location,
-    description,
-    condition: 'major_defect',
-    priority,
-  };
+function cameraPhoto(name: string, annotationData?: string): Promise<ServiceRequestPhoto> {
+  return harnessPhoto(files, name, annotationData);
 }
 
 function formOf(request: RecordedRequest) {
@@ -318,8 +263,13 @@ describe('offline changes', () => {
       findings: [],
     });
     expect(started.canStart).toBe(false);
+    // The stored copy stays the server's; what the reads lay over it holds the local inspection.
     const row = await database.serviceRequestRow(SR.startable);
-    expect(JSON.parse(row!.payloadJson).inspection.reference).toBe('SR-0042/INSP-PENDING');
+    const shown = withQueuedOperations(
+      JSON.parse(row!.payloadJson),
+      await queue.serviceRequestOperations(),
+    );
+    expect((shown['inspection'] as JsonMap)['reference']).toBe('SR-0042/INSP-PENDING');
 
     await expect(offline.start(SR.notStartable)).rejects.toEqual(
       new StateError(NOT_AVAILABLE_OFFLINE),
@@ -666,5 +616,111 @@ describe('discarding a refused operation', () => {
     expect(await queue.serviceRequestOperations()).toEqual([]);
     expect(await database.serviceRequestRow(local.id)).toBeUndefined();
     expect(requestsTo('POST', /^\/service-requests\/register$/)).toHaveLength(1);
+  });
+});
+
+describe('an answer to a write that confirms nothing', () => {
+  // Each write, the path its request goes to, an answer that leaves out what it must give back
+  // (or names another object), and what the server must hold once the queued write is replayed.
+  const inProgress = () => online.detail(SR.inProgress);
+  const cases: Array<{
+    name: string;
+    write: () => Promise<string>;
+    path: string;
+    answer: Record<string, unknown>;
+    shown: (request: MobileServiceRequest) => unknown;
+  }> = [
+    {
+      name: 'a finding answered with its id alone',
+      write: async () => {
+        await online.addFinding(await inProgress(), findingFields('Roof', 'Ponding water'));
+        return SR.inProgress;
+      },
+      path: `/service-requests/${SR.inProgress}/inspections/`,
+      answer: { id: 'srf-9999' },
+      shown: (r) => r.inspection?.findings.map((f) => f.description).includes('Ponding water'),
+    },
+    {
+      name: 'a start answered with the request but no inspection',
+      write: async () => (await online.start(SR.startable)).id,
+      path: `/service-requests/${SR.startable}/start`,
+      answer: { id: SR.startable, status: 'inspection_in_progress' },
+      shown: (r) => r.inspection !== undefined,
+    },
+    {
+      name: 'a completion answered with another request',
+      write: async () => {
+        await online.complete(await inProgress(), 'no_defect_found', 'All fine.');
+        return SR.inProgress;
+      },
+      path: `/service-requests/${SR.inProgress}/inspections/`,
+      answer: {
+        id: SR.completed,
+        inspection: { id: 'sri-3004', status: 'completed', outcome: 'x' },
+      },
+      shown: (r) => r.inspection?.status === 'completed',
+    },
+    {
+      name: 'a registration answered with its id alone',
+      write: async () =>
+        (
+          await online.register(
+            new Date(),
+            await option(),
+            'Gate',
+            'Broken lock',
+            'minor_defect',
+            'low',
+          )
+        ).id,
+      path: '/service-requests/register',
+      answer: { id: 'sr-9999' },
+      shown: (r) => r.description === 'Broken lock',
+    },
+  ];
+
+  it.each(cases)(
+    '$name keeps the write queued, shown, and sends it at the next replay',
+    async (c) => {
+      await online.detail(SR.startable);
+      server.control.failNext({
+        status: 201,
+        method: 'POST',
+        pathPrefix: c.path,
+        body: { data: c.answer },
+      });
+      const requestId = await c.write();
+
+      expect(c.shown(await offline.detail(requestId))).toBe(true);
+      expect(await queue.serviceRequestOperations()).toHaveLength(1);
+      await online.syncPending();
+      expect(await queue.serviceRequestOperations()).toEqual([]);
+      // The request written, or for a registration the one the server made of it.
+      const held = (await serverRequests())
+        .filter(c.shown)
+        .find((r) => r.id === requestId || isLocalId(requestId));
+      expect(held).toBeDefined();
+      expect(c.shown(await online.detail(held!.id))).toBe(true);
+    },
+  );
+
+  it('a replayed finding answered with its id alone stays queued for the next pass', async () => {
+    const request = await online.detail(SR.inProgress);
+    await offline.addFinding(request, findingFields('Roof', 'Ponding water'));
+    server.control.failNext({
+      status: 201,
+      method: 'POST',
+      pathPrefix: `/service-requests/${SR.inProgress}/inspections/`,
+      body: { data: { id: 'srf-9999' } },
+    });
+    await online.syncPending();
+    const [entry] = await queue.serviceRequestOperations();
+    expect(entry).toMatchObject({ state: SyncState.failed.name, lastError: REPLAY_FAILED });
+    const shown = (r: MobileServiceRequest) =>
+      r.inspection?.findings.some((f) => f.description === 'Ponding water');
+
+    await online.syncPending();
+    expect(await queue.serviceRequestOperations()).toEqual([]);
+    expect(shown(await online.detail(SR.inProgress))).toBe(true);
   });
 });

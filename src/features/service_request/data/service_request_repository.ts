@@ -11,8 +11,9 @@ import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
 import { seg } from '../../../core/network/path_segment';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
+import type { SyncQueueEntry } from '../../../core/database/tables';
 import { platformFileSystem } from '../../../platform/files';
-import { basename, joinPath, type FileSystem } from '../../../platform/files/types';
+import { joinPath, type FileSystem } from '../../../platform/files/types';
 import { toFormData } from '../../inspection/data/photo_form';
 import {
   MobileServiceRequest,
@@ -26,10 +27,8 @@ import {
   LOCAL_PREFIX,
   localDateText,
   registeredCopy,
-  startedCopy,
   utcDateText,
   withFinding,
-  withPendingPhoto,
 } from './service_request_local_copies';
 import {
   deleteOwnedPhotoFiles,
@@ -37,7 +36,9 @@ import {
   onlinePhotoFields,
   type ServiceRequestPhoto,
 } from './service_request_photo_form';
+import { checkRequestAnswer, findingAnswer, type RequestWrite } from './service_request_answers';
 import { discardQueuedOperation } from './service_request_discard';
+import { withQueuedOperations } from './service_request_overlay';
 import { ServiceRequestLinks } from './service_request_links';
 import { pendingServiceRequestItems, type ServiceRequestSyncItem } from './service_request_pending';
 import { replayServiceRequestQueue, requestIdOfEntry } from './service_request_replay';
@@ -79,6 +80,9 @@ export class ServiceRequestRepository {
   // so overlapping starts (list load, reconnection, "sync all") never send an entry twice.
   private replayTail: Promise<void> = Promise.resolve();
   private readonly links = new ServiceRequestLinks();
+  // Queue entries that the server has taken in a running replay, until the replay removes them:
+  // the server's copy holds them now, so they are not laid over it a second time.
+  private readonly settled = new Set<string>();
   private readonly replayListeners = new Set<() => void>();
 
   constructor(options: ServiceRequestRepositoryOptions) {
@@ -98,18 +102,21 @@ export class ServiceRequestRepository {
   async load(): Promise<MobileServiceRequest[]> {
     await this.syncPending();
     let maps: JsonMap[];
-    let requests: MobileServiceRequest[];
     try {
       maps = dataMaps(await this.http.get('/service-requests'));
       // Read whole before it replaces the copies: a list that cannot be read keeps them.
-      requests = maps.map((map) => MobileServiceRequest.fromJson(map));
+      for (const map of maps) MobileServiceRequest.fromJson(map);
     } catch (error) {
       if (!this._readFallsBack(error)) throw error;
       return this._cachedList();
     }
+    const queued = await this._queuedByRequest();
+    const shown = maps.map((map) => this._withQueued(map, queued));
     // A request registered here whose registration has not gone through stays listed, first.
     const waiting = await this.database.replaceServiceRequestCache(maps);
-    return [...waiting.map((map) => MobileServiceRequest.fromJson(map)), ...requests];
+    return [...waiting.map((map) => this._withQueued(map, queued)), ...shown].map((map) =>
+      MobileServiceRequest.fromJson(map),
+    );
   }
 
   async detail(id: string): Promise<MobileServiceRequest> {
@@ -117,13 +124,13 @@ export class ServiceRequestRepository {
     // A request registered on this device whose registration has not gone through yet exists only
     // here: the server cannot know its identifier, so asking it would only fail.
     if (isLocalId(requestId) && (await this.database.serviceRequestRow(requestId))) {
-      return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
+      return this._shown(await this._cachedMap(requestId));
     }
     try {
       return await this._cacheResponse(await this.http.get(`/service-requests/${seg(requestId)}`));
     } catch (error) {
       if (!this._readFallsBack(error)) throw error;
-      return MobileServiceRequest.fromJson(await this._cachedMap(requestId));
+      return this._shown(await this._cachedMap(requestId));
     }
   }
 
@@ -160,23 +167,26 @@ export class ServiceRequestRepository {
       priority,
     };
     try {
-      return await this._mutate('/service-requests/register', body);
+      return await this._mutate('/service-requests/register', body, { kind: 'register' });
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._registerLocally(body, option);
     }
   }
 
   async start(id: string): Promise<MobileServiceRequest> {
+    await this._linkedByRunningReplay(id);
     const requestId = this.links.resolve('request', id);
     const operationId = this.uuid();
     if (await this._waitsBehind(requestId)) return this._startLocally(requestId, operationId);
     try {
-      return await this._mutate(`/service-requests/${seg(requestId)}/start`, {
-        client_operation_id: operationId,
-      });
+      return await this._mutate(
+        `/service-requests/${seg(requestId)}/start`,
+        { client_operation_id: operationId },
+        { kind: 'start', requestId },
+      );
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._startLocally(requestId, operationId);
     }
   }
@@ -185,6 +195,7 @@ export class ServiceRequestRepository {
     request: MobileServiceRequest,
     fields: JsonMap,
   ): Promise<MobileServiceRequestFinding> {
+    await this._linkedByRunningReplay(request.id, request.inspection?.id);
     const requestId = this.links.resolve('request', request.id);
     const inspectionId = this.links.resolve('inspection', requireInspection(request).id);
     const body: JsonMap = { ...fields, client_operation_id: this.uuid(), status: 'open' };
@@ -196,9 +207,9 @@ export class ServiceRequestRepository {
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
         body,
       );
-      return MobileServiceRequestFinding.fromJson(dataMap(response));
+      return findingAnswer(dataMap(response));
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._addFindingLocally(requestId, fields, body);
     }
   }
@@ -208,6 +219,7 @@ export class ServiceRequestRepository {
     finding: MobileServiceRequestFinding,
     photo: ServiceRequestPhoto,
   ): Promise<void> {
+    await this._linkedByRunningReplay(request.id, finding.id);
     const requestId = this.links.resolve('request', request.id);
     const findingId = this.links.resolve('finding', finding.id);
     if (isLocalId(findingId) || (await this._waitsBehind(requestId))) {
@@ -231,6 +243,7 @@ export class ServiceRequestRepository {
     remarks: string,
   ): Promise<MobileServiceRequest> {
     const inspection = requireInspection(request);
+    await this._linkedByRunningReplay(request.id, inspection.id);
     const requestId = this.links.resolve('request', request.id);
     const inspectionId = this.links.resolve('inspection', inspection.id);
     const body = this._completionPayload(request, inspection, outcome, remarks);
@@ -241,9 +254,10 @@ export class ServiceRequestRepository {
       return await this._mutate(
         `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
         body,
+        { kind: 'complete', requestId, inspectionId },
       );
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._completeLocally(requestId, body, outcome, remarks);
     }
   }
@@ -262,9 +276,11 @@ export class ServiceRequestRepository {
         database: this.database,
         files: this.files,
         detail: (id) => this.detail(id),
-        cacheResponse: (response) => this._cacheResponse(response),
+        cacheResponse: (response, write) => this._cacheResponse(response, write),
+        cacheServerCopy: (map) => this._cacheServerCopy(map),
         offline: (error) => this._offlineError(error),
         links: this.links,
+        settled: this.settled,
       });
       if (sent) for (const listener of [...this.replayListeners]) listener();
     });
@@ -310,16 +326,69 @@ export class ServiceRequestRepository {
     return this._offlineError(error) || isUnreadableAnswer(error);
   }
 
-  private async _cacheResponse(response: AxiosResponse): Promise<MobileServiceRequest> {
-    const map = dataMap(response);
-    // Read before it is stored: an answer that cannot be read keeps the local copy.
-    const request = MobileServiceRequest.fromJson(map);
-    await this.database.cacheServiceRequest(map);
-    return request;
+  /**
+   * A write whose answer cannot be read is kept as one that could not reach the server: the
+   * server may or may not have taken it, and the queued write, under the same identifier, finds
+   * out without doing it twice.
+   */
+  private _writeFallsBack(error: unknown): boolean {
+    return this._offlineError(error) || isUnreadableAnswer(error);
   }
 
-  private async _mutate(path: string, body: JsonMap): Promise<MobileServiceRequest> {
-    return this._cacheResponse(await this.http.post(path, body));
+  private async _cacheResponse(
+    response: AxiosResponse,
+    write?: RequestWrite,
+  ): Promise<MobileServiceRequest> {
+    const map = dataMap(response);
+    // Read before it is stored: an answer that cannot be read keeps the local copy.
+    if (write) checkRequestAnswer(map, write);
+    MobileServiceRequest.fromJson(map);
+    return MobileServiceRequest.fromJson(await this._cacheServerCopy(map));
+  }
+
+  /**
+   * Stores the server's copy of a request as the server gave it; gives it with its queued
+   * operations laid over it. The stored copy never holds what waits in the queue: every read lays
+   * the queue over it, so an operation that leaves the queue (sent or discarded) leaves every
+   * read of the request at once.
+   */
+  private async _cacheServerCopy(map: JsonMap): Promise<JsonMap> {
+    await this.database.cacheServiceRequest(map);
+    return this._withQueued(map, await this._queuedByRequest());
+  }
+
+  /** The open queue entries that the server has not taken yet, by request, oldest first. */
+  private async _queuedByRequest(): Promise<Map<string, SyncQueueEntry[]>> {
+    const byRequest = new Map<string, SyncQueueEntry[]>();
+    for (const entry of await this.syncQueue.serviceRequestOperations()) {
+      const requestId = requestIdOfEntry(entry);
+      if (requestId === undefined || this.settled.has(entry.id)) continue;
+      byRequest.set(requestId, [...(byRequest.get(requestId) ?? []), entry]);
+    }
+    return byRequest;
+  }
+
+  private _withQueued(map: JsonMap, queued: Map<string, SyncQueueEntry[]>): JsonMap {
+    const id = map['id'];
+    return withQueuedOperations(map, (typeof id === 'string' && queued.get(id)) || []);
+  }
+
+  /** A copy as the screens show it: with what still waits in the queue for its request. */
+  private async _shown(map: JsonMap): Promise<MobileServiceRequest> {
+    return MobileServiceRequest.fromJson(this._withQueued(map, await this._queuedByRequest()));
+  }
+
+  private async _mutate(
+    path: string,
+    body: JsonMap,
+    write: RequestWrite,
+  ): Promise<MobileServiceRequest> {
+    return this._cacheResponse(await this.http.post(path, body), write);
+  }
+
+  /** The stored copy as the screens show it, with what waits in the queue. */
+  private async _shownMap(requestId: string): Promise<JsonMap> {
+    return this._withQueued(await this._cachedMap(requestId), await this._queuedByRequest());
   }
 
   private async _cachedMap(requestId: string): Promise<JsonMap> {
@@ -330,11 +399,24 @@ export class ServiceRequestRepository {
 
   private async _cachedList(): Promise<MobileServiceRequest[]> {
     const rows = await this.database.serviceRequestRows();
+    const queued = await this._queuedByRequest();
     return rows.map((row) =>
       MobileServiceRequest.fromJson(
-        decodeJsonMap(row.payloadJson, `the cached service request ${row.id}`),
+        this._withQueued(
+          decodeJsonMap(row.payloadJson, `the cached service request ${row.id}`),
+          queued,
+        ),
       ),
     );
+  }
+
+  /**
+   * Waits for a replay pass that is running when any of the identifiers was made on this device:
+   * the pass may give it the server's identity, rewrite the queue and replace the local copy while
+   * this write would queue under the local identity or change a copy that is gone.
+   */
+  private async _linkedByRunningReplay(...ids: (string | undefined)[]): Promise<void> {
+    if (ids.some((id) => id !== undefined && isLocalId(id))) await this.replayTail;
   }
 
   /** Whether an earlier operation of the request still waits in the queue: a later one follows it. */
@@ -380,6 +462,8 @@ export class ServiceRequestRepository {
   }
 
   // ---- local paths (the server cannot be reached, or the target exists only here) ----
+  // Each one queues its operation and leaves the stored copy as it is (but for a registration,
+  // whose copy is all there is of the request): the reads lay the queue over it.
 
   private async _registerLocally(
     body: JsonMap,
@@ -394,24 +478,19 @@ export class ServiceRequestRepository {
       finding_local_id: findingId,
       data: body,
     });
-    return MobileServiceRequest.fromJson(copy);
+    return this._shown(copy);
   }
 
   private async _startLocally(
     requestId: string,
     operationId: string,
   ): Promise<MobileServiceRequest> {
-    const copy = startedCopy(
-      await this._cachedMap(requestId),
-      LOCAL_PREFIX + operationId,
-      new Date(),
-    );
-    await this.database.cacheServiceRequest(copy);
+    const copy = await this._cachedMap(requestId);
     await this.syncQueue.enqueue(requestId, 'service_request_start', 'start', {
       request_id: requestId,
       client_operation_id: operationId,
     });
-    return MobileServiceRequest.fromJson(copy);
+    return this._shown(copy);
   }
 
   private async _addFindingLocally(
@@ -420,8 +499,9 @@ export class ServiceRequestRepository {
     body: JsonMap,
   ): Promise<MobileServiceRequestFinding> {
     const findingId = LOCAL_PREFIX + this.uuid();
-    const changed = withFinding(await this._cachedMap(requestId), findingId, fields);
-    await this.database.cacheServiceRequest(changed.copy);
+    // Made on the copy as shown, so that it fails before it is queued where the request has no
+    // inspection to take it, and gives the finding as the reads will show it.
+    const changed = withFinding(await this._shownMap(requestId), findingId, fields);
     await this.syncQueue.enqueue(findingId, 'service_request_finding', 'create', {
       request_id: requestId,
       data: body,
@@ -465,24 +545,8 @@ export class ServiceRequestRepository {
       },
       { serverId: isLocalId(findingId) ? undefined : findingId },
     );
-    await this._appendPendingPhoto(requestId, findingId, operationId, path, photo.annotationData);
-  }
-
-  private async _appendPendingPhoto(
-    requestId: string,
-    findingId: string,
-    operationId: string,
-    path: string,
-    annotationData: string | undefined,
-  ): Promise<void> {
-    const changed = withPendingPhoto(await this._cachedMap(requestId), findingId, {
-      id: operationId,
-      filename: basename(path),
-      content_url: null,
-      pending: true,
-      annotation_data: annotationData ?? null,
-    });
-    if (changed) await this.database.cacheServiceRequest(changed);
+    // Queued whatever happens: the photo is kept to be sent, even for a request not stored here.
+    await this._cachedMap(requestId);
   }
 
   private async _completeLocally(
@@ -491,12 +555,13 @@ export class ServiceRequestRepository {
     outcome: string,
     remarks: string,
   ): Promise<MobileServiceRequest> {
-    const copy = completedCopy(await this._cachedMap(requestId), outcome, remarks);
-    await this.database.cacheServiceRequest(copy);
+    const copy = await this._cachedMap(requestId);
+    // Fails before it is queued where the request, as shown, has no inspection to complete.
+    completedCopy(this._withQueued(copy, await this._queuedByRequest()), outcome, remarks);
     await this.syncQueue.enqueue(requestId, 'service_request_complete', 'complete', {
       request_id: requestId,
       ...body,
     });
-    return MobileServiceRequest.fromJson(copy);
+    return this._shown(copy);
   }
 }

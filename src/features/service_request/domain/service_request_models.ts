@@ -112,6 +112,11 @@ export class MobileServiceRequest {
     readonly building: JsonMap,
     readonly inspection: MobileServiceRequestInspection | undefined,
     readonly canStart: boolean,
+    /**
+     * Operations of the request made on this device still wait to reach the server: what is shown
+     * holds them, the server's copy does not yet. Only the device's own copies carry the mark.
+     */
+    readonly pendingSync: boolean,
   ) {}
 
   static fromJson(json: JsonMap): MobileServiceRequest {
@@ -131,6 +136,7 @@ export class MobileServiceRequest {
         ? MobileServiceRequestInspection.fromJson(inspection)
         : undefined,
       isTrue(json, 'can_start'),
+      isTrue(json, 'pending_sync'),
     );
   }
 }

@@ -37,7 +37,8 @@ import {
 } from './service_request_dialogs';
 import { useAddPhoto } from './service_request_photo_flow';
 import { _error } from './service_request_texts';
-import { LoadingView, Message, Status } from './service_request_views';
+import { LoadingView, Message, Status, WaitingToSync } from './service_request_views';
+import { findingWaitsToSync } from '../data/service_request_overlay';
 import { useDialogSlot } from './use_dialog_slot';
 import { ServerText } from '../../../shared/widgets/server_text';
 
@@ -46,7 +47,19 @@ type DetailState =
   | { state: 'data'; request: MobileServiceRequest }
   | { state: 'error'; error: unknown };
 
-function Info({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+/**
+ * A labelled card of the request. `value` is one text shown whole, or the names of a thing (a
+ * number and a title, a building and its location) each kept to two lines.
+ */
+function Info({
+  label,
+  value,
+  icon,
+}: {
+  label: string;
+  value: string | readonly string[];
+  icon: ReactNode;
+}) {
   return (
     <Card variant="outlined" sx={{ p: 1.75 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
@@ -69,7 +82,11 @@ function Info({ label, value, icon }: { label: string; value: string; icon: Reac
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
             {label}
           </Typography>
-          <ServerText sx={{ whiteSpace: 'pre-line' }} text={value.trim() === '' ? '—' : value} />
+          {typeof value === 'string' ? (
+            <ServerText sx={{ whiteSpace: 'pre-line' }} text={value.trim() === '' ? '—' : value} />
+          ) : (
+            value.map((line, index) => <ServerText key={index} lines={2} text={line} />)
+          )}
         </Box>
       </Stack>
     </Card>
@@ -105,6 +122,7 @@ function FindingCard({
           sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}
           text={`${finding.number} · ${finding.category}`}
         />
+        {findingWaitsToSync(finding) && <WaitingToSync />}
         <Status code={finding.priority} />
       </Stack>
       <ServerText sx={{ mt: 0.75 }} text={finding.description} />
@@ -114,7 +132,7 @@ function FindingCard({
         sx={{ mt: 0.75, alignItems: 'center', color: 'text.secondary' }}
       >
         <PlaceOutlinedIcon sx={{ fontSize: 16 }} />
-        <ServerText variant="caption" text={finding.location} />
+        <ServerText variant="caption" lines={2} sx={{ minWidth: 0 }} text={finding.location} />
       </Stack>
       <Divider sx={{ my: 1.25 }} />
       <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }}>
@@ -151,12 +169,14 @@ function HeaderCard({ request }: { request: MobileServiceRequest }) {
       <ServerText
         variant="h4"
         component="h2"
+        lines={3}
         sx={{ color: '#FFFFFF', fontWeight: 800, mt: 1 }}
         text={request.subject}
       />
       <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
         <Status code={request.inspection?.status ?? request.status} />
         <Status code={request.priority} />
+        {request.pendingSync && <WaitingToSync />}
       </Stack>
     </Box>
   );
@@ -317,12 +337,12 @@ export function RequestDetail({
         <Info
           label="Contract"
           icon={<DescriptionOutlinedIcon />}
-          value={`${textOf(contract, 'number') ?? '—'}\n${textOf(contract, 'title') ?? ''}`}
+          value={[textOf(contract, 'number') ?? '—', textOf(contract, 'title') ?? '']}
         />
         <Info
           label="Building / Location"
           icon={<ApartmentOutlinedIcon />}
-          value={`${textOf(building, 'name') ?? '—'}\n${buildingSecond}`}
+          value={[textOf(building, 'name') ?? '—', buildingSecond]}
         />
         <Info
           label="Request Details"

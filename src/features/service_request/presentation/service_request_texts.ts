@@ -2,6 +2,7 @@
 // action (the only place that turns server answers into sentences), dates and required fields.
 import { isJsonMap, isUnreadableAnswer } from '../../../core/json';
 import { errorText } from '../../../core/errors';
+import { SESSION_EXPIRED } from '../../../core/api/session_expired';
 import { httpBodyOf, httpStatusOf, isHttpError } from '../../../core/network/offline';
 
 /** "no_further_action_required" gives "No Further Action Required". */
@@ -51,7 +52,7 @@ export function _error(error: unknown): string {
   if (message !== undefined) return message;
   switch (httpStatusOf(error)) {
     case 401:
-      return 'Your session has expired. Please sign in again.';
+      return SESSION_EXPIRED;
     case 403:
       return 'You do not have permission to perform this action.';
     case 404:

@@ -2,7 +2,10 @@
 // capsule.
 import type { ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import { StatusColors } from '../../inspection/presentation/status_colors';
 import { AppColors } from '../../../shared/theme/app_theme';
+import { STATUS_PILL_MAX_WIDTH, ServerText } from '../../../shared/widgets/server_text';
 import { _label } from './service_request_texts';
 
 const GREEN = { color: '#14804A', background: '#E7F6ED' };
@@ -17,25 +20,57 @@ export function statusColours(code: string): { color: string; background: string
   return PURPLE;
 }
 
+/** The small capsule of a status, a priority or a mark. */
+const pill = {
+  px: 1.25,
+  py: 0.25,
+  borderRadius: 999,
+  fontSize: '0.75rem',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+} as const;
+
 export function Status({ code }: { code: string }) {
   const colours = statusColours(code);
   return (
-    <Box
+    <ServerText
       component="span"
       data-testid="status-pill"
+      lines={1}
+      text={_label(code)}
       sx={{
+        ...pill,
         display: 'inline-block',
-        px: 1.25,
-        py: 0.25,
-        borderRadius: 999,
-        fontSize: '0.75rem',
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
+        flexShrink: 0,
+        maxWidth: STATUS_PILL_MAX_WIDTH,
         color: colours.color,
         bgcolor: colours.background,
       }}
+    />
+  );
+}
+
+export const WAITING_TO_SYNC = 'Waiting to sync';
+// The amber of pending work, darkened so that small bold text on its light ground stays legible.
+const WAITING_TEXT = '#8A5300';
+
+/** Marks work made on this device that the server does not hold yet. */
+export function WaitingToSync() {
+  return (
+    <Box
+      component="span"
+      data-testid="waiting-to-sync"
+      sx={{
+        ...pill,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        color: WAITING_TEXT,
+        bgcolor: StatusColors.amberBackground,
+      }}
     >
-      {_label(code)}
+      <CloudUploadOutlinedIcon sx={{ fontSize: 14 }} aria-hidden />
+      {WAITING_TO_SYNC}
     </Box>
   );
 }

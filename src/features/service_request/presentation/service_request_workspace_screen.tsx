@@ -35,7 +35,7 @@ import type { MobileServiceRequest } from '../domain/service_request_models';
 import { textOf } from '../domain/service_request_models';
 import { RegisterServiceRequestScreen } from './register_service_request_screen';
 import { RequestDetail } from './service_request_detail';
-import { LoadingView, Message, Status } from './service_request_views';
+import { LoadingView, Message, Status, WaitingToSync } from './service_request_views';
 import { _error } from './service_request_texts';
 import { BackButton } from '../../../shared/ui/back_button';
 import { ServerText } from '../../../shared/widgets/server_text';
@@ -94,9 +94,13 @@ function DetailPage({
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" variant="h5" sx={{ color: 'inherit' }} noWrap>
-            {reference}
-          </Typography>
+          <ServerText
+            component="h1"
+            variant="h5"
+            lines={1}
+            sx={{ color: 'inherit', minWidth: 0 }}
+            text={reference}
+          />
         </Toolbar>
       </AppBar>
       <RequestDetail requestId={request.id} onChanged={onChanged} onShown={follow} />
@@ -386,6 +390,11 @@ function RequestCard({
               sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}
               text={`${request.subject}\n${building}`}
             />
+            {request.pendingSync && (
+              <Box sx={{ mt: 0.75 }}>
+                <WaitingToSync />
+              </Box>
+            )}
           </Box>
           <Stack spacing={0.5} sx={{ alignItems: 'flex-end' }}>
             <Status code={request.inspection?.status ?? request.status} />
