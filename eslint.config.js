@@ -20,4 +20,33 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A dialog or sheet of the toolkit used directly would not close on the browser's back.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/shared/ui/dialogs.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/material',
+              importNames: ['Dialog', 'Drawer', 'SwipeableDrawer', 'Modal'],
+              message: 'Use Dialog and Drawer from src/shared/ui/dialogs: they close on Back.',
+            },
+          ],
+          patterns: [
+            {
+              group: [
+                '@mui/material/Dialog',
+                '@mui/material/Drawer',
+                '@mui/material/SwipeableDrawer',
+              ],
+              message: 'Use Dialog and Drawer from src/shared/ui/dialogs: they close on Back.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
-import { launchChromium } from '../support/browser';
+import { FAKE_CAMERA_ARGS, launchChromium } from '../support/browser';
 import { openChecklist, openDestination, signIn } from '../support/ways_in';
 import { pickThroughChooser } from '../support/gallery_pick';
 
@@ -22,11 +22,7 @@ interface LoggedRequest {
 }
 
 beforeAll(async () => {
-  // Chromium's fake camera: a moving test picture, with the permission granted.
-  browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ]);
+  browser = await launchChromium(FAKE_CAMERA_ARGS);
 });
 afterAll(async () => {
   await browser?.close();

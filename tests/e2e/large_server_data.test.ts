@@ -168,10 +168,13 @@ describe('a building name of 3,000 characters in words', () => {
   );
 });
 
-describe('remarks of 5 MB on an item', () => {
-  const LENGTH = 5_000_000;
-  const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
+/** The length of the server's long texts below: 5 MB. */
+const LENGTH = 5_000_000;
+const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
+/** What the page holds; far less than a long text when only its beginning is shown. */
+const pageText = () => page.evaluate(() => document.body.innerHTML.length);
 
+describe('remarks of 5 MB on an item', () => {
   it.each([412, 1280])(
     'open the checklist, which takes taps at once and sends the remarks whole, at %i',
     async (width) => {
@@ -196,7 +199,7 @@ describe('remarks of 5 MB on an item', () => {
         start: 'Water stain',
         readOnly: true,
       });
-      expect(await page.evaluate(() => document.body.innerHTML.length)).toBeLessThan(LENGTH / 10);
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
       await remarks.evaluate((field) => field.scrollIntoView({ block: 'center' }));
       await shot('long-remarks-checklist');
 
@@ -226,10 +229,6 @@ describe('remarks of 5 MB on an item', () => {
 });
 
 describe('a defect description of 5 MB', () => {
-  const LENGTH = 5_000_000;
-  const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
-  const pageText = () => page.evaluate(() => document.body.innerHTML.length);
-
   it.each([412, 1280])(
     'shows its beginning on the checklist and on the defect page at %i',
     async (width) => {
@@ -255,6 +254,43 @@ describe('a defect description of 5 MB', () => {
 
       await page.getByRole('button', { name: 'Back' }).first().click();
       await tile.waitFor();
+    },
+  );
+});
+
+describe("a server's refusal of 5 MB", () => {
+  it.each([412, 1280])(
+    'shows its beginning on the checklist and in the Sync Centre at %i',
+    async (width) => {
+      await start(width, {});
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
+      await context.request.post(`${origin}/__control/fail`, {
+        data: {
+          method: 'PUT',
+          pathPrefix: '/inspections/',
+          status: 422,
+          body: { message: `Refused: ${'the remarks are not accepted. '.repeat(LENGTH / 30)}` },
+        },
+      });
+      const chip = item('GEN-02').getByRole('button', { name: 'NO', exact: true });
+      await chip.click();
+      await page.getByTestId('sync-status-card').getByText('Refused: the remarks').waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await page
+        .getByTestId('sync-status-card')
+        .evaluate((card) => card.scrollIntoView({ block: 'center' }));
+      await shot('long-refusal-checklist');
+
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      if (width < 900) {
+        // On a phone the inspection's detail is a page of its own under the checklist.
+        await page.getByTestId('inspection-detail').waitFor();
+        await page.getByRole('button', { name: 'Back' }).first().click();
+      }
+      await openDestination(page, 'Sync');
+      await page.getByText('Refused: the remarks').first().waitFor();
+      expect(await pageText()).toBeLessThan(LENGTH / 10);
+      await shot('long-refusal-sync-centre');
     },
   );
 });

@@ -114,10 +114,7 @@ describe('a replay after coming online', () => {
     await registerOffline('Cracked tile');
     await context.setOffline(false);
     // The page was opened under the local id; it now shows the server's request.
-    await page
-      .getByRole('banner')
-      .getByText(/^SR-\d+$/)
-      .waitFor();
+    await page.getByRole('heading', { level: 1, name: /^SR-\d+$/ }).waitFor();
     await detail()
       .getByText(/^F-\d+ · Defect$/)
       .waitFor();

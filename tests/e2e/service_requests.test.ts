@@ -88,7 +88,7 @@ describe('the list', () => {
 
     await openAt(screenWidthForWorkspace(899));
     await cards().filter({ hasText: 'SR-0044' }).click();
-    await page.getByRole('banner').getByText('SR-0044').waitFor();
+    await page.getByRole('heading', { level: 1, name: 'SR-0044' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await cards().first().waitFor();
     expect(await detail().count()).toBe(0);

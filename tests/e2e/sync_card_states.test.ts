@@ -45,4 +45,21 @@ describe('the sync card of a stored copy', () => {
       await expect.poll(cardTitle, { timeout: 20_000 }).toEqual({ text: 'Synced', colour: GREEN });
     },
   );
+
+  it('stays "Synced" on green after a defect page is left with Back', async () => {
+    ({ context, page } = await signInToReopen(browser(), origin, 412));
+    await openChecklist(page, SAMPLE_INSPECTION_IDS.fresh);
+    const item = page.locator('[data-testid^="item-"]').filter({ hasText: 'GEN-03' });
+    const yes = item.getByRole('button', { name: 'YES', exact: true });
+    await yes.click();
+    await expect.poll(() => yes.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(cardTitle).toEqual({ text: 'Synced', colour: GREEN });
+    await item.getByRole('button', { name: 'Add Defect' }).click();
+    await page.getByText('Defect photo').waitFor();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    // The item and the status are read again on the way back; both leave the card as it was.
+    await expect.poll(() => page.getByText('Defect photo').count()).toBe(0);
+    await item.getByText('Defect details are required for a YES response.').waitFor();
+    await expect.poll(cardTitle).toEqual({ text: 'Synced', colour: GREEN });
+  });
 });

@@ -44,6 +44,12 @@ export async function launchChromium(
   });
 }
 
+/** Chromium's fake camera (a moving test picture), with the permission to use it granted. */
+export const FAKE_CAMERA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
 /** A fresh context (empty storage) that accepts the development server's certificate. */
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 } });

@@ -2,7 +2,7 @@
 // Chromium's fake camera (a moving test picture, permission granted) and, when given, a granted
 // fixed position.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { FAKE_CAMERA_ARGS, launchChromium } from './browser';
 import { startSourceServer, type SourceServer } from './module_page';
 
 export const FIXED_POSITION = { latitude: 10.12345, longitude: 20.54321, accuracy: 6 };
@@ -19,10 +19,7 @@ export async function startScreenPages(): Promise<ScreenPage> {
   const server = await startSourceServer({
     scanEntries: ['tests/support/screen_harness.html', 'src/features/*/presentation/**/*.tsx'],
   });
-  const browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ]);
+  const browser = await launchChromium(FAKE_CAMERA_ARGS);
   const contexts: BrowserContext[] = [];
   await settleDependencies(browser, server.origin);
   return {

@@ -2,7 +2,8 @@
 // a separate chunk fetched the first time a picker opens (the service worker keeps it for
 // offline use); a small spinner fills the dialog meanwhile.
 import { lazy, Suspense } from 'react';
-import { Box, CircularProgress, Dialog } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
+import { Dialog } from './dialogs';
 
 const DatePickerCalendar = lazy(() => import('./date_picker_calendar'));
 

@@ -1,7 +1,19 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { Snackbar } from '@mui/material';
 import { useBottomBarInset } from './bottom_bars';
+import { boundedServerText } from '../widgets/server_text';
+
+/** The most lines of a message laid out: a snack bar is read at a glance. */
+const SNACK_BAR_LINES = 6;
 
 /** How long a message stays. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -31,7 +43,12 @@ interface Message {
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const nextId = useRef(1);
-  const show = useCallback((text: string) => setMessage({ id: nextId.current++, text }), []);
+  // A message may carry the server's own sentence, at whatever length it came.
+  const show = useCallback(
+    (text: string) =>
+      setMessage({ id: nextId.current++, text: boundedServerText(text, SNACK_BAR_LINES) }),
+    [],
+  );
   const snackBar = useMemo(() => ({ show }), [show]);
   const inset = useBottomBarInset(message !== null);
 

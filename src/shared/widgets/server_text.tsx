@@ -35,6 +35,9 @@ export const CODE_BADGE_MAX_WIDTH = 'min(35%, 120px)';
 /** The most characters of one server text that any screen lays out, with or without a line limit. */
 export const SERVER_TEXT_MOST_SHOWN = 20_000;
 
+/** The lines a card gives a sentence of the server's (a refusal, a sync issue). */
+export const MESSAGE_LINES = 4;
+
 /**
  * The longest text an editing field takes as its value: laid out in a moment, and saved in a
  * moment after each key. A stored text beyond it is shown, not edited (see `fieldText`).

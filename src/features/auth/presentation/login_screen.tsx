@@ -24,6 +24,7 @@ import { isJsonMap } from '../../../core/json';
 import { authControllerProvider } from '../application/auth_controller';
 import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
 import { CorvaneMark } from '../../../shared/widgets/corvane_mark';
+import { ServerText } from '../../../shared/widgets/server_text';
 import { HandoverQuestion } from './handover_question';
 
 /** The width from which the brand panel and the form sit side by side. */
@@ -302,9 +303,11 @@ function _LoginForm(props: LoginFormProps) {
           }}
         >
           <ErrorOutlineIcon sx={{ color: AppColors.error, fontSize: 22 }} aria-hidden />
-          <Typography variant="body2" sx={{ color: AppColors.error, fontWeight: 500 }}>
-            {props.message}
-          </Typography>
+          <ServerText
+            variant="body2"
+            sx={{ color: AppColors.error, fontWeight: 500 }}
+            text={props.message}
+          />
         </Box>
       )}
       <TextField

@@ -186,7 +186,7 @@ describe('signed-in shell', () => {
     renderShell();
     // The count takes in the queued service-request operations as well.
     set(providers.pendingSyncCountProvider, AsyncValue.data(3));
-    await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
+    await userEvent.click(screen.getByRole('button', { name: 'NT, North Team Lead' }));
     const drawer = await screen.findByRole('presentation');
     expect(within(drawer).getAllByText('NT').length).toBeGreaterThan(0);
     expect(within(drawer).getByText('inspector, lead')).toBeTruthy();
@@ -198,7 +198,7 @@ describe('signed-in shell', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(controller.logout).not.toHaveBeenCalled();
 
-    await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
+    await userEvent.click(screen.getByRole('button', { name: 'NT, North Team Lead' }));
     await userEvent.click(within(await screen.findByRole('presentation')).getByText('Logout'));
     await userEvent.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Logout' }),
@@ -212,7 +212,7 @@ describe('signed-in shell', () => {
     renderShell();
     set(providers.pendingSyncCountProvider, AsyncValue.error(new Error('database is locked')));
     const openLogout = async () => {
-      await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
+      await userEvent.click(screen.getByRole('button', { name: 'NT, North Team Lead' }));
       await userEvent.click(within(await screen.findByRole('presentation')).getByText('Logout'));
       return screen.findByRole('dialog');
     };
@@ -230,7 +230,7 @@ describe('signed-in shell', () => {
 
   it('logs out at once when nothing is pending', async () => {
     renderShell();
-    await userEvent.click(screen.getByRole('button', { name: 'North Team Lead' }));
+    await userEvent.click(screen.getByRole('button', { name: 'NT, North Team Lead' }));
     await userEvent.click(within(await screen.findByRole('presentation')).getByText('Logout'));
     await waitFor(() => expect(controller.logout).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Delete unsynced changes?')).toBeNull();

@@ -9,7 +9,6 @@ import {
   Box,
   ButtonBase,
   Divider,
-  Drawer,
   IconButton,
   List,
   ListItemButton,
@@ -20,6 +19,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
+import { Drawer } from '../../../shared/ui/dialogs';
 import DashboardIcon from '@mui/icons-material/DashboardRounded';
 import InspectionsIcon from '@mui/icons-material/FactCheckRounded';
 import LogoutIcon from '@mui/icons-material/LogoutRounded';
@@ -181,6 +181,8 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
   const isOnline = online.state === 'data' && online.value === true;
   const { user } = session;
   const initials = _initials(user.name);
+  // Nothing while no change waits: a hidden badge keeps its last text in the page.
+  const badgeText = count <= 0 ? undefined : count > 9 ? '9+' : String(count);
   return (
     <Box
       data-testid="dashboard-screen"
@@ -240,9 +242,13 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
             )}
           </Box>
           <Tooltip title="Sync Centre">
-            <IconButton aria-label="Sync Centre" onClick={openSyncCentre} sx={{ color: '#FFFFFF' }}>
+            <IconButton
+              aria-label={badgeText ? `Sync Centre, ${badgeText} waiting to sync` : 'Sync Centre'}
+              onClick={openSyncCentre}
+              sx={{ color: '#FFFFFF' }}
+            >
               <Badge
-                badgeContent={count > 9 ? '9+' : count}
+                badgeContent={badgeText}
                 invisible={count <= 0}
                 slotProps={{
                   badge: {
@@ -258,7 +264,8 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
           </Tooltip>
           <Tooltip title={user.name}>
             <ButtonBase
-              aria-label={user.name}
+              // Spoken and matched by voice control with the initials it shows.
+              aria-label={`${initials}, ${user.name}`}
               onClick={() => setDrawerOpen(true)}
               sx={{ borderRadius: '50%', flexShrink: 0 }}
             >
@@ -290,7 +297,12 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
             <Divider orientation="vertical" flexItem />
           </>
         )}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        <Box
+          component="main"
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {body}
+        </Box>
       </Box>
       {!wide && (
         <BottomNavigation
@@ -306,7 +318,12 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
           ))}
         </BottomNavigation>
       )}
-      <Drawer anchor="right" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer
+        anchor="right"
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        aria-label={user.name}
+      >
         <Box sx={{ width: 300, maxWidth: '85vw' }}>
           <Box
             sx={{ bgcolor: '#F1E8FA', p: 2.5, display: 'flex', flexDirection: 'column', gap: 1 }}

@@ -85,6 +85,17 @@ function defectFailure(error: unknown): DefectSaveException {
   return new DefectSaveException(sentenceFor(defectSentences, httpStatusOf(error)));
 }
 
+/** The photo as its upload sent it, with what the server's answer gave it. */
+function answeredCopy(row: CachedDefectPhoto, server: JsonMap, serverDefectId: string) {
+  return new MobileDefectPhoto({
+    ...photoFromRow(row),
+    uploadStatus: 'uploaded',
+    serverPhotoId: typeof server['id'] === 'string' ? server['id'] : undefined,
+    serverDefectId,
+    contentUrl: typeof server['content_url'] === 'string' ? server['content_url'] : undefined,
+  });
+}
+
 export class DefectPhotos {
   readonly photoFiles: PhotoFiles;
   readonly removals: PhotoRemovals;
@@ -217,18 +228,14 @@ export class DefectPhotos {
       // Removed or replaced while on its way: nothing comes back, and the photo that replaced
       // it must stay. A removed one is now on the server, and is deleted there.
       await this.removals.answered(localId, serverDefectId, requireString(server, 'id', context));
-      return new MobileDefectPhoto({
-        ...photoFromRow(row),
-        uploadStatus: 'uploaded',
-        serverPhotoId: typeof server['id'] === 'string' ? server['id'] : undefined,
-        serverDefectId,
-        contentUrl: typeof server['content_url'] === 'string' ? server['content_url'] : undefined,
-      });
+      return answeredCopy(row, server, serverDefectId);
     }
     for (const removed of await ctx.database.keepOnlyDefectPhoto(row.defectLocalId, localId)) {
       await this.photoFiles.deleteRowFiles(removed);
     }
-    return photoFromRow(await this.requireRow(localId));
+    // Removed (and deleted on the server) since its answer was stored: the answer is all there is.
+    const stored = await ctx.database.defectPhotoRow(localId);
+    return stored ? photoFromRow(stored) : answeredCopy(row, server, serverDefectId);
   }
 
   /**

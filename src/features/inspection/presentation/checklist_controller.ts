@@ -91,7 +91,7 @@ export class ChecklistController {
   }
 
   /** Reads one item and its stored defects again, for example after its defect screen. */
-  async refreshItem(id: string, offline: boolean): Promise<void> {
+  async refreshItem(id: string, offline: boolean | undefined): Promise<void> {
     const op = this.rows.begin();
     const item = await this.repository.cachedResponse(this.inspectionId, id);
     const defects = await this.repository.cachedDefects(id);

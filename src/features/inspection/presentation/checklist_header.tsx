@@ -17,7 +17,11 @@ import type { NewestEntries } from '../../../shared/ui/newest_entry';
 import { useChecklistProgress, type ChecklistProgress, type ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
 import { IconTile } from '../../../shared/widgets/page_parts';
-import { STATUS_PILL_MAX_WIDTH, ServerText } from '../../../shared/widgets/server_text';
+import {
+  MESSAGE_LINES,
+  STATUS_PILL_MAX_WIDTH,
+  ServerText,
+} from '../../../shared/widgets/server_text';
 
 /** day/month/year with day and month padded to two digits, for example 05/03/2025. */
 export function checklistDate(date: Date): string {
@@ -186,9 +190,13 @@ export function _SyncStatusCard({
         <Typography variant="subtitle2" component="p" sx={{ color: colour }}>
           {title}
         </Typography>
-        <Typography variant="body2" sx={{ color: AppColors.onSurface }}>
-          {text}
-        </Typography>
+        {/* The server's own sentence when it sent one, at whatever length: a card's few lines. */}
+        <ServerText
+          variant="body2"
+          sx={{ color: AppColors.onSurface }}
+          lines={MESSAGE_LINES}
+          text={text}
+        />
       </Box>
       {refused && <SignInAgainButton sx={{ color: colour, minWidth: 0, flexShrink: 0 }} />}
       {!inStep && !refused && (

@@ -218,7 +218,9 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
         />,
       );
       if (!mounted()) return;
-      await controller.refreshItem(id, result ? result.dirty : true);
+      // Back tells nothing of the server: the card keeps saying what the last load or sync
+      // confirmed, and the status tells what the defect page left pending.
+      await controller.refreshItem(id, result ? result.dirty : undefined);
     },
     [navigator, mounted, rows, controller],
   );

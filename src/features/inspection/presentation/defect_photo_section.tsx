@@ -3,7 +3,8 @@
 // own state, which it is given.
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { useAtomValue } from 'jotai';
-import { Box, Button, Card, Dialog, IconButton, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, IconButton, Stack, Typography } from '@mui/material';
+import { Dialog } from '../../../shared/ui/dialogs';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DrawOutlinedIcon from '@mui/icons-material/DrawOutlined';

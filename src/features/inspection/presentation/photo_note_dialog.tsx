@@ -1,13 +1,7 @@
 // The dialog that asks for the text of a photo note.
 import { useState } from 'react';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Dialog } from '../../../shared/ui/dialogs';
 
 /** Closes with the trimmed text from "Add note", or nothing from "Cancel" or a tap outside. */
 export function AddNoteDialog({

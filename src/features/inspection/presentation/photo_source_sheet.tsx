@@ -1,19 +1,18 @@
 // The two questions of adding a defect photo: where it comes from (camera or gallery) and, for a
 // gallery photo, what to do with it once seen. Both start the next pick inside the tap that asks
 // for it: a browser opens its file chooser only within the user's own tap.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import {
   Box,
   Button,
   ButtonBase,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  Drawer,
   Stack,
   Typography,
 } from '@mui/material';
+import { Dialog, Drawer } from '../../../shared/ui/dialogs';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { AppColors } from '../../../shared/theme/app_theme';
@@ -70,10 +69,11 @@ export function PhotoSourceSheet({
   onSource: (source: DefectPhotoSource) => void;
   onDismiss: () => void;
 }) {
+  const titleId = useId();
   return (
-    <Drawer anchor="bottom" open={open} onClose={onDismiss}>
+    <Drawer anchor="bottom" open={open} onClose={onDismiss} aria-labelledby={titleId}>
       <Box sx={{ p: 3, pb: 4, maxWidth: 560, width: '100%', mx: 'auto' }}>
-        <Typography variant="h5" component="h2">
+        <Typography id={titleId} variant="h5" component="h2">
           Add defect photo
         </Typography>
         <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>

@@ -91,10 +91,26 @@ export function StandardCameraScreen({ buildingCode, services }: StandardCameraS
         overflow: 'hidden',
       }}
     >
+      {/* The live picture fills the screen without a title bar; a screen reader still reads the
+          page's name when it opens (the review has a title bar of its own). */}
+      {!state.capturedPath && (
+        <Typography component="h1" sx={screenReaderOnly}>
+          Camera
+        </Typography>
+      )}
       {body}
     </Box>
   );
 }
+
+const screenReaderOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 function gpsChip(camera: Camera, testId: string) {
   const { gpsEnabled, gpsStatus, locating } = camera.state;

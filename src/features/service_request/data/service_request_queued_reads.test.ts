@@ -3,45 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../../tests/support/deferred';
 import { SAMPLE_SERVICE_REQUEST_IDS as SR } from '../../../../devserver/service_requests/sample_data';
-import type { MobileServiceRequest } from '../domain/service_request_models';
-import { findingWaitsToSync } from './service_request_overlay';
 import {
   cameraPhoto,
   findingFields,
-  harbourTower,
+  findingsOf,
+  refusePosts,
+  registerOffline,
   serviceRequestHarness,
 } from './service_request_test_harness';
 
 const h = serviceRequestHarness();
 
-function findingsOf(request: MobileServiceRequest | undefined) {
-  return (request?.inspection?.findings ?? []).map((f) => [
-    f.description,
-    f.photos.length,
-    findingWaitsToSync(f),
-  ]);
-}
-
-const refuseFindings = (count: number) =>
-  h.server.control.failNext({
-    status: 500,
-    method: 'POST',
-    pathPrefix: '/service-requests/sr',
-    body: { message: 'The server is busy.' },
-    count,
-  });
-
-/** A request registered offline, with its first finding "Water under the sink". */
-async function registerOffline(): Promise<MobileServiceRequest> {
-  return h.offline.register(
-    new Date(),
-    await harbourTower(h.online),
-    'Kitchen',
-    'Water under the sink',
-    'minor_defect',
-    'low',
-  );
-}
+const refuseFindings = (count: number) => refusePosts(h, '/service-requests/sr', { count });
 
 async function serverFindings(requestId: string): Promise<string[]> {
   const response = await h.online.apiClient.httpClient.get(`/service-requests/${requestId}`);
@@ -52,7 +25,7 @@ async function serverFindings(requestId: string): Promise<string[]> {
 
 describe('a request whose queued finding the server refuses', () => {
   it('is read with the waiting finding and photo, online and offline, list and detail', async () => {
-    const local = await registerOffline();
+    const local = await registerOffline(h);
     const second = await h.offline.addFinding(local, findingFields('Kitchen', 'Tap dripping'));
     await h.offline.uploadPhoto(local, second, await cameraPhoto(h.files, 'tap'));
     refuseFindings(2);
@@ -117,7 +90,7 @@ describe('a replay that sends the last queued operation of a request', () => {
 
 describe('a change made under local ids while the replay registers the request', () => {
   it('goes to the server objects the replay made, once, and is not reported as failed', async () => {
-    const local = await registerOffline();
+    const local = await registerOffline(h);
     // The registration's answer is held; the photo's copy into the waiting folder too.
     const registering = deferred<void>();
     const answer = deferred<void>();

@@ -18,6 +18,8 @@ import {
   type ServiceRequestRegistrationOption,
 } from '../domain/service_request_models';
 import { isLocalId, localDateText } from './service_request_local_copies';
+import { withQueuedOperations } from './service_request_overlay';
+import type { JsonMap } from '../../../core/json';
 import type { ServiceRequestPhoto } from './service_request_photo_form';
 import { NOT_AVAILABLE_OFFLINE, type ServiceRequestRepository } from './service_request_repository';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
@@ -261,8 +263,13 @@ describe('offline changes', () => {
       findings: [],
     });
     expect(started.canStart).toBe(false);
+    // The stored copy stays the server's; what the reads lay over it holds the local inspection.
     const row = await database.serviceRequestRow(SR.startable);
-    expect(JSON.parse(row!.payloadJson).inspection.reference).toBe('SR-0042/INSP-PENDING');
+    const shown = withQueuedOperations(
+      JSON.parse(row!.payloadJson),
+      await queue.serviceRequestOperations(),
+    );
+    expect((shown['inspection'] as JsonMap)['reference']).toBe('SR-0042/INSP-PENDING');
 
     await expect(offline.start(SR.notStartable)).rejects.toEqual(
       new StateError(NOT_AVAILABLE_OFFLINE),

@@ -13,7 +13,7 @@ import { seg } from '../../../core/network/path_segment';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import type { SyncQueueEntry } from '../../../core/database/tables';
 import { platformFileSystem } from '../../../platform/files';
-import { basename, joinPath, type FileSystem } from '../../../platform/files/types';
+import { joinPath, type FileSystem } from '../../../platform/files/types';
 import { toFormData } from '../../inspection/data/photo_form';
 import {
   MobileServiceRequest,
@@ -27,10 +27,8 @@ import {
   LOCAL_PREFIX,
   localDateText,
   registeredCopy,
-  startedCopy,
   utcDateText,
   withFinding,
-  withPendingPhoto,
 } from './service_request_local_copies';
 import {
   deleteOwnedPhotoFiles,
@@ -115,7 +113,7 @@ export class ServiceRequestRepository {
     const queued = await this._queuedByRequest();
     const shown = maps.map((map) => this._withQueued(map, queued));
     // A request registered here whose registration has not gone through stays listed, first.
-    const waiting = await this.database.replaceServiceRequestCache(shown);
+    const waiting = await this.database.replaceServiceRequestCache(maps);
     return [...waiting.map((map) => this._withQueued(map, queued)), ...shown].map((map) =>
       MobileServiceRequest.fromJson(map),
     );
@@ -349,13 +347,14 @@ export class ServiceRequestRepository {
   }
 
   /**
-   * Stores the server's copy of a request with its queued operations laid over it, so that the
-   * local copy read offline holds them as well; gives what was stored.
+   * Stores the server's copy of a request as the server gave it; gives it with its queued
+   * operations laid over it. The stored copy never holds what waits in the queue: every read lays
+   * the queue over it, so an operation that leaves the queue (sent or discarded) leaves every
+   * read of the request at once.
    */
   private async _cacheServerCopy(map: JsonMap): Promise<JsonMap> {
-    const shown = this._withQueued(map, await this._queuedByRequest());
-    await this.database.cacheServiceRequest(shown);
-    return shown;
+    await this.database.cacheServiceRequest(map);
+    return this._withQueued(map, await this._queuedByRequest());
   }
 
   /** The open queue entries that the server has not taken yet, by request, oldest first. */
@@ -385,6 +384,11 @@ export class ServiceRequestRepository {
     write: RequestWrite,
   ): Promise<MobileServiceRequest> {
     return this._cacheResponse(await this.http.post(path, body), write);
+  }
+
+  /** The stored copy as the screens show it, with what waits in the queue. */
+  private async _shownMap(requestId: string): Promise<JsonMap> {
+    return this._withQueued(await this._cachedMap(requestId), await this._queuedByRequest());
   }
 
   private async _cachedMap(requestId: string): Promise<JsonMap> {
@@ -458,6 +462,8 @@ export class ServiceRequestRepository {
   }
 
   // ---- local paths (the server cannot be reached, or the target exists only here) ----
+  // Each one queues its operation and leaves the stored copy as it is (but for a registration,
+  // whose copy is all there is of the request): the reads lay the queue over it.
 
   private async _registerLocally(
     body: JsonMap,
@@ -479,12 +485,7 @@ export class ServiceRequestRepository {
     requestId: string,
     operationId: string,
   ): Promise<MobileServiceRequest> {
-    const copy = startedCopy(
-      await this._cachedMap(requestId),
-      LOCAL_PREFIX + operationId,
-      new Date(),
-    );
-    await this.database.cacheServiceRequest(copy);
+    const copy = await this._cachedMap(requestId);
     await this.syncQueue.enqueue(requestId, 'service_request_start', 'start', {
       request_id: requestId,
       client_operation_id: operationId,
@@ -498,8 +499,9 @@ export class ServiceRequestRepository {
     body: JsonMap,
   ): Promise<MobileServiceRequestFinding> {
     const findingId = LOCAL_PREFIX + this.uuid();
-    const changed = withFinding(await this._cachedMap(requestId), findingId, fields);
-    await this.database.cacheServiceRequest(changed.copy);
+    // Made on the copy as shown, so that it fails before it is queued where the request has no
+    // inspection to take it, and gives the finding as the reads will show it.
+    const changed = withFinding(await this._shownMap(requestId), findingId, fields);
     await this.syncQueue.enqueue(findingId, 'service_request_finding', 'create', {
       request_id: requestId,
       data: body,
@@ -543,24 +545,8 @@ export class ServiceRequestRepository {
       },
       { serverId: isLocalId(findingId) ? undefined : findingId },
     );
-    await this._appendPendingPhoto(requestId, findingId, operationId, path, photo.annotationData);
-  }
-
-  private async _appendPendingPhoto(
-    requestId: string,
-    findingId: string,
-    operationId: string,
-    path: string,
-    annotationData: string | undefined,
-  ): Promise<void> {
-    const changed = withPendingPhoto(await this._cachedMap(requestId), findingId, {
-      id: operationId,
-      filename: basename(path),
-      content_url: null,
-      pending: true,
-      annotation_data: annotationData ?? null,
-    });
-    if (changed) await this.database.cacheServiceRequest(changed);
+    // Queued whatever happens: the photo is kept to be sent, even for a request not stored here.
+    await this._cachedMap(requestId);
   }
 
   private async _completeLocally(
@@ -569,8 +555,9 @@ export class ServiceRequestRepository {
     outcome: string,
     remarks: string,
   ): Promise<MobileServiceRequest> {
-    const copy = completedCopy(await this._cachedMap(requestId), outcome, remarks);
-    await this.database.cacheServiceRequest(copy);
+    const copy = await this._cachedMap(requestId);
+    // Fails before it is queued where the request, as shown, has no inspection to complete.
+    completedCopy(this._withQueued(copy, await this._queuedByRequest()), outcome, remarks);
     await this.syncQueue.enqueue(requestId, 'service_request_complete', 'complete', {
       request_id: requestId,
       ...body,

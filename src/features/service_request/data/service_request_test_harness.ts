@@ -15,7 +15,11 @@ import { createNodeFileSystem } from '../../../platform/files/node';
 import type { FileSystem } from '../../../platform/files/types';
 import { devApiClient } from '../../../../tests/support/dev_api_client';
 import { PhotoEvidenceMetadata } from '../../inspection/domain/picked_defect_photo';
-import type { ServiceRequestRegistrationOption } from '../domain/service_request_models';
+import type {
+  MobileServiceRequest,
+  ServiceRequestRegistrationOption,
+} from '../domain/service_request_models';
+import { findingWaitsToSync } from './service_request_overlay';
 import type { ServiceRequestPhoto } from './service_request_photo_form';
 import { ServiceRequestRepository } from './service_request_repository';
 
@@ -69,6 +73,36 @@ export async function harbourTower(
 ): Promise<ServiceRequestRegistrationOption> {
   const options = await repository.registrationOptions();
   return options.find((o) => o.id === SAMPLE_LOCATION_IDS.harbourTower)!;
+}
+
+/** The next `count` POSTs under the path are refused with the status and the server's message. */
+export function refusePosts(
+  h: ServiceRequestHarness,
+  pathPrefix: string,
+  { status = 500, message = 'The server is busy.', count = 1 } = {},
+): void {
+  h.server.control.failNext({ status, method: 'POST', pathPrefix, body: { message }, count });
+}
+
+/** A request registered offline, with its first finding "Water under the sink". */
+export async function registerOffline(h: ServiceRequestHarness): Promise<MobileServiceRequest> {
+  return h.offline.register(
+    new Date(),
+    await harbourTower(h.online),
+    'Kitchen',
+    'Water under the sink',
+    'minor_defect',
+    'low',
+  );
+}
+
+/** Each finding as the screens show it: description, photo count, waiting to sync. */
+export function findingsOf(request: MobileServiceRequest | undefined) {
+  return (request?.inspection?.findings ?? []).map((f) => [
+    f.description,
+    f.photos.length,
+    findingWaitsToSync(f),
+  ]);
 }
 
 /** A camera photo as the picker prepares it: a temporary standard JPEG beside the raw capture. */

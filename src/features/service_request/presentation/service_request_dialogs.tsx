@@ -6,7 +6,6 @@ import {
   Box,
   Button,
   Checkbox,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -16,6 +15,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { Dialog } from '../../../shared/ui/dialogs';
 import type { JsonMap } from '../../../core/json';
 import { NewestEntries, useNewestRow } from '../../../shared/ui/newest_entry';
 import { _label } from './service_request_texts';

@@ -1,20 +1,19 @@
 // Adding a photo to a finding: choose camera or gallery, pick, review a gallery photo, prepare
 // the standard JPEG, optionally annotate it, and upload it through the repository. Each step
 // checks that the detail is still shown; the upload itself runs under the detail's busy layer.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import {
   Box,
   Button,
   ButtonBase,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  Drawer,
   Stack,
   Typography,
 } from '@mui/material';
+import { Dialog, Drawer } from '../../../shared/ui/dialogs';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import {
@@ -71,15 +70,17 @@ function SourceAction({
 }
 
 function SourceSheet({ onClose }: { onClose: (source: DefectPhotoSource | undefined) => void }) {
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={() => onClose(undefined)}
+      aria-labelledby={titleId}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <Box sx={{ p: 2.5, maxWidth: 520, width: '100%', mx: 'auto' }}>
-        <Typography variant="h5" component="h2">
+        <Typography id={titleId} variant="h5" component="h2">
           Add finding photo
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
