@@ -443,10 +443,21 @@ export class DefectPhotos {
     const serverId =
       row?.serverDefectId || defect.serverId || (await this.serverIdOfOpenCreate(defect.localId));
     if (serverId) await this.deleteOnServer(`/defects/${seg(serverId)}`, defectFailure);
-    await this.discardDefectPhotos(defect.checklistResponseId, defect.localId);
-    await ctx.database.deleteDefect(defect.localId);
-    await ctx.queue.clearDraftIssue('defect', defect.localId);
+    await this.discardDefect(defect.checklistResponseId, defect.localId);
+    // A download may have brought the defect in as a row of its own, keyed by its server id,
+    // before its create was answered: the same defect, gone from the server now too.
+    const copy =
+      serverId && serverId !== defect.localId && (await ctx.database.defectRow(serverId));
+    if (copy && copy.serverDefectId === serverId)
+      await this.discardDefect(copy.responseId, serverId);
     await ctx.openCreates.forget('defect', defect.localId);
+  }
+
+  /** Removes a defect from the device with its photos and draft issues; nothing is sent. */
+  private async discardDefect(responseId: string, localId: string): Promise<void> {
+    await this.discardDefectPhotos(responseId, localId);
+    await this.ctx.database.deleteDefect(localId);
+    await this.ctx.queue.clearDraftIssue('defect', localId);
   }
 
   /**
