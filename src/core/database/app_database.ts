@@ -369,6 +369,9 @@ export class AppDatabase extends DatabaseScope {
   pendingDefectPhotoRows(inspectionId: string): Promise<CachedDefectPhoto[]> {
     return ops.pendingDefectPhotoRows(this, inspectionId);
   }
+  owedPhotoRemovals(inspectionId?: string): Promise<ops.OwedPhotoRemoval[]> {
+    return ops.owedPhotoRemovals(this, inspectionId);
+  }
   setPhotoUploadState(
     localId: string,
     status: string,

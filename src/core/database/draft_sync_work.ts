@@ -7,7 +7,7 @@ export class DraftSyncWork {
   readonly responses: number;
   /** Dirty defects. */
   readonly defects: number;
-  /** Photos not yet uploaded (failed uploads included). */
+  /** Photos not yet uploaded (failed uploads included), and removed ones whose delete is owed. */
   readonly photos: number;
   /** Whether the general remarks hold an unsynced change. */
   readonly notes: boolean;

@@ -3,6 +3,7 @@ export * from './drafts';
 export * from './inspection_cache';
 export * from './defects';
 export * from './photos';
+export * from './photo_removals';
 export * from './profile';
 export * from './service_requests';
 export * from './monthly';

@@ -4,7 +4,9 @@ import { SyncQueueRepository } from '../../sync/sync_queue_repository';
 import type { AppDatabase } from '../app_database';
 import type { DraftSyncWork } from '../draft_sync_work';
 import { openMemoryDatabase } from '../memory_transport';
+import { SyncQueueEntriesCompanion } from '../tables';
 import { defectMap, inspectionMap, itemMap } from './fixtures';
+import { photoRemovalOperation } from './photo_removals';
 
 let db: AppDatabase;
 
@@ -128,6 +130,19 @@ describe('pendingDraftWork', () => {
     });
     await db.setPhotoUploadState('p1', 'failed', { error: 'offline' });
     await db.cacheServerPhoto('rb', 'd1', undefined, 'beta', { id: 'uploaded-one' });
+    // A photo removed while its upload was on its way, whose delete the server still owes.
+    await db.syncQueueEntries.insert(
+      SyncQueueEntriesCompanion.insert({
+        id: 'q1',
+        operation: photoRemovalOperation,
+        entityType: 'defect_photo',
+        entityLocalId: 'p2',
+        serverId: 'server-photo-2',
+        payloadJson: JSON.stringify({ inspection_id: 'insp-1', server_defect_id: 'sd1' }),
+        state: 'pending',
+        createdAt: new Date(),
+      }),
+    );
 
     const work = await db.pendingDraftWork();
     expect(work.map((w) => ({ ...w }))).toEqual([
@@ -155,7 +170,7 @@ describe('pendingDraftWork', () => {
         buildingName: 'Harbour House',
         responses: 2,
         defects: 0,
-        photos: 0,
+        photos: 1,
         notes: false,
       },
     ]);

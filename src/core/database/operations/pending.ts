@@ -4,6 +4,7 @@ import { DraftSyncWork } from '../draft_sync_work';
 import { type JsonMap, decodeJsonMap, mapOrUndefined, optionalString } from '../../json';
 import type { Stream } from '../../stream';
 import type { TableName } from '../schema';
+import { owedPhotoRemovals, photoRemovalOperation } from './photo_removals';
 import { openServiceRequestEntryStates, serviceRequestEntityPattern } from './service_requests';
 
 /** The tables the pending count reads; a committed write to any of them re-runs it. */
@@ -21,7 +22,9 @@ const openServiceRequestStatesSql = openServiceRequestEntryStates
 
 /**
  * One statement of aggregates: the count loads no rows. Queued service-request operations that
- * have not gone through count too: until they do, the inspector's change is not on the server.
+ * have not gone through count too, and so does the delete of a photo removed while its upload
+ * was on its way: until they go through, the inspector's change is not on the server. Both are
+ * read in the one scan of the sync queue.
  */
 export const pendingCountSql =
   'SELECT ' +
@@ -30,7 +33,7 @@ export const pendingCountSql =
     '(SELECT COUNT(*) FROM cached_checklist_responses WHERE dirty = 1)',
     '(SELECT COUNT(*) FROM cached_defects WHERE dirty = 1)',
     "(SELECT COUNT(*) FROM cached_defect_photos WHERE upload_status != 'uploaded')",
-    `(SELECT COUNT(*) FROM sync_queue_entries WHERE entity_type LIKE '${serviceRequestEntityPattern}' AND state IN (${openServiceRequestStatesSql}))`,
+    `(SELECT COUNT(*) FROM sync_queue_entries WHERE (entity_type LIKE '${serviceRequestEntityPattern}' AND state IN (${openServiceRequestStatesSql})) OR operation = '${photoRemovalOperation}')`,
   ].join(' + ') +
   ' AS pending_count';
 
@@ -73,6 +76,10 @@ export async function pendingDraftWork(db: DatabaseScope): Promise<DraftSyncWork
     where: (eb) => eb('upload_status', '!=', 'uploaded'),
   })) {
     addTo(tallies, row.inspectionId, { photos: 1 });
+  }
+  // A removed photo whose delete the server still owes is a photo change not yet sent.
+  for (const removal of await owedPhotoRemovals(db)) {
+    addTo(tallies, removal.inspectionId, { photos: 1 });
   }
 
   const work: DraftSyncWork[] = [];

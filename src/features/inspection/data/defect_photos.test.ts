@@ -11,6 +11,7 @@ import {
 import { SyncState } from '../../../core/sync/sync_state';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
 import type { DraftSyncItem } from '../domain/draft_sync_item';
+import { InspectionSyncState } from '../domain/inspection_sync_status';
 import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import { startOtherHost } from '../../../../tests/support/other_host';
 import { IDEMPOTENCY_MODES } from '../../../../devserver/api';
@@ -465,6 +466,33 @@ describe('a photo removed while its upload is on its way', () => {
     expect(await onServer(defect.serverId)).toEqual([]);
     expect(await owedRemovals()).toEqual([]);
   });
+
+  it.each([
+    ['refused', () => server.control.failNext({ status: 500, method: 'DELETE' })],
+    ['cut off', () => server.control.dropNext({ method: 'DELETE' })],
+  ])(
+    'whose delete was %s is pending work until the sync of all drafts sends it',
+    async (_how, breakDelete) => {
+      const { defect, upload } = await removedDuringUpload();
+      const owedWork = [expect.objectContaining({ inspectionId: FRESH, photos: 1 })];
+      // Pending from the removal on: the server may take the upload, and then owes a delete.
+      expect(await database.pendingDraftCount()).toBe(1);
+      breakDelete();
+      server.control.release();
+      await upload;
+      expect(await onServer(defect.serverId)).toHaveLength(1);
+      expect(await database.pendingDraftCount()).toBe(1);
+      expect(await repository.pendingDraftWork()).toEqual(owedWork);
+      expect((await repository.syncStatus(FRESH)).state).toBe(InspectionSyncState.pending);
+
+      await repository.syncAllPendingDrafts();
+      expect(requestsTo('DELETE', `/defects/${defect.serverId}/photos/`)).toHaveLength(2);
+      expect(await onServer(defect.serverId)).toEqual([]);
+      expect(await database.pendingDraftCount()).toBe(0);
+      expect(await repository.pendingDraftWork()).toEqual([]);
+      expect((await repository.syncStatus(FRESH)).state).toBe(InspectionSyncState.synced);
+    },
+  );
 
   it('removed just after its upload answered, is deleted there and the upload still ends well', async () => {
     const { defect, photo } = await storedPhoto('IMG_4.jpg');

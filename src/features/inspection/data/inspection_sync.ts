@@ -59,8 +59,8 @@ export class InspectionSync {
           if (!(error instanceof PhotoUploadException)) throw error;
         }
       }
-      const clean = await this.nothingLeft(inspectionId);
-      return this.drafts.cached(inspectionId, !clean);
+      const { left } = await this.unsent(inspectionId);
+      return this.drafts.cached(inspectionId, left);
     } finally {
       this.syncing = false;
       this.running = undefined;
@@ -82,13 +82,10 @@ export class InspectionSync {
   }
 
   async syncStatus(inspectionId: string): Promise<InspectionSyncStatus> {
-    const { database, queue } = this.ctx;
+    const { queue } = this.ctx;
     await queue.cancelPendingCompletions(inspectionId);
     if (this.syncing) return new InspectionSyncStatus(InspectionSyncState.syncing);
-    const responses = await database.dirtyChecklistResponseIds(inspectionId);
-    const defects = await database.dirtyDefectRows(inspectionId);
-    const photos = await database.pendingDefectPhotoRows(inspectionId);
-    const row = await database.inspectionRow(inspectionId);
+    const { photos, left } = await this.unsent(inspectionId);
     const issues = await queue.draftIssuesForInspection(inspectionId);
 
     if (issues.some((issue) => issue.state === SyncState.conflict.name)) {
@@ -103,9 +100,7 @@ export class InspectionSync {
         repositoryTexts.photoFailedStatus,
       );
     }
-    if (responses.length > 0 || defects.length > 0 || photos.length > 0 || row?.notesDirty) {
-      return new InspectionSyncStatus(InspectionSyncState.pending);
-    }
+    if (left) return new InspectionSyncStatus(InspectionSyncState.pending);
     return new InspectionSyncStatus(InspectionSyncState.synced);
   }
 
@@ -118,14 +113,23 @@ export class InspectionSync {
     return this.ctx.database.watch(pendingCountTables, () => this.syncStatus(inspectionId));
   }
 
-  private async nothingLeft(inspectionId: string): Promise<boolean> {
+  /**
+   * What of the inspection has not reached the server yet: its photos not uploaded, and whether
+   * anything at all is left (a removed photo whose delete is owed included).
+   */
+  private async unsent(inspectionId: string) {
     const { database } = this.ctx;
     const responses = await database.dirtyChecklistResponseIds(inspectionId);
     const defects = await database.dirtyDefectRows(inspectionId);
     const photos = await database.pendingDefectPhotoRows(inspectionId);
+    const removals = await database.owedPhotoRemovals(inspectionId);
     const row = await database.inspectionRow(inspectionId);
-    return (
-      responses.length === 0 && defects.length === 0 && photos.length === 0 && !row?.notesDirty
-    );
+    const left =
+      responses.length > 0 ||
+      defects.length > 0 ||
+      photos.length > 0 ||
+      removals.length > 0 ||
+      row?.notesDirty === true;
+    return { photos, left };
   }
 }

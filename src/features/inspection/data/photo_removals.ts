@@ -3,6 +3,7 @@
 // table from the moment the inspector removes the photo until the server has deleted it: the
 // photo is never taken back from the server's list, and a delete that did not go through (or an
 // app closed before it did) is sent again at the next sync.
+import { photoRemovalOperation } from '../../../core/database/operations/photo_removals';
 import { deleteDefectPhoto } from '../../../core/database/operations/photos';
 import { SyncQueueEntriesCompanion, type SyncQueueEntry } from '../../../core/database/tables';
 import { decodeJsonMap } from '../../../core/json';
@@ -10,8 +11,7 @@ import { httpStatusOf, isHttpError } from '../../../core/network/offline';
 import { SyncState } from '../../../core/sync/sync_state';
 import { seg, type RepositoryContext } from './repository_context';
 
-/** The queue entries' operation of such a removal; never replayed as a queued operation. */
-export const photoRemovalOperation = 'remove_photo_after_upload';
+export { photoRemovalOperation };
 const ENTITY = 'defect_photo';
 
 export class PhotoRemovals {
@@ -71,12 +71,12 @@ export class PhotoRemovals {
    * never answered and is no longer on its way names nothing that can be deleted; it is dropped.
    */
   async sendOwed(inspectionId: string): Promise<void> {
-    for (const entry of await this.entries()) {
-      const payload = this.payloadOf(entry);
-      if (payload.inspection_id !== inspectionId) continue;
+    for (const { entry, serverDefectId } of await this.ctx.database.owedPhotoRemovals(
+      inspectionId,
+    )) {
       const localId = entry.entityLocalId;
-      if (entry.serverId && typeof payload.server_defect_id === 'string') {
-        await this.send(localId, payload.server_defect_id, entry.serverId);
+      if (entry.serverId && serverDefectId !== undefined) {
+        await this.send(localId, serverDefectId, entry.serverId);
       } else if (!this.ctx.lanes.isRunning(`photo:${localId}`)) {
         await this.forget(localId);
       }
@@ -86,7 +86,9 @@ export class PhotoRemovals {
   /** The server ids of photos removed on this device whose delete has not gone through yet. */
   async removedServerIds(): Promise<Set<string>> {
     const ids = new Set<string>();
-    for (const entry of await this.entries()) if (entry.serverId) ids.add(entry.serverId);
+    for (const { entry } of await this.ctx.database.owedPhotoRemovals()) {
+      if (entry.serverId) ids.add(entry.serverId);
+    }
     return ids;
   }
 
@@ -99,12 +101,6 @@ export class PhotoRemovals {
       if (httpStatusOf(error) !== 404) return;
     }
     await this.forget(localId);
-  }
-
-  private entries(): Promise<SyncQueueEntry[]> {
-    return this.ctx.database.syncQueueEntries.select({
-      where: (eb) => eb('operation', '=', photoRemovalOperation),
-    });
   }
 
   private entry(localId: string): Promise<SyncQueueEntry | undefined> {
