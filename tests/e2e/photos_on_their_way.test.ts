@@ -1,13 +1,15 @@
 // A defect photo whose upload is still on its way: the checklist's card follows it once the defect
 // page is closed, and a photo removed before its upload answers is removed on the server too and
-// never comes back, also when the app is opened again before that removal went through.
+// never comes back, also when the app is opened again before that removal went through; one whose
+// removal cannot go because the device went offline waits as pending work, and goes to the server
+// with the shell's own sync when the device comes online.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { pickThroughChooser, plainJpeg } from '../support/gallery_pick';
 import { devControl, requestLog, screenshot, serverData, slowCpu } from '../support/journey';
 import { reopenApp, signInToReopen } from '../support/reopen_app';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist } from '../support/ways_in';
+import { openChecklist, openDestination } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const IN_PROGRESS = 'insp-1001';
@@ -171,4 +173,53 @@ describe('a photo removed while its upload is on its way', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => syncCard().textContent(), { timeout: 20_000 }).toContain('Synced');
   });
+});
+
+describe('a photo removed while its upload is on its way, whose delete cannot go', () => {
+  const badge = () => page.locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
+
+  async function backToShell() {
+    while ((await page.getByTestId('navigation-page').count()) > 0) await page.goBack();
+    await page.getByTestId('dashboard-screen').waitFor();
+  }
+
+  it.each([412, 1280])(
+    'at %i wide, is pending work while offline and reaches the server when the device comes online',
+    async (width) => {
+      await removeWhileUploading(width);
+      // The defect itself is saved on the server: the removal is all that is left to send.
+      await page.getByTestId('save-defect').click();
+      await page.getByTestId('save-defect').waitFor({ state: 'detached' });
+      await expect.poll(() => syncCard().textContent()).toContain('Pending sync');
+      // The upload answers once the device is offline: the delete that follows cannot go.
+      const deleteFailed = page.waitForEvent('requestfailed', {
+        predicate: (request) => request.method() === 'DELETE' && /\/photos\//.test(request.url()),
+        timeout: 30_000,
+      });
+      await context.setOffline(true);
+      await devControl(context, origin, 'release');
+      await deleteFailed;
+      const defectId = await serverDefectId('OBS-01');
+      expect(await serverPhotos(defectId)).toHaveLength(1);
+
+      // Nothing claims that everything reached the server.
+      await expect.poll(() => syncCard().textContent()).toContain('Pending sync');
+      await backToShell();
+      await expect.poll(() => badge().innerText()).toBe('1');
+      await openDestination(page, 'Sync');
+      const work = page.getByTestId(`draft-work-${IN_PROGRESS}`);
+      await work.waitFor();
+      expect(await work.textContent()).toContain('1 photo');
+      expect(await page.getByText('All draft changes are synced.').count()).toBe(0);
+      await screenshot(page, 'sync-centre-owed-removal');
+
+      // Back online, the shell's own sync sends the delete: no sync is asked for by hand.
+      await context.setOffline(false);
+      await expect.poll(() => serverPhotos(defectId), { timeout: 30_000 }).toEqual([]);
+      await page.getByText('All draft changes are synced.').waitFor({ timeout: 20_000 });
+      await expect.poll(() => badge().count()).toBe(0);
+      expect(await logged('DELETE', /\/photos\//)).toBe(1);
+      await screenshot(page, 'sync-centre-owed-removal-sent');
+    },
+  );
 });
