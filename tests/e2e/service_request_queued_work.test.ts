@@ -153,7 +153,14 @@ describe('a refused finding discarded in the Draft Sync Centre', () => {
         .getByTestId(/^draft-item-service_request_finding:/)
         .filter({ hasText: reason });
       await refused.getByRole('button', { name: 'Discard' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog
+        .getByText(
+          'The unsynchronised service request change and the changes waiting for it will be removed from this device.',
+        )
+        .waitFor();
+      await screenshot(page, 'discard-finding-dialog');
+      await dialog.getByRole('button', { name: 'Discard' }).click();
       await page.getByRole('status').getByText('Local draft discarded.').waitFor();
       // The photo that waited for the finding goes with it: nothing of the request is left.
       await page.getByText('No pending draft changes.').waitFor();
