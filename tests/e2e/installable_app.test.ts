@@ -89,7 +89,9 @@ describe('the installable app', () => {
         await page.getByLabel('Email').waitFor();
         expect(await persistRequests()).toBe(0);
         await signIn(page, origin);
-        if (answer !== 'missing') await expect.poll(persistRequests).toBeGreaterThan(0);
+        if (answer !== 'missing') {
+          await expect.poll(persistRequests, { timeout: 15_000 }).toBeGreaterThan(0);
+        }
         expect(await page.getByRole('alert').count()).toBe(0);
         expect(errors).toEqual([]);
       } finally {

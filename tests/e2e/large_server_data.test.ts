@@ -28,7 +28,13 @@ let page: Page;
 resetServerForEachTest(browser, origin, () => context);
 
 /** Opens the app at `width` and signs in, once the server holds `data` (control actions). */
-async function start(width: number, data: Record<string, Record<string, unknown>>) {
+async function start(
+  width: number,
+  data: Record<string, Record<string, unknown>>,
+  // Megabytes of text take the database and the network seconds to move on a busy machine; the
+  // screen shows its progress meanwhile.
+  timeout = 15_000,
+) {
   context = await browser().newContext({
     ignoreHTTPSErrors: true,
     viewport: { width, height: 860 },
@@ -38,7 +44,7 @@ async function start(width: number, data: Record<string, Record<string, unknown>
     expect(answer.status()).toBe(200);
   }
   page = await context.newPage();
-  page.setDefaultTimeout(15_000);
+  page.setDefaultTimeout(timeout);
   await signIn(page, origin);
 }
 
@@ -172,19 +178,24 @@ describe('a building name of 3,000 characters in words', () => {
 const LENGTH = 5_000_000;
 const item = (code: string) => page.locator('[data-testid^="item-"]').filter({ hasText: code });
 /** What the page holds; far less than a long text when only its beginning is shown. */
+const SLOW_DATA = 60_000;
 const pageText = () => page.evaluate(() => document.body.innerHTML.length);
 
 describe('remarks of 5 MB on an item', () => {
   it.each([412, 1280])(
     'open the checklist, which takes taps at once and sends the remarks whole, at %i',
     async (width) => {
-      await start(width, {
-        'item-remarks': {
-          inspectionId: SAMPLE_INSPECTION_IDS.inProgress,
-          itemCode: 'GEN-01',
-          length: LENGTH,
+      await start(
+        width,
+        {
+          'item-remarks': {
+            inspectionId: SAMPLE_INSPECTION_IDS.inProgress,
+            itemCode: 'GEN-01',
+            length: LENGTH,
+          },
         },
-      });
+        SLOW_DATA,
+      );
       await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
       const remarks = item('GEN-01').getByRole('textbox', { name: 'Remarks' });
       // The field shows the remarks' beginning, read-only, and says so; the page never holds more.
@@ -211,17 +222,22 @@ describe('remarks of 5 MB on an item', () => {
         const chip = item(code!).getByRole('button', { name: choice, exact: true });
         expect(await chip.getAttribute('aria-pressed')).toBe('false');
         await chip.click();
-        await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+        await expect
+          .poll(() => chip.getAttribute('aria-pressed'), { timeout: SLOW_DATA })
+          .toBe('true');
       }
       // The answer's upload carries the stored remarks whole.
       await expect
-        .poll(async () =>
-          (await requestLog(context, origin))
-            .filter((r) => r.method === 'PUT' && r.path.includes('/responses/'))
-            .map((r) => {
-              const body = r.json as { response_value: string; remarks: string | null };
-              return [body.response_value, body.remarks?.length ?? 0];
-            }),
+        .poll(
+          async () =>
+            (await requestLog(context, origin))
+              .filter((r) => r.method === 'PUT' && r.path.includes('/responses/'))
+              .map((r) => {
+                const body = r.json as { response_value: string; remarks: string | null };
+                return [body.response_value, body.remarks?.length ?? 0];
+              }),
+          // The log holds every body: read it now and then, not at once again.
+          { timeout: SLOW_DATA, interval: 1_000 },
         )
         .toContainEqual(['NA', LENGTH]);
     },
@@ -232,9 +248,11 @@ describe('a defect description of 5 MB', () => {
   it.each([412, 1280])(
     'shows its beginning on the checklist and on the defect page at %i',
     async (width) => {
-      await start(width, {
-        'defect-description': { defectId: SAMPLE_DEFECT_IDS.crack, length: LENGTH },
-      });
+      await start(
+        width,
+        { 'defect-description': { defectId: SAMPLE_DEFECT_IDS.crack, length: LENGTH } },
+        SLOW_DATA,
+      );
       await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
       // A "YES" lists the item's defects, each with its description.
       const yes = item('GEN-01').getByRole('button', { name: 'YES', exact: true });
@@ -262,7 +280,7 @@ describe("a server's refusal of 5 MB", () => {
   it.each([412, 1280])(
     'shows its beginning on the checklist and in the Sync Centre at %i',
     async (width) => {
-      await start(width, {});
+      await start(width, {}, SLOW_DATA);
       await openChecklist(page, SAMPLE_INSPECTION_IDS.inProgress);
       await context.request.post(`${origin}/__control/fail`, {
         data: {

@@ -132,3 +132,50 @@ describe('a finding whose replay the server refuses', () => {
     },
   );
 });
+
+describe('a refused finding discarded in the Draft Sync Centre', () => {
+  it.each([412, 1280])(
+    'is gone from the request read offline, with its photo, at %i wide',
+    async (width) => {
+      await start(width);
+      await steps.registerOffline(page, context, DESCRIPTION);
+      await steps.addFindingWithPhoto(page, 'Tap dripping');
+      await findingCard('Tap dripping').getByText('1 photo(s)').waitFor();
+      const reason = 'The finding is not valid.';
+      await control('fail', { ...refusal, status: 422, body: { message: reason }, count: 50 });
+      const before = (await requestLog(context, origin)).length;
+      await context.setOffline(false);
+      await expect.poll(() => findingPostsSince(before), { timeout: 30_000 }).toBeGreaterThan(0);
+
+      if (width < 900) await page.goBack();
+      await openDestination(page, 'Sync');
+      const refused = page
+        .getByTestId(/^draft-item-service_request_finding:/)
+        .filter({ hasText: reason });
+      await refused.getByRole('button', { name: 'Discard' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog
+        .getByText(
+          'The unsynchronised service request change and the changes waiting for it will be removed from this device.',
+        )
+        .waitFor();
+      await screenshot(page, 'discard-finding-dialog');
+      await dialog.getByRole('button', { name: 'Discard' }).click();
+      await page.getByRole('status').getByText('Local draft discarded.').waitFor();
+      // The photo that waited for the finding goes with it: nothing of the request is left.
+      await page.getByText('No pending draft changes.').waitFor();
+      await control('clear-faults');
+
+      await context.setOffline(true);
+      await openServiceRequests(page);
+      await requestCard(DESCRIPTION).click();
+      await detail().getByText('Findings (1)').waitFor();
+      expect(await detail().getByText('Tap dripping').count()).toBe(0);
+      expect(await detail().getByText(WAITING).count()).toBe(0);
+      await screenshot(page, 'discarded-finding-detail');
+      if (width < 900) await page.goBack();
+      await requestCard(DESCRIPTION).waitFor();
+      expect(await requestCard(DESCRIPTION).getByText(WAITING).count()).toBe(0);
+    },
+  );
+});

@@ -14,6 +14,7 @@ import {
   UnreadableAnswerError,
 } from '../../json';
 import {
+  CachedDefectPhotosCompanion,
   CachedDefectsCompanion,
   CachedChecklistResponsesCompanion,
   type CachedDefect,
@@ -86,9 +87,15 @@ async function cacheDefectAnswer(
     ? requireSameString(map, 'id', sent.serverDefectId, context)
     : requireString(map, 'id', context);
   if (!sent.serverDefectId) {
+    // A row keyed by the server id itself is a download's copy of that defect (a download can
+    // bring the defect in before the answer to its create does), not another local defect.
     const other = await db.cachedDefects.selectOne({
       where: (eb) =>
-        eb.and([eb('server_defect_id', '=', serverId), eb('local_id', '!=', sent.localId)]),
+        eb.and([
+          eb('server_defect_id', '=', serverId),
+          eb('local_id', '!=', sent.localId),
+          eb('local_id', '!=', serverId),
+        ]),
     });
     if (other) {
       throw new UnreadableAnswerError(`The saved defect ${serverId} is another local defect.`);
@@ -136,9 +143,29 @@ async function cacheDefectAnswer(
     if (kept === 0) return 'gone';
     outcome = 'kept';
   }
+  if (!sent.serverDefectId) await dropDownloadedCopy(db, serverId, sent.localId);
   await linkDefectToResponse(db, responseId, map);
   await setPhotoServerDefect(db, responseId, serverId, sent.localId);
   return outcome;
+}
+
+/**
+ * A download that came before the answer to a create brought the server's defect in as a row
+ * of its own, keyed by the server id. Now that the answer names the local defect as that one,
+ * the copy goes and its photos belong to the local defect; an edited copy stays for its upload.
+ */
+async function dropDownloadedCopy(
+  db: DatabaseScope,
+  serverId: string,
+  localId: string,
+): Promise<void> {
+  const copy = await defectRow(db, serverId);
+  if (!copy || copy.dirty || copy.serverDefectId !== serverId) return;
+  await db.cachedDefectPhotos.update(
+    new CachedDefectPhotosCompanion({ defectLocalId: localId, updatedAt: new Date() }),
+    (eb) => eb('defect_local_id', '=', serverId),
+  );
+  await deleteDefect(db, serverId);
 }
 
 /** What a defect step needs to know of the row a server defect matched. */

@@ -198,6 +198,7 @@ describe('Draft Sync Centre', () => {
       subtitle: 'Pending registration · Harbour Tower · Leak',
       state: SyncState.failed,
       message: 'The selected location is no longer active.',
+      dependents: 0,
     });
     fakes.requestItems = [rejected];
     fakes.queue.serviceRequestOperations.mockResolvedValue([{ id: 'q1' }]);

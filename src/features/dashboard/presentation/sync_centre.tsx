@@ -46,7 +46,9 @@ const connectFirst = 'Connect to the internet before retrying sync.';
 /** The discard dialog's sentence for each kind of local change. */
 function discardText(item: DraftSyncItem | ServiceRequestSyncItem): string {
   if (isServiceRequestItem(item)) {
-    return 'The unsynchronised service request change will be removed from this device.';
+    return item.dependents > 0
+      ? 'The unsynchronised service request change and the changes waiting for it will be removed from this device.'
+      : 'The unsynchronised service request change will be removed from this device.';
   }
   return item.entityType === 'defect'
     ? 'The unsynchronised defect and its local photos will be removed from this device.'

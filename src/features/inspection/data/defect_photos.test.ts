@@ -466,6 +466,19 @@ describe('a photo removed while its upload is on its way', () => {
     expect(await owedRemovals()).toEqual([]);
   });
 
+  it('removed just after its upload answered, is deleted there and the upload still ends well', async () => {
+    const { defect, photo } = await storedPhoto('IMG_4.jpg');
+    const keepOnly = database.keepOnlyDefectPhoto.bind(database);
+    vi.spyOn(database, 'keepOnlyDefectPhoto').mockImplementationOnce(async (...args) => {
+      await repository.deletePhoto(photo);
+      return keepOnly(...args);
+    });
+    const uploaded = await repository.uploadPhoto(photo.localId);
+    expect(uploaded).toMatchObject({ localId: photo.localId, uploadStatus: 'uploaded' });
+    expect(await onServer(defect.serverId)).toEqual([]);
+    expect(await owedRemovals()).toEqual([]);
+  });
+
   it("is deleted by the ids the upload stored, also when the caller's copy predates them", async () => {
     const { defect, photo } = await storedPhoto('IMG_3.jpg');
     await repository.uploadPhoto(photo.localId);

@@ -34,6 +34,17 @@ function afterRestart(): InspectionRepository {
   });
 }
 
+/** A new defect whose create the server applied but whose answer was lost. */
+async function createWhoseAnswerIsLost() {
+  const { items } = await loadFresh();
+  const responseId = items[0].id;
+  const created = await repository.saveLocalDefect(crackedTile(responseId));
+  const createPath = `/inspections/${FRESH}/responses/${responseId}/defect`;
+  server.control.dropAfterApplyNext({ method: 'POST', pathPrefix: createPath });
+  await failureOf(repository.uploadDefect(responseId, created.localId));
+  return { responseId, created, createPath };
+}
+
 describe('a defect create whose answer was lost', () => {
   it.each(IDEMPOTENCY_MODES)(
     'ends as one defect on the server with the newest content once edited and synced (%s)',
@@ -82,13 +93,10 @@ describe('a defect create whose answer was lost', () => {
     'deleted on the device, leaves the server holding none (%s)',
     async (mode) => {
       server.control.setIdempotency(mode);
-      const { items } = await loadFresh();
-      const responseId = items[0].id;
-      const created = await repository.saveLocalDefect(crackedTile(responseId));
-      const createPath = `/inspections/${FRESH}/responses/${responseId}/defect`;
-      server.control.dropAfterApplyNext({ method: 'POST', pathPrefix: createPath });
-      await failureOf(repository.uploadDefect(responseId, created.localId));
+      const { responseId, created, createPath } = await createWhoseAnswerIsLost();
       expect((await serverItem(FRESH, responseId)).defects).toHaveLength(1);
+      // A download before the delete brings the server's defect in as a row of its own.
+      await repository.load(FRESH);
 
       // Without a connection nothing can tell what the server holds: nothing changes.
       server.control.dropNext({ method: 'POST', pathPrefix: createPath });
@@ -98,12 +106,30 @@ describe('a defect create whose answer was lost', () => {
 
       await afterRestart().deleteDefect(created);
       expect((await serverItem(FRESH, responseId)).defects).toEqual([]);
-      expect(await database.defectRow(created.localId)).toBeUndefined();
+      expect(await database.defectsForResponse(responseId)).toEqual([]);
       expect(await database.syncQueueEntries.select()).toEqual([]);
       const posts = requestsTo('POST', createPath).map(jsonOf);
       expect(new Set(posts.map((p) => p.client_operation_id)).size).toBe(1);
     },
   );
+
+  it("downloaded before its retry, takes the retry's answer and is one defect on the device", async () => {
+    const { responseId, created } = await createWhoseAnswerIsLost();
+    await repository.load(FRESH);
+
+    const synced = await afterRestart().syncInspection(FRESH);
+    expect(synced.offline).toBe(false);
+    const [onServer] = (await serverItem(FRESH, responseId)).defects as Array<
+      Record<string, unknown>
+    >;
+    expect(await database.defectsForResponse(responseId)).toEqual([
+      expect.objectContaining({
+        localId: created.localId,
+        serverDefectId: onServer.id,
+        dirty: false,
+      }),
+    ]);
+  });
 
   it('is a new create again once the server has refused it', async () => {
     const { items } = await loadFresh();

@@ -33,7 +33,11 @@ import { DefectDetailsScreen } from './defect_details_screen';
 import { ReportSection } from './report_section';
 import { StatusColors } from './status_colors';
 import { BackButton } from '../../../shared/ui/back_button';
-import { ServerText, serverTextStyle } from '../../../shared/widgets/server_text';
+import {
+  boundedServerText,
+  ServerText,
+  serverTextStyle,
+} from '../../../shared/widgets/server_text';
 
 /** An item has a defect when it links one by id or carries a linked defect. */
 export function hasDefect(item: ChecklistResponseDraft): boolean {
@@ -167,8 +171,11 @@ function ResultSection({ section }: { section: ChecklistSectionDraft }) {
               }
             >
               <ListItemText
-                primary={`${item.itemCode}  ${item.description}`}
-                secondary={`Response: ${item.responseValue ?? 'Not recorded'}`}
+                primary={boundedServerText(`${item.itemCode}  ${item.description}`, undefined)}
+                secondary={boundedServerText(
+                  `Response: ${item.responseValue ?? 'Not recorded'}`,
+                  undefined,
+                )}
                 slotProps={{
                   primary: {
                     sx: [serverTextStyle(item.description), { whiteSpace: 'pre-wrap' }],

@@ -53,6 +53,13 @@ describe('discarding a finding the server refused', () => {
     const completed = await h.online.complete(await h.online.detail(id), 'defect_found', 'Fix');
     expect(completed.pendingSync).toBe(true);
     expect(await waitingPhotoFiles()).toHaveLength(2);
+    // What the Sync Centre tells before the discard: only the finding's own photo goes with it.
+    expect((await h.online.pendingSyncItems()).map((i) => [i.entityType, i.dependents])).toEqual([
+      ['service_request_finding', 1],
+      ['service_request_photo', 0],
+      ['service_request_photo', 0],
+      ['service_request_complete', 0],
+    ]);
 
     await h.online.discardPendingOperation((await entryOf('service_request_finding')).id);
 
@@ -93,6 +100,7 @@ describe('discarding an operation that later ones need', () => {
     await h.offline.uploadPhoto(local, second, await cameraPhoto(h.files, 'tap', '{"a":1}'));
     refuse('/service-requests/register');
     await h.online.syncPending();
+    expect((await h.online.pendingSyncItems())[0].dependents).toBe(2);
 
     await h.online.discardPendingOperation((await entryOf('service_request_register')).id);
 

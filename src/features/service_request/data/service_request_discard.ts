@@ -34,13 +34,12 @@ async function hasOwnInspection(database: AppDatabase, requestId: unknown): Prom
  * and the photos of a finding the server never took. (Entries queued within the same second may
  * come in any order, so all of the request's are looked at, not only the later ones.)
  */
-async function dependentsOf(
+export async function dependentsOf(
   database: AppDatabase,
   entry: SyncQueueEntry,
-  payload: JsonMap,
   others: readonly SyncQueueEntry[],
 ): Promise<SyncQueueEntry[]> {
-  const requestId = payload['request_id'];
+  const requestId = payloadOf(entry.payloadJson)['request_id'];
   const ofRequest = others.filter((e) => payloadOf(e.payloadJson)['request_id'] === requestId);
   switch (entry.entityType) {
     case 'service_request_register':
@@ -70,7 +69,7 @@ export async function discardQueuedOperation(
   if (!entry) return; // sent or discarded meanwhile
   const payload = payloadOf(entry.payloadJson);
   const others = (await queue.serviceRequestOperations()).filter((e) => e.id !== entry.id);
-  const gone = [entry, ...(await dependentsOf(database, entry, payload, others))];
+  const gone = [entry, ...(await dependentsOf(database, entry, others))];
   for (const e of gone) await queue.remove(e.id);
   const kept = (await queue.serviceRequestOperations()).map((e) => payloadOf(e.payloadJson));
   for (const path of gone.flatMap((e) => FILE_KEYS.map((k) => payloadOf(e.payloadJson)[k]))) {

@@ -7,6 +7,7 @@ import { decodeJsonMap, isJsonMap, type JsonMap } from '../../../core/json';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import { SyncState } from '../../../core/sync/sync_state';
 import { isLocalId, offlineSubject } from './service_request_local_copies';
+import { dependentsOf } from './service_request_discard';
 
 export const REPLAY_FAILED = 'Unable to sync Service Request.';
 
@@ -34,6 +35,8 @@ export class ServiceRequestSyncItem {
   readonly state: SyncState;
   /** The last error of a failed replay, or that it waits for an earlier operation. */
   readonly message: string | undefined;
+  /** How many other queued operations can only go through after it, and go if it is discarded. */
+  readonly dependents: number;
 
   constructor(init: Omit<ServiceRequestSyncItem, 'key'>) {
     this.entryId = init.entryId;
@@ -45,6 +48,7 @@ export class ServiceRequestSyncItem {
     this.subtitle = init.subtitle;
     this.state = init.state;
     this.message = init.message;
+    this.dependents = init.dependents;
     Object.freeze(this);
   }
 
@@ -159,6 +163,13 @@ export async function pendingServiceRequestItems(
           : failed
             ? entry.lastError?.trim() || REPLAY_FAILED
             : undefined,
+        dependents: (
+          await dependentsOf(
+            database,
+            entry,
+            entries.map((e) => e.entry).filter((other) => other.id !== entry.id),
+          )
+        ).length,
       }),
     );
   }
