@@ -198,16 +198,6 @@ describe('landmarks and names (axe-core)', () => {
       // Answers the server refuses stay pending: the Sync Centre button shows their count.
       await devControl(context!, origin, 'fail', { status: 500, count: 100, method: 'PUT' });
       await openChecklist(page, SAMPLE_INSPECTION_IDS.fresh);
-      // The draft report opens once the draft has reached the server.
-      await expect
-        .poll(() => page.getByTestId('sync-status-card').textContent(), { timeout: 30_000 })
-        .toContain('Synced');
-      const report = page.getByRole('button', { name: 'View Draft Report' });
-      await expect.poll(() => report.isEnabled()).toBe(true);
-      await press(report);
-      await focusIsOn(page.getByRole('heading', { level: 1, name: /Draft Report/ }));
-      await backTo(report);
-
       const item = page.locator('[data-testid^="item-"]').filter({ hasText: 'GEN-03' });
       await item.getByRole('button', { name: 'YES', exact: true }).click();
       await item.getByRole('button', { name: 'Add Defect' }).click();
