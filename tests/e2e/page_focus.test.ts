@@ -120,6 +120,16 @@ describe('focus on page changes', () => {
     await press(open);
     await focusIsOn(title('Inspection Checklist'));
 
+    // The draft report opens once the draft has reached the server.
+    await expect
+      .poll(() => page.getByTestId('sync-status-card').textContent(), { timeout: 30_000 })
+      .toContain('Synced');
+    const report = page.getByRole('button', { name: 'View Draft Report' });
+    await expect.poll(() => report.isEnabled()).toBe(true);
+    await press(report);
+    await focusIsOn(page.getByRole('heading', { level: 1, name: /Draft Report/ }));
+    await backTo(report);
+
     const item = page.locator('[data-testid^="item-"]').filter({ hasText: 'GEN-03' });
     await press(item.getByRole('button', { name: 'YES', exact: true }));
     const addDefect = item.getByRole('button', { name: 'Add Defect' });
@@ -134,11 +144,6 @@ describe('focus on page changes', () => {
     await focusIsOn(title('Camera'));
     await backTo(addPhoto, page.getByTestId('camera-close'));
     await backTo(addDefect);
-
-    const report = page.getByRole('button', { name: 'View Draft Report' });
-    await press(report);
-    await focusIsOn(page.getByRole('heading', { level: 1, name: /Draft Report/ }));
-    await backTo(report);
   });
 
   it('gives the focus back when a dialog is finished, also when its opener has gone', async () => {
@@ -224,7 +229,7 @@ describe('landmarks and names (axe-core)', () => {
       await backToShell();
 
       await page.getByTestId('new-service-request').click();
-      await page.getByLabel('Inspection Date *').click();
+      await press(page.getByLabel('Inspection Date *'));
       await page.getByRole('dialog').getByRole('grid').waitFor();
       await check();
       await screenshot(page, 'named-date-picker');
