@@ -2,9 +2,12 @@
 // title (a screen reader then reads the new page's name), and focus that a change leaves on the
 // page body comes back to the screen on top.
 
-/** The title of the screen inside `container`: its first top-level heading. */
+/**
+ * The title of the screen inside `container`: the first top-level heading of its main landmark
+ * (the destination shown in the signed-in shell), else its first top-level heading.
+ */
 function titleOf(container: HTMLElement): HTMLElement | null {
-  return container.querySelector<HTMLElement>('h1');
+  return container.querySelector<HTMLElement>('main h1') ?? container.querySelector('h1');
 }
 
 /** Focuses `element`, letting it take the focus from a script only where it takes none already. */
