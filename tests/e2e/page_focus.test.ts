@@ -120,6 +120,16 @@ describe('focus on page changes', () => {
     await press(open);
     await focusIsOn(title('Inspection Checklist'));
 
+    // The draft report opens once the draft has reached the server.
+    await expect
+      .poll(() => page.getByTestId('sync-status-card').textContent(), { timeout: 30_000 })
+      .toContain('Synced');
+    const report = page.getByRole('button', { name: 'View Draft Report' });
+    await expect.poll(() => report.isEnabled()).toBe(true);
+    await press(report);
+    await focusIsOn(page.getByRole('heading', { level: 1, name: /Draft Report/ }));
+    await backTo(report);
+
     const item = page.locator('[data-testid^="item-"]').filter({ hasText: 'GEN-03' });
     await press(item.getByRole('button', { name: 'YES', exact: true }));
     const addDefect = item.getByRole('button', { name: 'Add Defect' });
@@ -134,43 +144,45 @@ describe('focus on page changes', () => {
     await focusIsOn(title('Camera'));
     await backTo(addPhoto, page.getByTestId('camera-close'));
     await backTo(addDefect);
-
-    const report = page.getByRole('button', { name: 'View Draft Report' });
-    await press(report);
-    await focusIsOn(page.getByRole('heading', { level: 1, name: /Draft Report/ }));
-    await backTo(report);
   });
 
-  it('gives the focus back when a dialog is finished, also when its opener has gone', async () => {
-    await start(412);
-    await openServiceRequests(page);
-    await press(
-      page.getByTestId('service-request-card').filter({ hasText: 'SR-0044' }).getByRole('button'),
-    );
-    await focusIsOn(title('SR-0044'));
+  it.each([
+    [412, 'SR-0044'],
+    // Beside the list, the request has no page of its own: the destination's title.
+    [1280, 'Inspections'],
+  ])(
+    'gives the focus back when a dialog is finished, also when its opener has gone (%i)',
+    async (width, screenTitle) => {
+      await start(width);
+      await openServiceRequests(page);
+      await press(
+        page.getByTestId('service-request-card').filter({ hasText: 'SR-0044' }).getByRole('button'),
+      );
+      if (width < 900) await focusIsOn(title('SR-0044'));
 
-    const addFinding = requestDetail(page).getByRole('button', { name: 'Add Finding' });
-    await press(addFinding);
-    const dialog = page.getByRole('dialog', { name: 'Add Finding' });
-    await dialog.getByLabel('Finding Description *').fill('Loose tread');
-    await dialog.getByLabel('Actual Location *').fill('Stair 2');
-    await dialog.getByRole('checkbox', { name: /Add photo after saving/ }).uncheck();
-    await press(dialog.getByRole('button', { name: 'Save Finding' }));
-    await requestDetail(page).getByText('Findings (2)').waitFor();
-    await focusIsOn(addFinding);
+      const addFinding = requestDetail(page).getByRole('button', { name: 'Add Finding' });
+      await press(addFinding);
+      const dialog = page.getByRole('dialog', { name: 'Add Finding' });
+      await dialog.getByLabel('Finding Description *').fill('Loose tread');
+      await dialog.getByLabel('Actual Location *').fill('Stair 2');
+      await dialog.getByRole('checkbox', { name: /Add photo after saving/ }).uncheck();
+      await press(dialog.getByRole('button', { name: 'Save Finding' }));
+      await requestDetail(page).getByText('Findings (2)').waitFor();
+      await focusIsOn(addFinding);
 
-    // Completing takes "Complete Inspection" away: the page's title takes the focus.
-    await press(requestDetail(page).getByRole('button', { name: 'Complete Inspection' }));
-    await press(
-      page.getByRole('dialog', { name: 'Complete Inspection' }).getByRole('button', {
-        name: 'Complete',
-      }),
-    );
-    await expect
-      .poll(() => requestDetail(page).getByRole('button', { name: 'Add Finding' }).count())
-      .toBe(0);
-    await focusIsOn(title('SR-0044'));
-  });
+      // Completing takes "Complete Inspection" away: the screen's title takes the focus.
+      await press(requestDetail(page).getByRole('button', { name: 'Complete Inspection' }));
+      await press(
+        page.getByRole('dialog', { name: 'Complete Inspection' }).getByRole('button', {
+          name: 'Complete',
+        }),
+      );
+      await expect
+        .poll(() => requestDetail(page).getByRole('button', { name: 'Add Finding' }).count())
+        .toBe(0);
+      await focusIsOn(title(screenTitle));
+    },
+  );
 });
 
 describe('landmarks and names (axe-core)', () => {
@@ -224,7 +236,7 @@ describe('landmarks and names (axe-core)', () => {
       await backToShell();
 
       await page.getByTestId('new-service-request').click();
-      await page.getByLabel('Inspection Date *').click();
+      await press(page.getByLabel('Inspection Date *'));
       await page.getByRole('dialog').getByRole('grid').waitFor();
       await check();
       await screenshot(page, 'named-date-picker');

@@ -35,7 +35,7 @@ const focusRing = {
   outline: `2px solid var(${FOCUS_RING_COLOUR}, ${AppColors.primary})`,
   outlineOffset: 2,
 };
-/** Inside a box that clips its content (menus, tab strips) the ring is drawn just within. */
+/** Inside a box that clips its content (menus, tab strips, cards) the ring is drawn just within. */
 const innerFocusRing = { '&.Mui-focusVisible': { ...focusRing, outlineOffset: -2 } };
 
 /** The brand gradient shared by the startup screen, the sign-in screen and the shell. */
@@ -93,6 +93,8 @@ function buildLightTheme(): Theme {
       },
       MuiMenuItem: { styleOverrides: { root: innerFocusRing } },
       MuiListItemButton: { styleOverrides: { root: innerFocusRing } },
+      // A card clips what is drawn outside it.
+      MuiCardActionArea: { styleOverrides: { root: innerFocusRing } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: {

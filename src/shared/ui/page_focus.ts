@@ -2,9 +2,12 @@
 // title (a screen reader then reads the new page's name), and focus that a change leaves on the
 // page body comes back to the screen on top.
 
-/** The title of the screen inside `container`: its first top-level heading. */
+/**
+ * The title of the screen inside `container`: the first top-level heading of its main landmark
+ * (the destination shown in the signed-in shell), else its first top-level heading.
+ */
 function titleOf(container: HTMLElement): HTMLElement | null {
-  return container.querySelector<HTMLElement>('h1');
+  return container.querySelector<HTMLElement>('main h1') ?? container.querySelector('h1');
 }
 
 /** Focuses `element`, letting it take the focus from a script only where it takes none already. */
@@ -18,9 +21,13 @@ function focusElement(element: HTMLElement): boolean {
  * Moves the focus to the title of `container`, at once or as soon as the screen draws it (a page
  * that shows a spinner first). Meanwhile the container holds the focus, so that it does not stay
  * on a control of the screen below. Stops waiting when something inside the page takes the focus
- * on its own. Gives the function that stops waiting.
+ * on its own, and leaves the focus where the page itself put it. Gives the function that stops
+ * waiting.
  */
 export function focusTitle(container: HTMLElement): () => void {
+  const active = container.ownerDocument.activeElement;
+  // A page that has put the focus on one of its own fields keeps it there.
+  if (active !== container && container.contains(active)) return () => {};
   const title = titleOf(container);
   if (title && focusElement(title)) return () => {};
   if (!container.contains(container.ownerDocument.activeElement)) focusElement(container);

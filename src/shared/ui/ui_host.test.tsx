@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useConfirm, type ConfirmOptions } from './confirm_dialog';
+import { Dialog } from './dialogs';
 import { useNavigator } from './navigation';
 import { SNACK_BAR_DURATION_MS, useSnackbar } from './snack_bar';
 import { UiHost } from './ui_host';
@@ -105,7 +106,10 @@ describe('confirmation dialog', () => {
     const user = userEvent.setup();
     render(
       <UiHost>
-        <Asker options={{ title: 'Remove this photo?', confirmLabel: 'Remove' }} onAnswer={() => {}} />
+        <Asker
+          options={{ title: 'Remove this photo?', confirmLabel: 'Remove' }}
+          onAnswer={() => {}}
+        />
       </UiHost>,
     );
     await user.click(screen.getByText('Ask'));
@@ -149,5 +153,104 @@ describe('snack bar', () => {
     await user.hover(screen.getByText('Defect saved.'));
     act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS + 500));
     await waitFor(() => expect(screen.queryByText('Defect saved.')).toBeNull());
+  });
+});
+
+/** A page whose dialog keeps what is typed in it, as the app's dialogs do. */
+function PageWithDialog({ keepOpen = false }: { keepOpen?: boolean }) {
+  const navigator = useNavigator();
+  const confirm = useConfirm();
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  return (
+    <div>
+      <p>page with dialog</p>
+      <button onClick={() => setOpen(true)}>Open dialog</button>
+      <button
+        onClick={() =>
+          void confirm({ title: 'Discard?', confirmLabel: 'Discard' }).then(
+            (yes) => yes && navigator.pop(),
+          )
+        }
+      >
+        Discard
+      </button>
+      <Dialog open={open} onClose={() => !keepOpen && setOpen(false)} aria-label="Note">
+        <input aria-label="Text" value={text} onChange={(event) => setText(event.target.value)} />
+        <button onClick={() => setOpen(false)}>Done</button>
+      </Dialog>
+    </div>
+  );
+}
+
+function Opener({ keepOpen }: { keepOpen?: boolean }) {
+  const navigator = useNavigator();
+  return (
+    <button onClick={() => void navigator.push(<PageWithDialog keepOpen={keepOpen} />)}>
+      Open page
+    </button>
+  );
+}
+
+/** How many of the app's entries the browser's history stands on. */
+const historyDepth = () => (window.history.state as { depth?: number } | null)?.depth ?? 0;
+
+/** Opens the page with a dialog above the root screen; gives the user that clicks. */
+async function openPage(keepOpen?: boolean) {
+  const user = userEvent.setup();
+  render(
+    <UiHost>
+      <Opener keepOpen={keepOpen} />
+    </UiHost>,
+  );
+  await user.click(screen.getByText('Open page'));
+  return user;
+}
+
+describe('back stack', () => {
+  it('closes the dialog on back and keeps its text, then pops the page', async () => {
+    const user = await openPage();
+    await user.click(screen.getByText('Open dialog'));
+    await user.type(screen.getByLabelText('Text'), 'Loose tread');
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('page with dialog')).toBeTruthy();
+    await user.click(screen.getByText('Open dialog'));
+    expect((screen.getByLabelText('Text') as HTMLInputElement).value).toBe('Loose tread');
+
+    await user.click(screen.getByText('Done'));
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('page with dialog')).toBeNull());
+    await waitFor(() => expect(historyDepth()).toBe(0));
+  });
+
+  it('keeps a dialog that does not close and its history entry', async () => {
+    const user = await openPage(true);
+    await user.click(screen.getByText('Open dialog'));
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    act(() => window.history.back());
+    // The entry comes back once the dialog has had its chance to close.
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    expect(screen.getByRole('dialog', { name: 'Note' })).toBeTruthy();
+    expect(screen.getByText('page with dialog')).toBeTruthy();
+  });
+
+  it('steps back once for a question and the page it closes together', async () => {
+    const user = await openPage();
+    await user.click(screen.getByText('Discard'));
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    await user.click(screen.getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.queryByText('page with dialog')).toBeNull());
+    await waitFor(() => expect(historyDepth()).toBe(0));
+
+    // The next page is one entry above the start again: back pops it and nothing more.
+    await user.click(screen.getByText('Open page'));
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('page with dialog')).toBeNull());
+    expect(screen.getByText('Open page')).toBeTruthy();
   });
 });

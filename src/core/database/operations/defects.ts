@@ -83,6 +83,7 @@ async function cacheDefectAnswer(
   // holds as another.
   const responseId = requireSameString(map, 'checklist_response_id', sent.responseId, context);
   requireSameString(map, 'inspection_id', sent.inspectionId, context);
+  requireDetails(map, context);
   const serverId = sent.serverDefectId
     ? requireSameString(map, 'id', sent.serverDefectId, context)
     : requireString(map, 'id', context);
@@ -190,12 +191,17 @@ export function defectRowKey(map: JsonMap, found: MatchedDefect | undefined): st
   );
 }
 
-/** What every server copy of a defect must carry: the details an inspector enters. */
-const DEFECT_DETAILS = ['category', 'location', 'description', 'priority'] as const;
+/**
+ * What an answer to an upload, or a server copy taken over local work, must give back: the
+ * details an inspector enters. Taking one without them would store blanks over what was entered.
+ */
+function requireDetails(map: JsonMap, context: string): void {
+  requireKeys(map, ['category', 'location', 'description', 'priority'], context);
+}
 
 /**
- * The clean row a server defect is cached as; `time` is the fall-back for its times. A copy
- * without the details is unreadable: taking it would store blanks over what was entered.
+ * The clean row a server defect is cached as; `time` is the fall-back for its times. A download
+ * replaces only clean rows, so the details it leaves out are the server's blanks.
  */
 export function serverDefectCompanion(
   map: JsonMap,
@@ -203,7 +209,6 @@ export function serverDefectCompanion(
   time: Date,
 ): CachedDefectsCompanion {
   const context = 'the defect';
-  requireKeys(map, DEFECT_DETAILS, context);
   return CachedDefectsCompanion.insert({
     localId: defectRowKey(map, found),
     serverDefectId: optionalString(map, 'id', context) ?? null,
@@ -224,6 +229,7 @@ export function serverDefectCompanion(
 /** The steps of `cacheDefect` as separate statements. */
 async function cacheDefectAt(db: DatabaseScope, map: JsonMap, time: Date): Promise<void> {
   const responseId = requireString(map, 'checklist_response_id', 'the defect');
+  requireDetails(map, 'the defect');
   const { localIdKey, serverId } = defectKeys(map);
 
   let found: CachedDefect | undefined;

@@ -9,6 +9,7 @@ import {
   optionalString,
   optionalTime,
   requireString,
+  UnreadableAnswerError,
 } from '../../json';
 import { openMemoryDatabase } from '../memory_transport';
 import { CachedChecklistResponsesCompanion, CachedInspectionsCompanion } from '../tables';
@@ -235,6 +236,26 @@ describe('cacheInspection of an inspection downloaded again', () => {
     expect(byId.get('r1')?.lastLocalUpdate.getTime()).toBe(first.getTime());
     expect(byId.get('r2')).toMatchObject({ remarks: 'Changed in the office.', dirty: false });
     expect(byId.get('r2')?.lastLocalUpdate.getTime()).toBe(Date.parse('2024-05-02T10:00:00Z'));
+    await db.close();
+  });
+});
+
+describe('a defect that leaves out its details', () => {
+  // A download replaces only clean rows: what it leaves out is the server's blank. An answer to an
+  // upload, or a copy taken over local work, that leaves them out confirms nothing.
+  it('is cached with blanks from a download and refused as a server copy', async () => {
+    const db = openMemoryDatabase();
+    const bare = defectMap('d1', 'r1');
+    delete bare['description'];
+    delete bare['priority'];
+    await db.cacheInspection(inspectionMap([itemMap('r1', { defects: [bare] })]));
+    expect(await db.defectsForResponse('r1')).toMatchObject([
+      { serverDefectId: 'd1', description: '', priority: 'medium', dirty: false },
+    ]);
+
+    await expect(db.cacheDefect({ ...bare, _local_id: 'd1' })).rejects.toThrow(
+      UnreadableAnswerError,
+    );
     await db.close();
   });
 });

@@ -22,11 +22,7 @@ import {
   FileSystemError,
   joinPath,
 } from '../../../platform/files/types';
-import {
-  DefectSaveException,
-  InspectionOpenFailure,
-  PhotoUploadException,
-} from '../domain/inspection_exceptions';
+import { InspectionOpenFailure, PhotoUploadException } from '../domain/inspection_exceptions';
 import { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import { encodeAnnotatedJpeg } from './annotated_jpeg';
@@ -35,12 +31,8 @@ import { photoFormFields, toFormData, type PhotoFormField } from './photo_form';
 import { PhotoRemovals } from './photo_removals';
 import { openFailure, responseBytes, seg, type RepositoryContext } from './repository_context';
 import { photoFromRow } from './repository_rows';
-import {
-  defectSentences,
-  photoSentences,
-  repositoryTexts,
-  sentenceFor,
-} from './repository_sentences';
+import { defectFailure, deleteOnServer, serverIdOfOpenCreate } from './server_deletes';
+import { photoSentences, repositoryTexts, sentenceFor } from './repository_sentences';
 
 /** The capture evidence of a camera photo, as the photo picker hands it over. */
 export interface PhotoEvidence {
@@ -79,10 +71,6 @@ const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 function photoFailure(error: unknown): PhotoUploadException {
   return new PhotoUploadException(sentenceFor(photoSentences, httpStatusOf(error)));
-}
-
-function defectFailure(error: unknown): DefectSaveException {
-  return new DefectSaveException(sentenceFor(defectSentences, httpStatusOf(error)));
 }
 
 /** The photo as its upload sent it, with what the server's answer gave it. */
@@ -422,7 +410,8 @@ export class DefectPhotos {
       const serverPhotoId = row ? row.serverPhotoId : photo.serverPhotoId;
       const serverDefectId = row ? row.serverDefectId : photo.serverDefectId;
       if (serverPhotoId && serverDefectId) {
-        await this.deleteOnServer(
+        await deleteOnServer(
+          this.ctx,
           `/defects/${seg(serverDefectId)}/photos/${seg(serverPhotoId)}`,
           photoFailure,
         );
@@ -441,8 +430,8 @@ export class DefectPhotos {
     // The stored row's server id: a sync may have named the defect since the screen read it.
     const row = await ctx.database.defectRow(defect.localId);
     const serverId =
-      row?.serverDefectId || defect.serverId || (await this.serverIdOfOpenCreate(defect.localId));
-    if (serverId) await this.deleteOnServer(`/defects/${seg(serverId)}`, defectFailure);
+      row?.serverDefectId || defect.serverId || (await serverIdOfOpenCreate(ctx, defect.localId));
+    if (serverId) await deleteOnServer(this.ctx, `/defects/${seg(serverId)}`, defectFailure);
     await this.discardDefect(defect.checklistResponseId, defect.localId);
     // A download may have brought the defect in as a row of its own, keyed by its server id,
     // before its create was answered: the same defect, gone from the server now too.
@@ -458,47 +447,6 @@ export class DefectPhotos {
     await this.discardDefectPhotos(responseId, localId);
     await this.ctx.database.deleteDefect(localId);
     await this.ctx.queue.clearDraftIssue('defect', localId);
-  }
-
-  /**
-   * Deletes on the server. A 404 means the thing is gone: most often an earlier delete was
-   * carried out and only its answer was lost, so the retry finds nothing. Any other failure
-   * changes nothing on the device.
-   */
-  private async deleteOnServer(path: string, failure: (error: unknown) => Error): Promise<void> {
-    try {
-      await this.ctx.http.delete(path);
-    } catch (error) {
-      if (!isHttpError(error)) throw error;
-      if (httpStatusOf(error) === 404) return;
-      throw failure(error);
-    }
-  }
-
-  /**
-   * The server id of a defect whose create was sent but never answered: the server may have made
-   * it. The create is sent again exactly as it first went, so a server that made it names it
-   * instead of making a second one. Undefined when the server refuses it (it holds none).
-   */
-  private async serverIdOfOpenCreate(localId: string): Promise<string | undefined> {
-    const { ctx } = this;
-    const open = await ctx.openCreates.find('defect', localId);
-    if (!open) return undefined;
-    let response: AxiosResponse;
-    try {
-      response = await ctx.http.post(open.path, open.body);
-    } catch (error) {
-      if (!isHttpError(error)) throw error;
-      const status = httpStatusOf(error);
-      if (status === 404 || status === 422) return undefined;
-      throw defectFailure(error);
-    }
-    try {
-      return requireString(ctx.data(response.data), 'id', 'the saved defect');
-    } catch (error) {
-      if (!isUnreadableAnswer(error)) throw error;
-      throw new DefectSaveException(defectSentences.other);
-    }
   }
 
   /** Removes a photo row with its files and its draft issue; nothing is sent. */

@@ -170,6 +170,12 @@ export function RegisterServiceRequestScreen() {
             label="Inspection Date *"
             value={_formatDate(inspectionDate)}
             onClick={_pickDate}
+            // The field is only typed into through its picker, so a keyboard opens it as a tap does.
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              _pickDate();
+            }}
             slotProps={{
               htmlInput: { readOnly: true, style: { cursor: 'pointer' } },
               input: {
