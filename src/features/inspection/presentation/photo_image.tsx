@@ -109,9 +109,13 @@ export function PickedImage({
     [repository, path],
     1200,
   );
+  // One frame for the spinner and the photo: a dialog that grew when the photo arrived would move
+  // its buttons under a finger that is already on its way to one of them.
+  // Standard photos are 16:9, so the frame is too.
+  const frame = { width: '100%', aspectRatio: '16 / 9', maxHeight };
   if (source.kind !== 'ready') {
     return (
-      <Box sx={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ ...frame, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {source.kind === 'loading' ? (
           <CircularProgress aria-label="Loading photo" />
         ) : (
@@ -125,7 +129,7 @@ export function PickedImage({
       component="img"
       src={source.url}
       alt="Picked photo"
-      sx={{ display: 'block', width: '100%', maxHeight, objectFit: 'contain' }}
+      sx={{ ...frame, display: 'block', objectFit: 'contain' }}
     />
   );
 }
