@@ -3,7 +3,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { requestDetail } from '../support/service_request_steps';
+import { addFinding, requestDetail } from '../support/service_request_steps';
+import { screenshot } from '../support/journey';
 import { openServiceRequests, signIn } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
@@ -12,11 +13,14 @@ let context: BrowserContext | undefined;
 let page: Page;
 resetServerForEachTest(browser, origin, () => context);
 
-/** Signs in at phone width, where a request opens as a page of its own, and opens the requests. */
-async function openRequests() {
+/**
+ * Signs in, by default at phone width, where a request opens as a page of its own, and opens the
+ * requests.
+ */
+async function openRequests(width = 412) {
   context = await browser().newContext({
     ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 900 },
+    viewport: { width, height: 900 },
   });
   page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -24,8 +28,8 @@ async function openRequests() {
   await openServiceRequests(page);
 }
 
-async function openRequestPage(reference: string) {
-  await openRequests();
+async function openRequestPage(reference: string, width?: number) {
+  await openRequests(width);
   await page.getByTestId('service-request-card').filter({ hasText: reference }).click();
   await requestDetail(page).getByText('Findings (1)').waitFor();
 }
@@ -96,4 +100,56 @@ describe('back with a dialog open', () => {
       .getByRole('heading', { level: 1, name: 'New Service Request / Complaint' })
       .waitFor();
   });
+
+  it.each([412, 1280])(
+    'closes the photo note at %i wide and keeps its text until Add note or Cancel',
+    async (width) => {
+      await openRequestPage('SR-0044', width);
+      await addFinding(page, 'Scorch marks');
+      await page
+        .getByRole('dialog', { name: 'Review Photo' })
+        .getByRole('button', { name: 'Annotate' })
+        .click();
+      const photo = page.getByTestId('annotation-background-photo');
+      await photo.waitFor();
+      await page.getByRole('button', { name: 'Note' }).click();
+      const note = page.getByRole('dialog', { name: 'Add photo note' });
+      const text = note.getByLabel('Note');
+      const area = page.getByTestId('annotation-drawing-area');
+      const tap = () => area.click({ position: { x: 60, y: 40 } });
+      const undo = page.getByTestId('undo-photo-annotation');
+
+      await tap();
+      await text.fill('Scorched cable tray');
+      await back(note);
+      await photo.waitFor();
+      await tap();
+      expect(await text.inputValue()).toBe('Scorched cable tray');
+      await screenshot(page, 'photo-note-reopened');
+
+      await text.press('Escape');
+      await note.waitFor({ state: 'detached' });
+      await tap();
+      expect(await text.inputValue()).toBe('Scorched cable tray');
+
+      // Cancel ends the note: nothing is added and the next note starts empty.
+      await note.getByRole('button', { name: 'Cancel' }).click();
+      await note.waitFor({ state: 'detached' });
+      expect(await undo.isDisabled()).toBe(true);
+      await tap();
+      expect(await text.inputValue()).toBe('');
+
+      await text.fill('Second tray');
+      await note.getByRole('button', { name: 'Add note' }).click();
+      await note.waitFor({ state: 'detached' });
+      expect(await undo.isEnabled()).toBe(true);
+      await tap();
+      expect(await text.inputValue()).toBe('');
+
+      // Back from the dialog and then the screen leaves the annotation, the request still open.
+      await back(note);
+      await back(photo);
+      await requestDetail(page).waitFor();
+    },
+  );
 });

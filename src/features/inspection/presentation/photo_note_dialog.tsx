@@ -3,7 +3,11 @@ import { useState } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { Dialog } from '../../../shared/ui/dialogs';
 
-/** Closes with the trimmed text from "Add note", or nothing from "Cancel" or a tap outside. */
+/**
+ * Closes with the trimmed text from "Add note", or nothing from "Cancel", Escape, Back or a tap
+ * outside. Only "Add note" and "Cancel" end the note: a dialog dismissed otherwise keeps what was
+ * typed and shows it again the next time it opens, as every other dialog of the app does.
+ */
 export function AddNoteDialog({
   open,
   onClose,
@@ -12,14 +16,14 @@ export function AddNoteDialog({
   onClose: (text: string | undefined) => void;
 }) {
   const [text, setText] = useState('');
-  const close = (value: string | undefined) => {
+  const finish = (value: string | undefined) => {
     setText('');
     onClose(value);
   };
   return (
     <Dialog
       open={open}
-      onClose={() => close(undefined)}
+      onClose={() => onClose(undefined)}
       aria-labelledby="photo-note-title"
       slotProps={{ paper: { sx: { borderRadius: 4, width: '100%', maxWidth: 420 } } }}
     >
@@ -37,8 +41,8 @@ export function AddNoteDialog({
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button variant="contained" disableElevation onClick={() => close(text.trim())}>
+        <Button onClick={() => finish(undefined)}>Cancel</Button>
+        <Button variant="contained" disableElevation onClick={() => finish(text.trim())}>
           Add note
         </Button>
       </DialogActions>
