@@ -289,7 +289,8 @@ describe('what a refused or slow save leaves to the inspector', () => {
       await retry.click();
       await detail().getByText('1 photo(s)').waitFor();
       expect(await retry.count()).toBe(0);
-      expect((await serverFindings('sr-2003'))[1].photos).toHaveLength(1);
+      // A photo still on its way shows in the count too, marked as waiting: wait for the server.
+      await expect.poll(async () => (await serverFindings('sr-2003'))[1].photos.length).toBe(1);
     },
   );
 
