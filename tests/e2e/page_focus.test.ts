@@ -86,6 +86,10 @@ describe('focus on page changes', () => {
     await start(412);
     // Signing in leaves the focus on the signed-in screen's title, not on the page body.
     await focusIsOn(title('Corvane'));
+    // Its focus ring hugs the word instead of running across the app bar.
+    const titleBox = (await title('Corvane').boundingBox())!;
+    const bar = (await title('Corvane').locator('..').boundingBox())!;
+    expect(titleBox.width).toBeLessThan(bar.width / 2);
 
     await openServiceRequests(page);
     const card = page
