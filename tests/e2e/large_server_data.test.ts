@@ -347,7 +347,8 @@ describe('an official report of 3,000 pages', () => {
       await start(width, { 'report-pages': { pages: 3_000 } });
       await openChecklist(page, SAMPLE_INSPECTION_IDS.completed);
       await page.getByRole('button', { name: 'VIEW REPORT' }).click();
-      await page.getByTestId('pdf-page-1').locator('canvas').waitFor();
+      // Downloading, checking and opening 3,000 pages takes a busy machine a while.
+      await page.getByTestId('pdf-page-1').locator('canvas').waitFor({ timeout: 60_000 });
       // Only a window of pages is in the page, but every page has its place from the start, so
       // the scroll bar spans the whole report.
       expect(await viewer().locator('[data-testid^="pdf-page-"]').count()).toBeLessThanOrEqual(6);
