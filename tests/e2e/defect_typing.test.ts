@@ -36,27 +36,35 @@ async function serverDefects(code: string): Promise<string[]> {
     headers: { authorization: `Bearer ${token}` },
   });
   const { sections } = ((await answer.json()) as { data: { sections: unknown[] } }).data as {
-    sections: Array<{ items: Array<{ item_code: string; defects?: Array<{ description: string }> }> }>;
+    sections: Array<{
+      items: Array<{ item_code: string; defects?: Array<{ description: string }> }>;
+    }>;
   };
   const found = sections.flatMap((s) => s.items).find((i) => i.item_code === code);
   return (found?.defects ?? []).map((d) => d.description);
 }
 
+/** A new defect of GEN-03 at a phone's width on sample data just reset; gives its finding field. */
+async function openNewDefect() {
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 915 },
+  });
+  await context.request.post(`${origin}/__control/reset`, { data: {} });
+  page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  await signIn(page, origin);
+  await openChecklist(page, FRESH);
+  await item('GEN-03').getByRole('button', { name: 'YES', exact: true }).click();
+  await item('GEN-03').getByRole('button', { name: 'Add Defect' }).click();
+  const finding = page.getByLabel('Actual Finding *');
+  await finding.waitFor();
+  return finding;
+}
+
 describe('defect typing on a slow phone', () => {
   it('sends what was typed while the first upload of Save was held', async () => {
-    context = await browser.newContext({
-      ignoreHTTPSErrors: true,
-      viewport: { width: 412, height: 915 },
-    });
-    await context.request.post(`${origin}/__control/reset`, { data: {} });
-    page = await context.newPage();
-    page.setDefaultTimeout(30_000);
-    await signIn(page, origin);
-    await openChecklist(page, FRESH);
-    await item('GEN-03').getByRole('button', { name: 'YES', exact: true }).click();
-    await item('GEN-03').getByRole('button', { name: 'Add Defect' }).click();
-    const finding = page.getByLabel('Actual Finding *');
-    await finding.waitFor();
+    const finding = await openNewDefect();
 
     // The first upload of the defect waits until the test lets it go.
     const held = deferred<void>();
@@ -90,19 +98,7 @@ describe('defect typing on a slow phone', () => {
   it.each([0, 150])(
     'keeps a new defect typed %i ms before the app reloads, and sends it on the next sync',
     async (pauseMs) => {
-      context = await browser.newContext({
-        ignoreHTTPSErrors: true,
-        viewport: { width: 412, height: 915 },
-      });
-      await context.request.post(`${origin}/__control/reset`, { data: {} });
-      page = await context.newPage();
-      page.setDefaultTimeout(30_000);
-      await signIn(page, origin);
-      await openChecklist(page, FRESH);
-      await item('GEN-03').getByRole('button', { name: 'YES', exact: true }).click();
-      await item('GEN-03').getByRole('button', { name: 'Add Defect' }).click();
-      const finding = page.getByLabel('Actual Finding *');
-      await finding.waitFor();
+      const finding = await openNewDefect();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

@@ -1,35 +1,27 @@
 // The review of a picked photo keeps its buttons where they first appeared: the photo arrives after
 // the dialog, and a dialog that grew then would move Skip Annotation from under a tap on its way.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
-import { launchChromium } from '../support/browser';
 import { openChecklist, signIn } from '../support/ways_in';
 import { pickThroughChooser, plainJpeg } from '../support/gallery_pick';
 import { screenshot } from '../support/journey';
+import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 
 const origin = inject('devServerOrigin');
+const browser = sharedBrowser();
 
-let browser: Browser;
-let context: BrowserContext;
+let context: BrowserContext | undefined;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+resetServerForEachTest(browser, origin, () => context);
 
 describe('the review of a picked photo', () => {
   it.each([412, 1280])('keeps its buttons in place while the photo loads, at %i', async (width) => {
-    await context?.close();
-    context = await browser.newContext({
+    context = await browser().newContext({
       ignoreHTTPSErrors: true,
       viewport: { width, height: width < 600 ? 915 : 800 },
     });
-    await context.request.post(`${origin}/__control/reset`, { data: {} });
     page = await context.newPage();
     page.setDefaultTimeout(15_000);
     await signIn(page, origin);
