@@ -107,7 +107,9 @@ const OPENER_WAIT_MS = 10_000;
  * Gives the focus back to `opener` (or to the control on `fallback` that `trace` describes, when
  * the opener was drawn anew), else to the title of `fallback` when the opener is gone. An
  * opener still on screen that cannot take the focus yet (disabled while the work it started
- * ends) gets it once it can, unless the focus has been moved on meanwhile.
+ * ends) gets it once it can, and one that the screen is still drawing anew (a list or detail
+ * that shows its loading view first) once it is drawn, unless the focus has been moved on
+ * meanwhile.
  */
 export function returnFocus(
   opener: Element | null,
@@ -123,6 +125,7 @@ export function returnFocus(
   }
   if (fallback) focusTitle(fallback);
   if (opener instanceof HTMLElement && opener.isConnected) focusOnceAble(opener);
+  else if (trace && fallback) focusOnceRedrawn(trace, fallback);
 }
 
 /**
@@ -132,9 +135,47 @@ export function returnFocus(
 function focusOnceAble(element: HTMLElement): () => void {
   const document = element.ownerDocument;
   const held = document.activeElement;
+  return focusWhenFound(
+    document,
+    () => document.activeElement === held && element.isConnected,
+    () => (canTakeFocus(element) ? element : undefined),
+  );
+}
+
+/**
+ * Gives the control that `trace` describes the focus once `screen` has drawn it again, while the
+ * focus waits on the screen or its title, where it was put meanwhile. Gives up after a while.
+ */
+function focusOnceRedrawn(trace: ControlTrace, screen: HTMLElement): () => void {
+  const document = screen.ownerDocument;
+  return focusWhenFound(
+    document,
+    () => {
+      const active = document.activeElement;
+      return (
+        active === null ||
+        active === document.body ||
+        active === screen ||
+        active === titleOf(screen)
+      );
+    },
+    () => findControl(trace, screen),
+  );
+}
+
+/**
+ * At each change of the page while `waiting` holds, looks for the element `find` gives and
+ * focuses it once there is one. Gives up after a while; gives the function that stops.
+ */
+function focusWhenFound(
+  document: Document,
+  waiting: () => boolean,
+  find: () => HTMLElement | undefined,
+): () => void {
   const observer = new MutationObserver(() => {
-    if (document.activeElement !== held || !element.isConnected) return stop();
-    if (!canTakeFocus(element)) return;
+    if (!waiting()) return stop();
+    const element = find();
+    if (!element) return;
     stop();
     element.focus();
   });
