@@ -91,7 +91,7 @@ export async function signedInSlowPhone(
   return { context, page };
 }
 
-/** A new context `width` wide (a phone's height under 600, a tablet's from it), signed in on `origin`. */
+/** A new context `width` wide (a phone's height below 600, a tablet's above), signed in on `origin`. */
 export async function signedInAt(
   browser: Browser,
   origin: string,

@@ -13,11 +13,11 @@ export async function signInToReopen(
   origin: string,
   width: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const signedIn = await signedInAt(browser, origin, width);
-  await signedIn.page.evaluate(async () => {
+  const { context, page } = await signedInAt(browser, origin, width);
+  await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  return signedIn;
+  return { context, page };
 }
 
 /**
