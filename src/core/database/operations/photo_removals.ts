@@ -15,7 +15,7 @@ export interface OwedPhotoRemoval {
   readonly serverDefectId: string | undefined;
 }
 
-/** The owed removals, of one inspection when it is given. */
+/** The owed removals, of one inspection when it is given, in the order the photos were removed. */
 export async function owedPhotoRemovals(
   db: DatabaseScope,
   inspectionId?: string,
@@ -23,6 +23,7 @@ export async function owedPhotoRemovals(
   const owed: OwedPhotoRemoval[] = [];
   for (const entry of await db.syncQueueEntries.select({
     where: (eb) => eb('operation', '=', photoRemovalOperation),
+    orderBy: ['sequence asc'],
   })) {
     const context = `the payload of sync queue entry ${entry.id}`;
     const payload = decodeJsonMap(entry.payloadJson, context);
