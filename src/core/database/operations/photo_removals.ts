@@ -13,6 +13,8 @@ export interface OwedPhotoRemoval {
   readonly inspectionId: string;
   /** The server's defect, once known; the photo's server id is the entry's `serverId`. */
   readonly serverDefectId: string | undefined;
+  /** The removed photo's file name; removals recorded before it was kept have none. */
+  readonly filename: string | undefined;
 }
 
 /** The owed removals, of one inspection when it is given, in the order the photos were removed. */
@@ -31,6 +33,7 @@ export async function owedPhotoRemovals(
       entry,
       inspectionId: requireString(payload, 'inspection_id', context),
       serverDefectId: optionalString(payload, 'server_defect_id', context),
+      filename: optionalString(payload, 'filename', context),
     };
     if (inspectionId === undefined || removal.inspectionId === inspectionId) owed.push(removal);
   }

@@ -163,8 +163,6 @@ function PeriodPicker({
 }) {
   return (
     <TextField
-      // Keyed by the chosen period, so that a period chosen from outside resets the field.
-      key={period?.key ?? 'none'}
       select
       fullWidth
       size="small"
