@@ -3,7 +3,8 @@
 // Each entry is read again at its turn, so the identifiers that an earlier entry of the same pass
 // linked (a registration, a start, a new finding) reach it. The operations of one request go in
 // their order: once one of them fails, the later ones of that request wait for the next pass,
-// while those of other requests go on. An offline failure ends the pass.
+// while those of other requests go on. An offline failure ends the pass, and so does a refusal
+// of the session: every later request would be refused as well.
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { answerMap } from '../../../core/api/answer_envelope';
@@ -216,7 +217,7 @@ export async function replayServiceRequestQueue(context: ReplayContext): Promise
     } catch (error) {
       await queue.markFailed(entry.id, _safeError(error));
       if (requestId !== undefined) held.add(requestId);
-      if (context.offline(error)) return sent;
+      if (context.offline(error) || isSessionRefusal(error)) return sent;
     }
   }
   return sent;
