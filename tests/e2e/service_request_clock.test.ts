@@ -6,10 +6,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openServiceRequests, signIn } from '../support/ways_in';
+import { openServiceRequests } from '../support/ways_in';
 import * as steps from '../support/service_request_steps';
 import { requestLog, screenshot, slowCpu } from '../support/journey';
-import { comeOnline, reopenApp } from '../support/reopen_app';
+import { comeOnline, reopenApp, signInToReopen } from '../support/reopen_app';
 
 const origin = inject('devServerOrigin');
 const DESCRIPTION = 'Clock moved';
@@ -21,21 +21,13 @@ let page: Page;
 
 resetServerForEachTest(browser, origin, () => context);
 
-/** Signed in at `width`, the service requests opened online once, the app shell cached. */
+/** Signed in at `width`, the app shell cached, the service requests opened online once. */
 async function start(width: number) {
-  context = await browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width, height: width < 600 ? 915 : 800 },
-  });
-  // The app reads the time on the page's main thread when it queues work: that clock is moved.
-  await context.clock.install();
-  page = await context.newPage();
+  ({ context, page } = await signInToReopen(browser(), origin, width));
   page.setDefaultTimeout(20_000);
   await slowCpu(context, page);
-  await signIn(page, origin);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  // The app reads the time on the page's main thread when it queues work: that clock is moved.
+  await context.clock.install();
   await openServiceRequests(page);
   await page.getByText('SR-0042').waitFor();
 }
