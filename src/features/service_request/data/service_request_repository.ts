@@ -179,7 +179,9 @@ export class ServiceRequestRepository {
     await this._linkedByRunningReplay(id);
     const requestId = this.links.resolve('request', id);
     const operationId = this.uuid();
-    if (await this._waitsBehind(requestId)) return this._startLocally(requestId, operationId);
+    if (isLocalId(requestId) || (await this._waitsBehind(requestId))) {
+      return this._startLocally(requestId, operationId);
+    }
     try {
       return await this._mutate(
         `/service-requests/${seg(requestId)}/start`,
@@ -248,7 +250,8 @@ export class ServiceRequestRepository {
     const requestId = this.links.resolve('request', request.id);
     const inspectionId = this.links.resolve('inspection', inspection.id);
     const body = this._completionPayload(request, inspection, outcome, remarks);
-    if (await this._waitsBehind(requestId)) {
+    // The server knows no id made here: such a request or inspection waits for its own step.
+    if (isLocalId(requestId) || isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
       return this._completeLocally(requestId, body, outcome, remarks);
     }
     try {

@@ -380,13 +380,13 @@ function RequestCard({
     <Card
       variant="outlined"
       data-testid="service-request-card"
-      aria-current={highlighted || undefined}
       sx={{
         borderColor: highlighted ? AppColors.primary : AppColors.outline,
         bgcolor: highlighted ? AppColors.primaryContainer : AppColors.surface,
       }}
     >
-      <CardActionArea onClick={onOpen} sx={{ p: 1.75 }}>
+      {/* The button is what a screen reader meets: it says which request is shown beside the list. */}
+      <CardActionArea onClick={onOpen} aria-current={highlighted || undefined} sx={{ p: 1.75 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box
             sx={{ color: AppColors.primary, display: 'flex', alignSelf: 'flex-start', pt: 0.25 }}
