@@ -17,7 +17,7 @@ export interface OwedPhotoRemoval {
   readonly filename: string | undefined;
 }
 
-/** The owed removals, of one inspection when it is given. */
+/** The owed removals, of one inspection when it is given, in the order the photos were removed. */
 export async function owedPhotoRemovals(
   db: DatabaseScope,
   inspectionId?: string,
@@ -25,6 +25,7 @@ export async function owedPhotoRemovals(
   const owed: OwedPhotoRemoval[] = [];
   for (const entry of await db.syncQueueEntries.select({
     where: (eb) => eb('operation', '=', photoRemovalOperation),
+    orderBy: ['sequence asc'],
   })) {
     const context = `the payload of sync queue entry ${entry.id}`;
     const payload = decodeJsonMap(entry.payloadJson, context);

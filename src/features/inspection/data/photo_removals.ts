@@ -72,11 +72,13 @@ export class PhotoRemovals {
   }
 
   /**
-   * Sends the deletes still owed for the inspection's removed photos. A removal whose upload
-   * never answered and is no longer on its way names nothing that can be deleted; it is dropped.
+   * Sends the deletes still owed for the inspection's removed photos, while `goOn` allows. A
+   * removal whose upload never answered and is no longer on its way names nothing that can be
+   * deleted; it is dropped.
    */
-  async sendOwed(inspectionId: string): Promise<void> {
+  async sendOwed(inspectionId: string, goOn: () => Promise<boolean>): Promise<void> {
     for (const removal of await this.ctx.database.owedPhotoRemovals(inspectionId)) {
+      if (!(await goOn())) return;
       await this.settle(removal);
     }
   }

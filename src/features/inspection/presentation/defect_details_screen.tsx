@@ -306,7 +306,6 @@ export function DefectDetailsScreen({
               {field('location')}
               <TextField
                 select
-                key={priority}
                 label="Priority / Severity"
                 value={priority}
                 disabled={readOnly || isDeleting}
