@@ -95,5 +95,6 @@ describe.each([412, 1280])('a keyboard choice from a drop-down at %i', (width) =
     await openMonthlyWorkspace(page);
     const period = page.getByRole('combobox', { name: 'Inspection Period' });
     expect(await chooseByKeyboard(period, 1)).toEqual([]);
+    await screenshot(page, 'drop-down-monthly-period');
   });
 });

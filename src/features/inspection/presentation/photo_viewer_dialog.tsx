@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Box, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
+import { FOCUS_RING_COLOUR } from '../../../shared/theme/app_theme';
 import { Dialog } from '../../../shared/ui/dialogs';
 import { clampZoom, useZoomPan } from '../../../shared/widgets/zoom_pan';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
@@ -23,7 +24,8 @@ export function PhotoViewerDialog({
   useZoomPan(scroller, zoom, setZoom);
   return (
     <Dialog open onClose={onClose} maxWidth="lg" fullWidth aria-label={photo.filename}>
-      <Box sx={{ position: 'relative', bgcolor: '#101828' }}>
+      {/* On the dark backdrop the focus ring is drawn in white. */}
+      <Box sx={{ position: 'relative', bgcolor: '#101828', [FOCUS_RING_COLOUR]: '#FFFFFF' }}>
         <IconButton
           aria-label="Close"
           onClick={onClose}
