@@ -191,19 +191,31 @@ describe('sign-in gate and messages', () => {
 });
 
 describe('sign-in form', () => {
-  it('shows both validation messages after a submit and sends nothing', async () => {
+  it('shows both validation messages after a submit, takes the focus to the first, and sends nothing', async () => {
     const { login } = renderApp({});
     await screen.findByRole('heading', { name: 'Welcome back' });
+    expect([emailField().required, passwordField().required]).toEqual([true, true]);
     expect(screen.queryByText('Enter a valid email address.')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    const signIn = screen.getByRole('button', { name: 'Sign In' });
+    const refused = async (field: HTMLElement) => {
+      signIn.focus();
+      fireEvent.click(signIn);
+      await waitFor(() => expect(document.activeElement).toBe(field));
+    };
+    await refused(emailField());
     expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
     expect(screen.getByText('Enter your password.')).toBeTruthy();
 
     fireEvent.change(emailField(), { target: { value: 'no-at-sign' } });
     fireEvent.change(passwordField(), { target: { value: 'pw' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    await refused(emailField());
     expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
     expect(screen.queryByText('Enter your password.')).toBeNull();
+
+    fireEvent.change(emailField(), { target: { value: 'sam@x.test' } });
+    fireEvent.change(passwordField(), { target: { value: '' } });
+    await refused(passwordField());
+    expect(screen.getByText('Enter your password.')).toBeTruthy();
     expect(login).not.toHaveBeenCalled();
   });
 

@@ -4,9 +4,9 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { axeViolations } from '../support/axe';
-import { screenshot } from '../support/journey';
+import { screenshot, signedInAt } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist, signIn } from '../support/ways_in';
+import { openChecklist } from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 
@@ -27,13 +27,7 @@ let page: Page;
 resetServerForEachTest(browser, origin, () => context);
 
 async function start(width: number) {
-  context = await browser().newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width, height: width < 600 ? 915 : 800 },
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await signIn(page, origin);
+  ({ context, page } = await signedInAt(browser(), origin, width));
 }
 
 /** The item of `code` as a screen reader finds it: a group named by its code and question. */

@@ -112,7 +112,9 @@ describe('monthly workspace', () => {
     await expect.poll(() => detail().getByRole('heading').innerText()).toBe('Harbour Tower');
     await tile('Signal Box').click();
     await expect.poll(() => detail().getByRole('heading').innerText()).toBe('Signal Box');
-    expect(await tile('Signal Box').getAttribute('data-highlighted')).toBe('true');
+    // The highlight is told to a screen reader too, on the tile's button.
+    expect(await tile('Signal Box').getByRole('button').getAttribute('aria-current')).toBe('true');
+    expect(await tile('Harbour Tower').getByRole('button').getAttribute('aria-current')).toBe(null);
     expect(
       await detail().getByRole('button', { name: 'View Contract Building' }).isDisabled(),
     ).toBe(true);

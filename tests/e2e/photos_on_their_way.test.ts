@@ -1,8 +1,9 @@
 // A defect photo whose upload is still on its way: the checklist's card follows it once the defect
 // page is closed, and a photo removed before its upload answers is removed on the server too and
 // never comes back, also when the app is opened again before that removal went through; one whose
-// removal cannot go because the device went offline waits as pending work, and goes to the server
-// with the shell's own sync when the device comes online.
+// removal cannot go because the device went offline waits as pending work, listed as waiting in
+// the Draft Sync Centre, and goes to the server with the shell's own sync when the device comes
+// online.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { pickThroughChooser, plainJpeg } from '../support/gallery_pick';
@@ -211,12 +212,19 @@ describe('a photo removed while its upload is on its way, whose delete cannot go
       await work.waitFor();
       expect(await work.textContent()).toContain('1 photo');
       expect(await page.getByText('All draft changes are synced.').count()).toBe(0);
+      // The list below says what the card counts: the removal waits to be sent.
+      const removal = page.locator('[data-testid^="draft-item-photo_removal:"]');
+      await removal.waitFor();
+      expect(await removal.textContent()).toContain('Removed defect photo');
+      expect(await removal.textContent()).toContain('Pending');
+      expect(await page.getByText('No pending draft changes.').count()).toBe(0);
       await screenshot(page, 'sync-centre-owed-removal');
 
       // Back online, the shell's own sync sends the delete: no sync is asked for by hand.
       await context.setOffline(false);
       await expect.poll(() => serverPhotos(defectId), { timeout: 30_000 }).toEqual([]);
       await page.getByText('All draft changes are synced.').waitFor({ timeout: 20_000 });
+      await page.getByText('No pending draft changes.').waitFor();
       await expect.poll(() => badge().count()).toBe(0);
       expect(await logged('DELETE', /\/photos\//)).toBe(1);
       await screenshot(page, 'sync-centre-owed-removal-sent');

@@ -182,6 +182,25 @@ export async function pickedFile(name: string, bytes: Uint8Array | number): Prom
   return file;
 }
 
+/** A small JPEG picked from the gallery, added as the only local photo of a stored defect. */
+export async function addPickedPhoto(
+  responseId: string,
+  defectLocalId: string,
+  { name = 'p.jpg', movePhoto = false } = {},
+) {
+  return repository.addLocalPhoto({
+    responseId,
+    defectLocalId,
+    photoPath: await pickedFile(name, 64),
+    rawSourcePath: '/nowhere',
+    filename: name,
+    mimeType: 'image/jpeg',
+    size: 64,
+    movePhoto,
+    moveRaw: false,
+  });
+}
+
 /** Runs `edit` while `upload` waits for a slow server, then lets the upload finish. */
 export async function editDuringUpload<T>(
   upload: () => Promise<T>,

@@ -102,3 +102,19 @@ export async function signedInSlowDevice(
   await signIn(page, origin);
   return { context, page };
 }
+
+/** A new context `width` wide (a phone's height below 600, a tablet's above), signed in on `origin`. */
+export async function signedInAt(
+  browser: Browser,
+  origin: string,
+  width: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width, height: width < 600 ? 915 : 800 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  await signIn(page, origin);
+  return { context, page };
+}

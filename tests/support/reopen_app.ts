@@ -1,7 +1,8 @@
 // Closing the app and opening it again in the same browser context (same storage), online or
 // not, for journeys of work that a closed app left on the device.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { signIn, signedInHome } from './ways_in';
+import { signedInAt } from './journey';
+import { signedInHome } from './ways_in';
 
 /**
  * A fresh context `width` wide, signed in, whose app shell is cached: the app can then be opened
@@ -12,13 +13,7 @@ export async function signInToReopen(
   origin: string,
   width: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width, height: width < 600 ? 915 : 800 },
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  await signIn(page, origin);
+  const { context, page } = await signedInAt(browser, origin, width);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

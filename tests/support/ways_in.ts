@@ -87,3 +87,15 @@ export async function openServiceRequests(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Service Request' }).click();
   await page.getByTestId('service-request-workspace').waitFor();
 }
+
+/**
+ * From the signed-in screen, answers YES to the item `code` of the checklist of `inspectionId`
+ * and opens its new defect; waits for the defect's form.
+ */
+export async function openNewDefect(page: Page, inspectionId: string, code: string) {
+  await openChecklist(page, inspectionId);
+  const item = page.locator('[data-testid^="item-"]').filter({ hasText: code });
+  await item.getByRole('button', { name: 'YES', exact: true }).click();
+  await item.getByRole('button', { name: 'Add Defect' }).click();
+  await page.getByLabel('Actual Finding *').waitFor();
+}

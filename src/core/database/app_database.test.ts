@@ -46,7 +46,7 @@ describe('opening', () => {
     ]);
     expect([started, resolved]).toEqual([1, 1]);
     expect(results[1].map((r) => r.localId)).toEqual(['p1']);
-    expect(results[2][0].user_version).toBe(12);
+    expect(results[2][0].user_version).toBe(13);
   });
 
   it('keeps a failed opening for the life of the object: every statement fails with its error', async () => {
@@ -66,7 +66,7 @@ describe('opening', () => {
 });
 
 describe('a new database file', () => {
-  it('holds exactly the thirteen tables in creation order, with only their primary-key indexes', async () => {
+  it('holds exactly the thirteen tables in creation order, with only their primary-key indexes and the queue numbering', async () => {
     const db = freshDatabase();
     const objects = await db.customSelect(
       'SELECT type, name, tbl_name FROM sqlite_master ORDER BY rowid',
@@ -75,9 +75,12 @@ describe('a new database file', () => {
     expect(tables).toEqual(db.allTables.map((t) => t.actualTableName));
     expect(tables).toHaveLength(13);
     const others = objects.filter((o) => o.type !== 'table');
-    expect(others.map((o) => o.name)).toEqual(tables.map((t) => `sqlite_autoindex_${t}_1`));
+    expect(others.map((o) => o.name)).toEqual([
+      ...tables.map((t) => `sqlite_autoindex_${t}_1`),
+      'sync_queue_entries_sequence',
+    ]);
     const [version] = await db.customSelect('PRAGMA user_version');
-    expect(version.user_version).toBe(12);
+    expect(version.user_version).toBe(13);
   });
 
   it('stores each table with its exact definition text', async () => {
@@ -89,7 +92,8 @@ describe('a new database file', () => {
       'CREATE TABLE "sync_queue_entries" ("id" TEXT NOT NULL, "operation" TEXT NOT NULL, "entity_type" TEXT NOT NULL, ' +
         '"entity_local_id" TEXT NOT NULL, "server_id" TEXT NULL, "payload_json" TEXT NOT NULL, ' +
         '"state" TEXT NOT NULL DEFAULT \'pending\', "retry_count" INTEGER NOT NULL DEFAULT 0, ' +
-        '"created_at" INTEGER NOT NULL, "last_attempt_at" INTEGER NULL, "last_error" TEXT NULL, PRIMARY KEY ("id"))',
+        '"created_at" INTEGER NOT NULL, "last_attempt_at" INTEGER NULL, "last_error" TEXT NULL, ' +
+        '"sequence" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("id"))',
     );
     const [defects] = await db.customSelect(
       "SELECT sql FROM sqlite_master WHERE name = 'cached_defects'",
@@ -430,9 +434,10 @@ describe('rows and companions', () => {
       createdAt: new Date(5000),
       lastAttemptAt: undefined,
       lastError: undefined,
+      sequence: 3,
     });
     expect(entry.toString()).toMatch(
-      /^SyncQueueEntry\(id: q1, operation: start, entityType: service_request_start, entityLocalId: sr1, serverId: null, payloadJson: \{\}, state: pending, retryCount: 0, createdAt: .+, lastAttemptAt: null, lastError: null\)$/,
+      /^SyncQueueEntry\(id: q1, operation: start, entityType: service_request_start, entityLocalId: sr1, serverId: null, payloadJson: \{\}, state: pending, retryCount: 0, createdAt: .+, lastAttemptAt: null, lastError: null, sequence: 3\)$/,
     );
     expect(JSON.parse(JSON.stringify(entry))).toEqual({
       id: 'q1',
@@ -446,6 +451,7 @@ describe('rows and companions', () => {
       createdAt: 5000,
       lastAttemptAt: null,
       lastError: null,
+      sequence: 3,
     });
     expect(Object.keys(entry.toJSON())).toEqual(
       Object.keys(SyncQueueEntriesCompanion.definition.columns),
@@ -455,7 +461,7 @@ describe('rows and companions', () => {
       'SyncQueueEntriesCompanion(id: Value(q1), operation: Value.absent(), entityType: Value.absent(), ' +
         'entityLocalId: Value.absent(), serverId: Value.absent(), payloadJson: Value.absent(), state: Value.absent(), ' +
         'retryCount: Value.absent(), createdAt: Value.absent(), lastAttemptAt: Value.absent(), lastError: Value(null), ' +
-        'rowid: Value.absent())',
+        'sequence: Value.absent(), rowid: Value.absent())',
     );
     expect([companion.id, companion.lastError, companion.state]).toEqual(['q1', null, undefined]);
   });

@@ -32,7 +32,7 @@ describe('the database in the browser', () => {
       await page.goto(harnessUrl);
       await page.waitForFunction(() => window.databaseHarness !== undefined);
       await page.evaluate(() => window.databaseHarness.write(['sr-1', 'sr-2', 'sr-3']));
-      expect(await page.evaluate(() => window.databaseHarness.version())).toBe(12);
+      expect(await page.evaluate(() => window.databaseHarness.version())).toBe(13);
       expect(await page.evaluate(() => window.databaseHarness.tableCount())).toBe(13);
 
       await page.reload();

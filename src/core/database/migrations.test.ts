@@ -6,8 +6,10 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   firstPhotoColumns,
   oldFileScript,
+  schemaScript,
   type OldFileOptions,
 } from '../../../tests/fixtures/database/old_schemas';
+import { SyncQueueRepository } from '../sync/sync_queue_repository';
 import { StorageFullException } from '../errors';
 import { AppDatabase } from './app_database';
 import { bytesFromScript, createMemoryTransport } from './memory_transport';
@@ -175,7 +177,7 @@ describe('opening a file written by an older build', () => {
       expect(await columns(db, 'cached_defects')).toEqual(currentColumns(cachedDefectsDefinition));
       expect(await columns(db, 'cached_defect_photos')).toEqual(photoColumns);
       await expectKeptRows(db, from, options);
-      expect(await version(db)).toBe(12);
+      expect(await version(db)).toBe(13);
       // the rebuilt table has exactly its current definition and no index besides the key's
       const [defects] = await db.customSelect(
         "SELECT sql FROM sqlite_master WHERE name = 'cached_defects'",
@@ -196,6 +198,38 @@ describe('opening a file written by an older build', () => {
     },
   );
 
+  it('numbers the queue of a version-12 file in the order it was queued, not by its clock', async () => {
+    // Registered with the clock two hours ahead, then the clock set back for the finding and photo.
+    const queued = (id: string, type: string, local: string, createdAt: number) =>
+      `INSERT INTO sync_queue_entries (id, operation, entity_type, entity_local_id, payload_json, created_at) VALUES ('${id}', 'x', '${type}', '${local}', '{"request_id":"local-r"}', ${createdAt});`;
+    const { db } = openBytes(
+      await bytesFromScript(
+        [
+          ...schemaScript(12),
+          queued('register', 'service_request_register', 'local-r', 1714557600),
+          queued('issue', 'draft_sync_issue', 'r1', 1714550000),
+          queued('finding', 'service_request_finding', 'local-f', 1714550400),
+          queued('photo', 'service_request_photo', 'local-f', 1714550400),
+        ].join('\n'),
+      ),
+    );
+    const queue = new SyncQueueRepository(db);
+    expect((await queue.serviceRequestOperations()).map((e) => [e.id, e.sequence])).toEqual([
+      ['register', 1],
+      ['finding', 3],
+      ['photo', 4],
+    ]);
+    const next = await queue.enqueue('local-r', 'service_request_complete', 'complete', {
+      request_id: 'local-r',
+    });
+    expect((await queue.serviceRequestOperations()).map((e) => e.id)).toEqual([
+      'register',
+      'finding',
+      'photo',
+      next,
+    ]);
+  });
+
   it('runs only the steps above the stored version (a version-9 file)', async () => {
     const { db, statements } = await upgraded(9);
     await db.cachedProfiles.select();
@@ -206,20 +240,22 @@ describe('opening a file written by an older build', () => {
       expect.stringContaining(
         'CREATE TABLE IF NOT EXISTS "cached_service_request_registration_options"',
       ),
+      expect.stringContaining('ADD COLUMN "sequence"'),
+      expect.stringContaining('CREATE TRIGGER IF NOT EXISTS "sync_queue_entries_sequence"'),
     ]);
   });
 
   it('leaves a current file alone and does not write its version', async () => {
-    const { db, statements } = await upgraded(12);
-    await expectKeptRows(db, 12);
+    const { db, statements } = await upgraded(13);
+    await expectKeptRows(db, 13);
     expect(statements.filter((s) => !/^(SELECT|PRAGMA user_version$)/i.test(s.trim()))).toEqual([]);
   });
 
   it('uses a file of a newer build unchanged, setting its version to the current one', async () => {
-    const { db, statements } = await upgraded(13);
-    await expectKeptRows(db, 13);
+    const { db, statements } = await upgraded(14);
+    await expectKeptRows(db, 14);
     expect(await tableNames(db)).toEqual([...currentTables, 'future_notes'].sort());
-    expect(await version(db)).toBe(12);
+    expect(await version(db)).toBe(13);
     expect(statements.filter((s) => /^(CREATE|ALTER|DROP)/.test(s))).toEqual([]);
   });
 
@@ -268,7 +304,7 @@ describe('opening a file written by an older build', () => {
       ...firstPhotoColumns,
       ...addedPhotoColumns,
     ]);
-    expect(await version(half.db)).toBe(12);
+    expect(await version(half.db)).toBe(13);
     await expectKeptRows(half.db, 7);
   });
 
@@ -281,7 +317,7 @@ describe('opening a file written by an older build', () => {
     ];
     const { db } = openBytes(await bytesFromScript([oldFileScript(6), ...extras].join('\n')));
     const objects = await db.customSelect(
-      "SELECT name, sql FROM sqlite_master WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL ORDER BY name",
+      "SELECT name, sql FROM sqlite_master WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL AND tbl_name != 'sync_queue_entries' ORDER BY name",
     );
     expect(objects.map((o) => `${String(o.sql)};`).sort()).toEqual([...extras].sort());
     expect(await db.customSelect('SELECT local_id FROM open_defects ORDER BY local_id')).toEqual([
@@ -291,7 +327,7 @@ describe('opening a file written by an older build', () => {
     await db.customStatement("UPDATE cached_defects SET dirty = 1 WHERE local_id = 'd1'");
     expect((await db.cachedProfiles.selectOne())?.name).toBe('touched');
     expect((await db.customSelect('PRAGMA legacy_alter_table'))[0].legacy_alter_table).toBe(0);
-    expect(await version(db)).toBe(12);
+    expect(await version(db)).toBe(13);
   });
 
   it('rolls back a rebuild that fails and keeps the table as it was', async () => {
@@ -332,7 +368,7 @@ describe('the file format is SQLite itself', () => {
     writeFileSync(file, await db.exportBytes());
     expect(shell(file, 'PRAGMA integrity_check;')).toBe('ok');
     expect(shell(file, 'PRAGMA user_version; SELECT COUNT(*) FROM cached_service_requests;')).toBe(
-      '12\n50',
+      '13\n50',
     );
   });
 
@@ -346,9 +382,9 @@ describe('the file format is SQLite itself', () => {
       ...addedPhotoColumns,
     ]);
     await expectKeptRows(db, 9);
-    expect(await version(db)).toBe(12);
+    expect(await version(db)).toBe(13);
     const out = path.join(dir, 'v9-upgraded.sqlite');
     writeFileSync(out, await db.exportBytes());
-    expect(shell(out, 'PRAGMA integrity_check; PRAGMA user_version;')).toBe('ok\n12');
+    expect(shell(out, 'PRAGMA integrity_check; PRAGMA user_version;')).toBe('ok\n13');
   });
 });

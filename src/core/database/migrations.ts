@@ -19,11 +19,13 @@ import {
   createTableStatement,
   quoteIdentifier,
   snakeCase,
+  syncQueueEntriesDefinition,
+  syncQueueSequenceTrigger,
   tableDefinitions,
   type AnyTableDefinition,
 } from './schema';
 
-export const schemaVersion = 12;
+export const schemaVersion = 13;
 
 async function userVersion(db: RawExecutor): Promise<number> {
   const { rows } = await db.execute('PRAGMA user_version');
@@ -50,9 +52,24 @@ async function addMissing(
   }
 }
 
-/** The creation step: the thirteen tables in creation order. */
+/** The creation step: the thirteen tables in creation order, and the queue's numbering. */
 export async function createAll(db: RawExecutor): Promise<void> {
   for (const definition of tableDefinitions) await create(db, definition);
+  await db.execute(syncQueueSequenceTrigger);
+}
+
+/**
+ * Numbers the entries of a file that held them ordered by the clock. Their row ids are the order
+ * they were queued in: the table's rows were only ever inserted one by one, never copied (no
+ * earlier step rebuilt this table and the app never runs VACUUM), so a row id only grew.
+ */
+async function numberQueueEntries(db: RawExecutor): Promise<void> {
+  await addMissing(db, syncQueueEntriesDefinition, ['sequence']);
+  await db.execute(
+    'UPDATE "sync_queue_entries" SET "sequence" = (SELECT COUNT(*) FROM "sync_queue_entries" AS "earlier" ' +
+      'WHERE "earlier".rowid <= "sync_queue_entries".rowid) WHERE "sequence" = 0',
+  );
+  await db.execute(syncQueueSequenceTrigger);
 }
 
 /**
@@ -150,6 +167,7 @@ export async function upgrade(db: RawExecutor, from: number): Promise<void> {
   }
   if (from < 11) await create(db, cachedServiceRequestsDefinition);
   if (from < 12) await create(db, cachedServiceRequestRegistrationOptionsDefinition);
+  if (from < 13) await numberQueueEntries(db);
 }
 
 /** Runs at the opening: creation for a new file, upgrade for an older one, then the version. */

@@ -125,8 +125,25 @@ export const syncQueueEntriesDefinition = table(
     createdAt: dateTime.notNull(),
     lastAttemptAt: dateTime.nullable(),
     lastError: text.nullable(),
+    // The order the entries were queued in, which is the order their work was done in; numbered
+    // by `syncQueueSequenceTrigger`. Not `created_at`: that is the device's clock, which the
+    // inspector or a network time correction can set back between two steps of one request. Not
+    // the row id either: the table's key is text, so its row ids are no stored value, and VACUUM
+    // or a rebuild of the table may number them anew.
+    sequence: integer.withDefault('0'),
   },
 );
+
+/**
+ * Gives each new queue entry the number after the highest one held, in the insert's own
+ * statement, so every writer of the table (and two writes racing) gets it without asking. An
+ * entry written with a number of its own keeps it. A number freed by a removed last entry may
+ * be given again: it still stands after every entry that is left.
+ */
+export const syncQueueSequenceTrigger =
+  'CREATE TRIGGER IF NOT EXISTS "sync_queue_entries_sequence" AFTER INSERT ON "sync_queue_entries" ' +
+  'WHEN NEW."sequence" = 0 BEGIN UPDATE "sync_queue_entries" SET "sequence" = ' +
+  '(SELECT MAX("sequence") FROM "sync_queue_entries") + 1 WHERE rowid = NEW.rowid; END;';
 
 export const cachedMonthlySchedulesDefinition = table(
   'cached_monthly_schedules',

@@ -68,11 +68,12 @@ describe('SyncState', () => {
 });
 
 describe('service-request operations', () => {
-  it('queues entries with fresh ids, pending, and lists open ones oldest first', async () => {
-    setClock('2024-05-01T10:00:02Z');
-    const later = await queue.enqueue('sr2', 'service_request_start', 'start', {
+  it('queues entries with fresh ids, pending, and lists open ones in the order they were queued, whatever the clock said', async () => {
+    setClock('2024-05-01T12:00:00Z');
+    const first = await queue.enqueue('sr2', 'service_request_start', 'start', {
       request_id: 'sr2',
     });
+    // The clock set back two hours (a network time correction), then two entries in one second.
     setClock('2024-05-01T10:00:01Z');
     const a = await queue.enqueue('sr1', 'service_request_register', 'register', {
       request_id: 'sr1',
@@ -86,13 +87,67 @@ describe('service-request operations', () => {
       retryCount: 0,
       serverId: undefined,
       lastAttemptAt: undefined,
+      createdAt: new Date('2024-05-01T10:00:01Z'),
     });
     await queue.enqueue('i1', 'response', 'draft_sync_issue', {});
     await insertRaw('done', 'create', 'service_request_finding', 'f1', 'synced');
+    // A removed last entry frees its number; the next one still comes after all that are left.
+    const gone = await queue.enqueue('sr3', 'service_request_start', 'start', {});
+    await queue.remove(gone);
+    const last = await queue.enqueue('sr3', 'service_request_start', 'start', {});
 
+    expect((await queue.serviceRequestOperations()).map((e) => e.id)).toEqual([first, a, b, last]);
+  });
+
+  // Each case: the entries as stored, oldest first (request, entity type, local id, server id),
+  // and the order they are replayed in.
+  const local = (type: string, id: string, request = 'local-r', serverId?: string) => ({
+    request,
+    type: `service_request_${type}`,
+    id,
+    serverId,
+  });
+  it.each([
+    {
+      name: 'a finding stored before the registration of its request',
+      stored: [local('finding', 'local-f'), local('register', 'local-r')],
+      replayed: ['register local-r', 'finding local-f'],
+    },
+    {
+      name: 'a photo stored before the finding it belongs to, another request between',
+      stored: [
+        local('register', 'local-r'),
+        local('photo', 'local-f'),
+        local('start', 'sr-9', 'sr-9'),
+        local('finding', 'local-f'),
+      ],
+      replayed: ['register local-r', 'start sr-9', 'finding local-f', 'photo local-f'],
+    },
+    {
+      name: 'a finding and a completion stored before the start of a server request',
+      stored: [
+        local('complete', 'sr-1', 'sr-1'),
+        local('finding', 'local-g', 'sr-1'),
+        local('photo', 'srf-1', 'sr-1', 'srf-1'),
+        local('start', 'sr-1', 'sr-1'),
+      ],
+      replayed: ['start sr-1', 'finding local-g', 'photo srf-1', 'complete sr-1'],
+    },
+    {
+      name: 'photos of a server finding, in their queued order',
+      stored: [local('photo', 'p1', 'sr-1', 'srf-1'), local('photo', 'p2', 'sr-1', 'srf-1')],
+      replayed: ['photo p1', 'photo p2'],
+    },
+  ])('replays each step after the ones it needs ids from: $name', async ({ stored, replayed }) => {
+    const ids: string[] = [];
+    for (const step of stored) {
+      ids.push(await queue.enqueue(step.id, step.type, 'x', { request_id: step.request }, step));
+    }
     const open = await queue.serviceRequestOperations();
-    expect(open.map((e) => e.id).slice(2)).toEqual([later]);
-    expect(new Set(open.slice(0, 2).map((e) => e.id))).toEqual(new Set([a, b]));
+    expect(
+      open.map((e) => `${e.entityType.replace('service_request_', '')} ${e.entityLocalId}`),
+    ).toEqual(replayed);
+    expect(new Set(open.map((e) => e.id))).toEqual(new Set(ids));
   });
 
   it('returns an entry left in "syncing" again, and counts failures', async () => {

@@ -9,13 +9,9 @@ import {
   serviceRequestEntityPattern,
 } from '../database/operations/service_requests';
 import { SyncQueueEntriesCompanion, type SyncQueueEntry } from '../database/tables';
-import type { OrderTerm } from '../database/table_access';
 import { StateError } from '../errors';
+import { replayOrder } from './replay_order';
 import { SyncState } from './sync_state';
-
-// SQLite's row id grows with every insert and entries are never re-inserted, so it orders entries
-// by when they were queued; it is no column of the table, hence the cast.
-const insertionOrder = 'rowid' as OrderTerm<'sync_queue_entries'>;
 
 export class SyncQueueRepository {
   constructor(
@@ -51,19 +47,22 @@ export class SyncQueueRepository {
   }
 
   /**
-   * The service-request operations still to replay, oldest first. "syncing" is included: an entry
-   * left in it by an interrupted replay must be tried again. Creation times are whole seconds, so
-   * entries queued within one second keep the order they were queued in by their row order.
+   * The service-request operations still to replay, in the order they were queued (never by
+   * their creation time: the clock can be set back between two steps), each after the steps it
+   * needs the server's identifiers of. "syncing" is included: an entry left in it by an
+   * interrupted replay must be tried again.
    */
-  serviceRequestOperations(): Promise<SyncQueueEntry[]> {
-    return this.entries.select({
-      where: (eb) =>
-        eb.and([
-          eb('entity_type', 'like', serviceRequestEntityPattern),
-          eb('state', 'in', openServiceRequestEntryStates),
-        ]),
-      orderBy: ['created_at asc', insertionOrder],
-    });
+  async serviceRequestOperations(): Promise<SyncQueueEntry[]> {
+    return replayOrder(
+      await this.entries.select({
+        where: (eb) =>
+          eb.and([
+            eb('entity_type', 'like', serviceRequestEntityPattern),
+            eb('state', 'in', openServiceRequestEntryStates),
+          ]),
+        orderBy: ['sequence asc'],
+      }),
+    );
   }
 
   /** One service-request operation as it is stored now, while it is still open. */

@@ -45,7 +45,7 @@ export function focusTitle(container: HTMLElement): () => void {
 }
 
 /** Whether `element` is on screen and can take the focus now. */
-function canTakeFocus(element: Element | null): element is HTMLElement {
+function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
   return (
     element instanceof HTMLElement &&
     element !== element.ownerDocument.body &&
@@ -56,15 +56,68 @@ function canTakeFocus(element: Element | null): element is HTMLElement {
 }
 
 /**
+ * Where a control sat in a list (role "list", or a ul or ol element, whose entries are its
+ * listitem children): its entry, the entries after it and those before it (nearest first), and
+ * the id of the list's heading. When the control goes, the focus keeps that place: a list whose
+ * entry is done with (sent, discarded) hands it to the entry that follows.
+ */
+interface ListPlace {
+  entry: Element;
+  after: Element[];
+  before: Element[];
+  heading?: string;
+}
+
+const LIST = '[role="list"], ul, ol';
+const LIST_ENTRY = '[role="listitem"], li';
+
+function placeOf(element: Element): ListPlace | undefined {
+  const entry = element.closest(LIST_ENTRY);
+  const list = entry?.parentElement;
+  if (!entry || !list?.matches(LIST)) return undefined;
+  const entries = [...list.children].filter((child) => child.matches(LIST_ENTRY));
+  const at = entries.indexOf(entry);
+  return {
+    entry,
+    after: entries.slice(at + 1),
+    before: entries.slice(0, at).reverse(),
+    heading: list.getAttribute('aria-labelledby')?.split(/\s+/)[0],
+  };
+}
+
+/**
+ * What holds the place now: the entry itself while it is still there (its control gone while
+ * its work runs), else the entry that followed it, else the one before it, else the list's
+ * heading once the list is empty. Only what can take the focus now counts (a dialog closing
+ * above the list still hides it for a moment).
+ */
+function holderOf(place: ListPlace, document: Document): HTMLElement | undefined {
+  const entry = [place.entry, ...place.after, ...place.before].find(canTakeFocus);
+  if (entry) return entry;
+  const heading = place.heading ? document.getElementById(place.heading) : null;
+  return canTakeFocus(heading) ? heading : undefined;
+}
+
+/** In the place of `trace`: its control drawn again in its own entry, else what holds the place. */
+function inPlaceOf(trace: ControlTrace & { place: ListPlace }, document: Document) {
+  const holder = holderOf(trace.place, document);
+  // Looked for inside the entry itself, which is what `around` named.
+  const again =
+    holder === trace.place.entry ? findControl({ ...trace, around: undefined }, holder) : undefined;
+  return again ?? holder;
+}
+
+/**
  * What tells a control again once the screen has drawn it anew (a list item rebuilt after a
  * reload): the test key of the nearest element around it that has one, its own key, its tag
- * and its name.
+ * and its name; and its place in a list, if it sits in one.
  */
 export interface ControlTrace {
   around?: string;
   key?: string;
   tag: string;
   name: string;
+  place?: ListPlace;
 }
 
 function nameOf(element: Element): string {
@@ -79,6 +132,7 @@ export function traceOf(element: Element | null): ControlTrace | undefined {
     key: element.getAttribute('data-testid') ?? undefined,
     tag: element.tagName,
     name: nameOf(element),
+    place: placeOf(element),
   };
 }
 
@@ -105,11 +159,11 @@ const OPENER_WAIT_MS = 10_000;
 
 /**
  * Gives the focus back to `opener` (or to the control on `fallback` that `trace` describes, when
- * the opener was drawn anew), else to the title of `fallback` when the opener is gone. An
- * opener still on screen that cannot take the focus yet (disabled while the work it started
- * ends) gets it once it can, and one that the screen is still drawing anew (a list or detail
- * that shows its loading view first) once it is drawn, unless the focus has been moved on
- * meanwhile.
+ * the opener was drawn anew), else to what holds the opener's place in its list, else to the
+ * title of `fallback` when the opener is gone. An opener still on screen that cannot take the
+ * focus yet (disabled while the work it started ends), one that its list entry draws again (its
+ * work ended without taking the entry away), or one that the screen draws anew after its loading
+ * view, gets it once it can, unless the focus has been moved on meanwhile.
  */
 export function returnFocus(
   opener: Element | null,
@@ -123,61 +177,40 @@ export function returnFocus(
     opener.focus();
     if (opener.ownerDocument.activeElement === opener) return;
   }
-  if (fallback) focusTitle(fallback);
-  if (opener instanceof HTMLElement && opener.isConnected) focusOnceAble(opener);
-  else if (trace && fallback) focusOnceRedrawn(trace, fallback);
+  const document = fallback?.ownerDocument ?? opener?.ownerDocument;
+  const placed = trace?.place ? { ...trace, place: trace.place } : undefined;
+  const holder = placed && document ? inPlaceOf(placed, document) : undefined;
+  if (!(holder && focusElement(holder)) && fallback) focusTitle(fallback);
+  if (opener instanceof HTMLElement && opener.isConnected) {
+    focusOnceAble(opener);
+  } else if (placed && document) {
+    // The entry's control may come back (its work ended without taking the entry away), and
+    // what holds the place may only now be able to take the focus.
+    focusOnceAble(document.body, () => inPlaceOf(placed, document));
+  } else if (trace && fallback) {
+    // A screen that shows its loading view first (a detail refreshed once the page it opened
+    // has closed) draws the control again a moment later.
+    focusOnceAble(fallback, () => findControl(trace, fallback));
+  }
 }
 
 /**
- * Gives `element` the focus as soon as it can take it (a button enabled again once its work has
- * ended), unless the focus has moved on from where it is now. Gives up after a while.
+ * Gives the focus to what `find` gives inside `scope` (`scope` itself unless told) as soon as it
+ * can take it (a button enabled again once its work has ended, or drawn again), unless the focus
+ * has moved on from where it is now or `scope` has left the screen. Gives up after a while.
  */
-function focusOnceAble(element: HTMLElement): () => void {
-  const document = element.ownerDocument;
-  const held = document.activeElement;
-  return focusWhenFound(
-    document,
-    () => document.activeElement === held && element.isConnected,
-    () => (canTakeFocus(element) ? element : undefined),
-  );
-}
-
-/**
- * Gives the control that `trace` describes the focus once `screen` has drawn it again, while the
- * focus waits on the screen or its title, where it was put meanwhile. Gives up after a while.
- */
-function focusOnceRedrawn(trace: ControlTrace, screen: HTMLElement): () => void {
-  const document = screen.ownerDocument;
-  return focusWhenFound(
-    document,
-    () => {
-      const active = document.activeElement;
-      return (
-        active === null ||
-        active === document.body ||
-        active === screen ||
-        active === titleOf(screen)
-      );
-    },
-    () => findControl(trace, screen),
-  );
-}
-
-/**
- * At each change of the page while `waiting` holds, looks for the element `find` gives and
- * focuses it once there is one. Gives up after a while; gives the function that stops.
- */
-function focusWhenFound(
-  document: Document,
-  waiting: () => boolean,
-  find: () => HTMLElement | undefined,
+function focusOnceAble(
+  scope: HTMLElement,
+  find: () => HTMLElement | undefined = () => scope,
 ): () => void {
+  const document = scope.ownerDocument;
+  const held = document.activeElement;
   const observer = new MutationObserver(() => {
-    if (!waiting()) return stop();
+    if (document.activeElement !== held || !scope.isConnected) return stop();
     const element = find();
-    if (!element) return;
+    if (!canTakeFocus(element) || element === held) return;
     stop();
-    element.focus();
+    focusElement(element);
   });
   const timer = setTimeout(() => stop(), OPENER_WAIT_MS);
   const stop = () => {
@@ -203,8 +236,9 @@ function focusWhenFound(
  */
 export class FocusKeeper {
   private lastFocused: Element | null = null;
-  // Read while the element is on screen: once removed, what was around it is gone.
-  private lastTrace: ControlTrace | undefined;
+  // Read while each element is on screen: once removed, what was around it is gone. Kept per
+  // element, so that a closed dialog's opener is told again by its own.
+  private readonly traces = new WeakMap<Element, ControlTrace | undefined>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopWaiting: (() => void) | undefined;
 
@@ -227,7 +261,7 @@ export class FocusKeeper {
     const onFocusIn = (event: FocusEvent) => {
       this.stopWaiting?.();
       this.lastFocused = event.target instanceof Element ? event.target : null;
-      this.lastTrace = traceOf(this.lastFocused);
+      if (this.lastFocused) this.traces.set(this.lastFocused, traceOf(this.lastFocused));
     };
     // After the toolkit's own restoring of focus (a closed dialog's opener), which runs in the
     // effects of the same change.
@@ -265,8 +299,8 @@ export class FocusKeeper {
       return;
     }
     const target = this.returnTarget(lost);
-    // The control itself, drawn anew, when it was not inside a dialog that has closed.
-    const trace = target === lost ? this.lastTrace : undefined;
+    // The control itself drawn anew, or its place, also for a closed dialog's opener.
+    const trace = target ? this.traces.get(target) : undefined;
     this.lastFocused = null;
     returnFocus(target, this.topScreen(), trace);
   }

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
+import { useKeyedAfterRender } from './keyed_after_render';
 
 /**
  * Brings a page's messages into view in the part of the page that its sticky bars leave free.
@@ -20,33 +21,12 @@ const GAP = 12;
 export function useReveal<K extends string>(): Reveal<K> {
   const topBar = useRef<HTMLElement | null>(null);
   const bottomBar = useRef<HTMLDivElement | null>(null);
-  const elements = useRef(new Map<K, HTMLElement>());
-  const wanted = useRef<K | undefined>(undefined);
-  const [asked, setAsked] = useState(0);
-
-  const target = useCallback(
-    (key: K) => (element: HTMLElement | null) => {
-      if (element) elements.current.set(key, element);
-      else elements.current.delete(key);
-    },
-    [],
-  );
-  const reveal = useCallback((key: K) => {
-    wanted.current = key;
-    setAsked((count) => count + 1);
-  }, []);
-
-  useLayoutEffect(() => {
-    const key = wanted.current;
-    wanted.current = undefined;
-    const element = key === undefined ? undefined : elements.current.get(key);
-    if (!element) return;
+  const { target, ask } = useKeyedAfterRender<K, HTMLElement>((element) => {
     // The scroll margins keep the element clear of both bars; "nearest" leaves an element that
     // already shows there where it is.
     element.style.scrollMarginTop = `${(topBar.current?.offsetHeight ?? 0) + GAP}px`;
     element.style.scrollMarginBottom = `${(bottomBar.current?.offsetHeight ?? 0) + GAP}px`;
     element.scrollIntoView?.({ block: 'nearest' });
-  }, [asked]);
-
-  return { topBar, bottomBar, target, reveal };
+  });
+  return { topBar, bottomBar, target, reveal: ask };
 }

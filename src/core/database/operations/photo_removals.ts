@@ -13,9 +13,11 @@ export interface OwedPhotoRemoval {
   readonly inspectionId: string;
   /** The server's defect, once known; the photo's server id is the entry's `serverId`. */
   readonly serverDefectId: string | undefined;
+  /** The removed photo's file name; removals recorded before it was kept have none. */
+  readonly filename: string | undefined;
 }
 
-/** The owed removals, of one inspection when it is given. */
+/** The owed removals, of one inspection when it is given, in the order the photos were removed. */
 export async function owedPhotoRemovals(
   db: DatabaseScope,
   inspectionId?: string,
@@ -23,6 +25,7 @@ export async function owedPhotoRemovals(
   const owed: OwedPhotoRemoval[] = [];
   for (const entry of await db.syncQueueEntries.select({
     where: (eb) => eb('operation', '=', photoRemovalOperation),
+    orderBy: ['sequence asc'],
   })) {
     const context = `the payload of sync queue entry ${entry.id}`;
     const payload = decodeJsonMap(entry.payloadJson, context);
@@ -30,6 +33,7 @@ export async function owedPhotoRemovals(
       entry,
       inspectionId: requireString(payload, 'inspection_id', context),
       serverDefectId: optionalString(payload, 'server_defect_id', context),
+      filename: optionalString(payload, 'filename', context),
     };
     if (inspectionId === undefined || removal.inspectionId === inspectionId) owed.push(removal);
   }

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  addPickedPhoto,
   database,
   files,
   FRESH,
   loadFresh,
-  pickedFile,
   pondingWater,
   queue,
   repository,
@@ -48,17 +48,7 @@ describe('sign-out teardown', () => {
       await repository.saveLocalResponse(FRESH, item.id, item.choices[0], 'Checked.');
     }
     const defect = await repository.saveLocalDefect(pondingWater(items[0].id));
-    await repository.addLocalPhoto({
-      responseId: items[0].id,
-      defectLocalId: defect.localId,
-      photoPath: await pickedFile('p.jpg', 64),
-      rawSourcePath: '/nowhere',
-      filename: 'p.jpg',
-      mimeType: 'image/jpeg',
-      size: 64,
-      movePhoto: true,
-      moveRaw: false,
-    });
+    await addPickedPhoto(items[0].id, defect.localId, { movePhoto: true });
     const reports = await repository.reportDirectory();
     await files.createDirectory(reports, { recursive: true });
     await files.writeFile(path.posix.join(reports, 'INS-1.pdf'), new Uint8Array([1]));

@@ -7,7 +7,6 @@ import {
   IconButton,
   InputAdornment,
   Stack,
-  TextField,
   Tooltip,
   Typography,
   useMediaQuery,
@@ -24,6 +23,8 @@ import { isJsonMap } from '../../../core/json';
 import { authControllerProvider } from '../application/auth_controller';
 import { AppColors, brandGradient } from '../../../shared/theme/app_theme';
 import { CorvaneMark } from '../../../shared/widgets/corvane_mark';
+import { useMendFocus, type MendFocus } from '../../../shared/ui/use_mend_focus';
+import { RequiredTextField } from '../../../shared/widgets/required_text_field';
 import { ServerText } from '../../../shared/widgets/server_text';
 import { HandoverQuestion } from './handover_question';
 
@@ -73,6 +74,7 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
   const [hidden, setHidden] = useState(true);
   // Validation messages are taken at a submit and stay as they were until the next one.
   const [errors, setErrors] = useState<FieldErrors>({});
+  const mendFocus = useMendFocus<keyof FieldErrors>();
 
   const hasStartupError = startupError !== undefined;
   let message: string | undefined;
@@ -82,7 +84,11 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
   const submit = () => {
     const found = validate(email, password);
     setErrors(found);
-    if (found.email || found.password) return;
+    const failing = (['email', 'password'] as const).filter((name) => found[name] !== undefined);
+    if (failing.length > 0) {
+      mendFocus.mend(failing);
+      return;
+    }
     // Not awaited: the controller's loading state replaces this screen while it runs.
     void controller.login(email.trim(), password);
   };
@@ -97,6 +103,7 @@ export function LoginScreen({ startupError }: { startupError?: string }) {
       onToggleHidden={() => setHidden((h) => !h)}
       onSubmit={submit}
       errors={errors}
+      fieldRef={mendFocus.field}
       message={message}
       focusPassword={retry !== undefined}
     />
@@ -260,6 +267,8 @@ interface LoginFormProps {
   onToggleHidden: () => void;
   onSubmit: () => void;
   errors: FieldErrors;
+  /** The ref of each checked field's input, for the focus after a refused submit. */
+  fieldRef: MendFocus<keyof FieldErrors>['field'];
   message: string | undefined;
   /** Takes the focus into the password field when the form is shown. */
   focusPassword: boolean;
@@ -310,9 +319,10 @@ function _LoginForm(props: LoginFormProps) {
           />
         </Box>
       )}
-      <TextField
+      <RequiredTextField
         label="Email"
         name="email"
+        inputRef={props.fieldRef('email')}
         type="email"
         value={props.email}
         onChange={(e) => props.onEmail(e.target.value)}
@@ -336,9 +346,10 @@ function _LoginForm(props: LoginFormProps) {
           },
         }}
       />
-      <TextField
+      <RequiredTextField
         label="Password"
         name="password"
+        inputRef={props.fieldRef('password')}
         type={props.hidden ? 'password' : 'text'}
         value={props.password}
         onChange={(e) => props.onPassword(e.target.value)}

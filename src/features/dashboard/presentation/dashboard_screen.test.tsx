@@ -139,15 +139,17 @@ describe('signed-in shell', () => {
   it.each([
     [899, 'bottom bar'],
     [900, 'rail'],
-  ])('at %i wide the destinations are a %s', (width, kind) => {
+  ])('at %i wide the destinations are a %s that names the current one', async (width, kind) => {
     renderShell(width);
     const nav = screen.getByRole('navigation', { name: 'Destinations' });
     expect(nav.classList.contains('MuiBottomNavigation-root')).toBe(kind === 'bottom bar');
-    expect(
+    const current = () =>
       within(nav)
         .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Dashboard', 'Inspections', 'Sync']);
+        .map((b) => `${b.textContent} ${b.getAttribute('aria-current')}`);
+    expect(current()).toEqual(['Dashboard page', 'Inspections null', 'Sync null']);
+    await userEvent.click(within(nav).getByRole('button', { name: 'Sync' }));
+    expect(current()).toEqual(['Dashboard null', 'Inspections null', 'Sync page']);
   });
 
   it('syncs once each time the device comes online: service requests first, then inspections, then re-reads the lists', async () => {

@@ -11,6 +11,7 @@ import {
   Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -313,8 +314,14 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
           onChange={(_event, index: number) => setDestination(index)}
           sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
         >
-          {destinations.map((d) => (
-            <BottomNavigationAction key={d.label} label={d.label} icon={d.icon} />
+          {destinations.map((d, index) => (
+            <BottomNavigationAction
+              key={d.label}
+              label={d.label}
+              icon={d.icon}
+              // The selected look alone does not tell a screen reader where the user is.
+              aria-current={index === destination ? 'page' : undefined}
+            />
           ))}
         </BottomNavigation>
       )}
@@ -349,12 +356,14 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
           />
           <Divider />
           <List>
-            <ListItemButton onClick={() => void logout()} disabled={signingOut}>
-              <ListItemIcon>
-                <LogoutIcon />
-              </ListItemIcon>
-              <ListItemText primary="Logout" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void logout()} disabled={signingOut}>
+                <ListItemIcon>
+                  <LogoutIcon />
+                </ListItemIcon>
+                <ListItemText primary="Logout" />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Box>
       </Drawer>

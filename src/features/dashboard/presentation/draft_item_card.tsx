@@ -44,9 +44,12 @@ function DraftItemCard({
       : theme.palette.primary.main;
   const Icon = conflict ? CompareArrowsIcon : CloudUploadIcon;
   const label = conflict ? 'Needs review' : failed ? 'Failed' : 'Pending';
+  // Every card has the same buttons: each is read with the change it acts on.
+  const about = [item.title, item.subtitle].filter((text) => text !== '').join(', ');
+  const named = (action: string) => `${action} ${about}`;
 
   return (
-    <Card data-testid={`draft-item-${item.key}`} sx={{ p: 2 }}>
+    <Card data-testid={`draft-item-${item.key}`} role="listitem" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <Icon sx={{ color: colour, mt: 0.25 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -76,10 +79,16 @@ function DraftItemCard({
         <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1.5, flexWrap: 'wrap' }}>
           {conflict ? (
             <>
-              <Button variant="contained" disableElevation disabled={!online} onClick={onKeepLocal}>
+              <Button
+                variant="contained"
+                disableElevation
+                disabled={!online}
+                onClick={onKeepLocal}
+                aria-label={named('Keep Local')}
+              >
                 Keep Local
               </Button>
-              <Button variant="outlined" onClick={onUseServer}>
+              <Button variant="outlined" onClick={onUseServer} aria-label={named('Use Server')}>
                 Use Server
               </Button>
             </>
@@ -90,16 +99,26 @@ function DraftItemCard({
                 startIcon={<RefreshIcon />}
                 disabled={!online}
                 onClick={onRetry}
+                aria-label={named('Retry')}
               >
                 Retry
               </Button>
               {onEdit && (
-                <Button variant="outlined" startIcon={<EditIcon />} onClick={onEdit}>
+                <Button
+                  variant="outlined"
+                  startIcon={<EditIcon />}
+                  onClick={onEdit}
+                  aria-label={named('Edit')}
+                >
                   Edit
                 </Button>
               )}
               {onDiscard && (
-                <Button startIcon={<DeleteIcon />} onClick={onDiscard}>
+                <Button
+                  startIcon={<DeleteIcon />}
+                  onClick={onDiscard}
+                  aria-label={named('Discard')}
+                >
                   Discard
                 </Button>
               )}

@@ -63,7 +63,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const button = (name: string) => screen.getByRole('button', { name });
+/** A button by its visible text: an item's buttons are named with their item besides. */
+const byText = (text: string) => (_name: string, element: Element) => element.textContent === text;
+const button = (text: string) => screen.getByRole('button', { name: byText(text) });
 const buttonsOf = (card: HTMLElement) =>
   within(card)
     .queryAllByRole('button')
@@ -142,6 +144,12 @@ describe('Draft Sync Centre', () => {
     renderCentre();
     const card = screen.getByTestId(`draft-item-${entityType}:x1`);
     expect(buttonsOf(card)).toEqual(expected);
+    // Each is read with the change it acts on, its visible text first.
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(expected.map((text) => `${text} Checklist A1, Roof drains`));
     expect(within(card).getByText(label)).toBeTruthy();
   });
 
@@ -166,7 +174,7 @@ describe('Draft Sync Centre', () => {
 
     await userEvent.click(button('Retry'));
     expect(screen.getByRole('progressbar', { name: 'Updating' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByRole('button', { name: byText('Retry') })).toBeNull();
     const rereads = fakes.rereads;
     // An upload that the server refuses again records it on the item instead of failing.
     await act(async () => held.resolve());
@@ -298,6 +306,52 @@ describe('Draft Sync Centre', () => {
     );
     await screen.findByText('Local draft discarded.');
     expect(fakes.repository.discardDraftItem).toHaveBeenCalledWith(failed);
+  });
+
+  it('hands the focus from a settled item to the one after it, else the one before, else the heading', async () => {
+    const defect = item({ entityType: 'defect', entityId: 'd1', state: SyncState.failed });
+    const photo = item({ entityType: 'photo', entityId: 'p1', title: 'Defect photo' });
+    fakes.items = [defect, photo];
+    fakes.requestItems = [
+      new ServiceRequestSyncItem({
+        entryId: 'q1',
+        entityType: 'service_request_start',
+        requestId: 'sr-1',
+        reference: 'SR-0044',
+        buildingName: 'Harbour Tower',
+        title: 'Inspection start · SR-0044',
+        subtitle: 'Harbour Tower',
+        state: SyncState.failed,
+        message: undefined,
+        dependents: 0,
+      }),
+    ];
+    fakes.repository.discardDraftItem.mockImplementation(async () => {
+      fakes.items = [photo];
+    });
+    replay.mockImplementation(async () => {
+      fakes.requestItems = [];
+    });
+    renderCentre();
+    const focusIsOn = (element: HTMLElement) =>
+      waitFor(() => expect(document.activeElement).toBe(element));
+    const card = (key: string) => screen.getByTestId(`draft-item-${key}`);
+
+    await userEvent.click(within(card('defect:d1')).getByRole('button', { name: /^Discard / }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Discard' }),
+    );
+    await focusIsOn(card('photo:p1'));
+
+    await userEvent.click(
+      within(card('service_request_start:q1')).getByRole('button', { name: /^Retry / }),
+    );
+    await screen.findByText('Draft change updated.');
+    await focusIsOn(card('photo:p1'));
+
+    await userEvent.click(within(card('photo:p1')).getByRole('button'));
+    await screen.findByText('No pending draft changes.');
+    await focusIsOn(screen.getByRole('heading', { name: 'Pending changes' }));
   });
 
   it('cannot open a defect whose checklist item is gone from the stored inspection', async () => {

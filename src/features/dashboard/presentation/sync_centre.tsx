@@ -42,6 +42,7 @@ import { SESSION_EXPIRED } from '../../../core/api/session_expired';
 import { SignInAgainButton, useSessionExpired } from '../../auth/presentation/sign_in_again';
 
 const connectFirst = 'Connect to the internet before retrying sync.';
+const changesHeading = 'sync-centre-pending-changes';
 
 /** The discard dialog's sentence for each kind of local change. */
 function discardText(item: DraftSyncItem | ServiceRequestSyncItem): string {
@@ -259,7 +260,7 @@ function SyncCentre() {
             </_Notice>
           )
         )}
-        <_Section
+        <Section
           value={combined<DraftSyncWork | ServiceRequestWork>(
             work,
             mapValue(requestItems, serviceRequestWork),
@@ -274,10 +275,16 @@ function SyncCentre() {
             )
           }
         />
-        <Typography component="h3" sx={{ fontSize: 17, fontWeight: 700, pt: 1 }}>
+        <Typography
+          id={changesHeading}
+          component="h3"
+          // As wide as its words: it takes the focus once the last change has gone.
+          sx={{ fontSize: 17, fontWeight: 700, pt: 1, alignSelf: 'flex-start' }}
+        >
           Pending changes
         </Typography>
-        <_Section
+        <Section
+          listOf={changesHeading}
           value={combined<DraftSyncItem | ServiceRequestSyncItem>(items, requestItems)}
           failure="Unable to read individual draft changes."
           empty={<_EmptyCard icon={<CheckIcon />} text="No pending draft changes." />}
@@ -322,18 +329,28 @@ function SyncCentre() {
   );
 }
 
-/** A list read from the database: a progress ring, its failure card, its empty card or its rows. */
-function _Section<T>({
-  value,
+/**
+ * A list read from the database: a progress ring, its failure card, its empty card or its rows;
+ * with `listOf`, the rows are a list named by that heading. Read again (after every action), it
+ * keeps showing what it showed until the new read arrives: rows that flashed away under a
+ * spinner would take the inspector's place and the keyboard focus with them.
+ */
+function Section<T>({
+  value: current,
   failure,
   empty,
   render,
+  listOf,
 }: {
   value: AsyncValue<T[]>;
   failure: string;
   empty: ReactNode;
   render: (entry: T) => ReactNode;
+  listOf?: string;
 }) {
+  const [settled, setSettled] = useState(current);
+  if (current.state !== 'loading' && current !== settled) setSettled(current);
+  const value = current.state === 'loading' ? settled : current;
   switch (value.state) {
     case 'loading':
       return (
@@ -348,7 +365,14 @@ function _Section<T>({
         </Card>
       );
     case 'data':
-      return value.value.length === 0 ? empty : <>{value.value.map(render)}</>;
+      if (value.value.length === 0) return empty;
+      return listOf === undefined ? (
+        <>{value.value.map(render)}</>
+      ) : (
+        <Stack role="list" aria-labelledby={listOf} spacing={2}>
+          {value.value.map(render)}
+        </Stack>
+      );
   }
 }
 

@@ -494,6 +494,32 @@ describe('a photo removed while its upload is on its way', () => {
     },
   );
 
+  it('whose delete is owed is listed as one waiting change, as its inspection counts it, until Retry sends it', async () => {
+    const { defect, upload } = await removedDuringUpload();
+    server.control.failNext({ status: 500, method: 'DELETE' });
+    server.control.release();
+    await upload;
+
+    const items = await repository.pendingDraftItems();
+    expect(items.map((item) => ({ ...item }))).toEqual([
+      expect.objectContaining({
+        inspectionId: FRESH,
+        entityType: 'photo_removal',
+        title: 'Removed defect photo',
+        subtitle: 'HT-D1-01.jpg',
+        state: SyncState.pending,
+        message: undefined,
+      }),
+    ]);
+    expect(await database.pendingDraftCount()).toBe(items.length);
+
+    await repository.retryDraftItem(items[0]);
+    expect(requestsTo('DELETE', `/defects/${defect.serverId}/photos/`)).toHaveLength(2);
+    expect(await onServer(defect.serverId)).toEqual([]);
+    expect(await repository.pendingDraftItems()).toEqual([]);
+    expect(await repository.pendingDraftWork()).toEqual([]);
+  });
+
   it('removed just after its upload answered, is deleted there and the upload still ends well', async () => {
     const { defect, photo } = await storedPhoto('IMG_4.jpg');
     const keepOnly = database.keepOnlyDefectPhoto.bind(database);

@@ -11,6 +11,9 @@ import type { ItemUploads } from './item_uploads';
 import type { RepositoryContext } from './repository_context';
 import { repositoryTexts } from './repository_sentences';
 
+/** The entity type of a removed photo whose delete the server still owes. */
+export const photoRemovalItem = 'photo_removal';
+
 interface IssueCopy {
   state: string;
   lastError?: string;
@@ -111,6 +114,17 @@ export class DraftItems {
               : undefined,
         });
       }
+      // The delete of a photo removed while its upload was on its way is counted in the
+      // inspection's work until the server has taken it, so it is listed as waiting too.
+      for (const removal of await database.owedPhotoRemovals(inspectionId)) {
+        add({
+          inspectionId,
+          entityType: photoRemovalItem,
+          entityId: removal.entry.entityLocalId,
+          title: 'Removed defect photo',
+          subtitle: removal.filename ?? work.reference,
+        });
+      }
     }
     return items;
   }
@@ -151,6 +165,9 @@ export class DraftItems {
       case 'photo':
         // A photo upload has no forced form: the server keeps one photo per operation.
         await this.photos.uploadPhoto(item.entityId);
+        return;
+      case photoRemovalItem:
+        await this.photos.removals.retry(item.entityId);
         return;
       default:
         return;

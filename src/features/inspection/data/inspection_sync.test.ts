@@ -4,6 +4,8 @@ import { SAMPLE_INSPECTION_IDS } from '../../../../devserver/inspections/sample_
 import { InspectionSyncState } from '../domain/inspection_sync_status';
 import { SyncState } from '../../../core/sync/sync_state';
 import { handOperationId } from '../../../../tests/support/hand_v5';
+import { SAMPLE_USER_ID } from '../../../../devserver/routes/auth';
+import { SESSION_EXPIRED } from '../../../core/api/session_expired';
 import {
   FRESH,
   server,
@@ -16,6 +18,7 @@ import {
   crackedTile,
   loadFresh,
   failureOf,
+  addPickedPhoto,
   setUpRepositoryHarness,
 } from '../../../../tests/support/inspection_repository_harness';
 
@@ -211,4 +214,45 @@ describe('success answers that cannot be read', () => {
       expect((await serverItem(FRESH, items[0].id)).defects).toHaveLength(1);
     },
   );
+});
+
+describe('a sync that meets the end of the session', () => {
+  it('sends nothing after the first refusal, and everything once after signing in again', async () => {
+    const { items } = await loadFresh(2);
+    await repository.saveLocalResponse(FRESH, items[0].id, 'NO', undefined);
+    const defect = await repository.saveLocalDefect(crackedTile(items[1].id));
+    await addPickedPhoto(items[1].id, defect.localId);
+    const otherId = SAMPLE_INSPECTION_IDS.inProgress;
+    const other = (await repository.load(otherId)).items.find(
+      (i) => !i.informational && i.responseValue === undefined,
+    )!;
+    await repository.saveLocalResponse(otherId, other.id, 'YES', undefined);
+    server.control.requests.length = 0;
+    server.tokens.clear();
+
+    await repository.syncAllPendingDrafts();
+    expect(server.control.requests).toHaveLength(1);
+    const pending = await repository.pendingDraftItems();
+    expect(pending.filter((i) => i.state === SyncState.failed).map((i) => i.message)).toEqual([
+      SESSION_EXPIRED,
+    ]);
+    expect(pending.filter((i) => i.state === SyncState.pending)).toHaveLength(3);
+    // Signed out, a sync of one inspection sends nothing either.
+    expect((await repository.syncInspection(FRESH)).offline).toBe(true);
+    expect(server.control.requests).toHaveLength(1);
+
+    const issued = server.tokens.issue(SAMPLE_USER_ID);
+    await repository.apiClient.tokenStore.save(issued.token, issued.expiresAt);
+    server.control.requests.length = 0;
+    await repository.syncAllPendingDrafts();
+    expect(await repository.pendingDraftItems()).toEqual([]);
+    expect(server.control.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(
+      [
+        `PUT /inspections/${FRESH}/responses/${items[0].id}`,
+        `POST /inspections/${FRESH}/responses/${items[1].id}/defect`,
+        `POST /defects/${(await repository.cachedDefects(items[1].id))[0].serverId}/photos`,
+        `PUT /inspections/${otherId}/responses/${other.id}`,
+      ].sort(),
+    );
+  });
 });

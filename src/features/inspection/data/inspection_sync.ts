@@ -1,7 +1,9 @@
 // The ordered sync of one inspection and of every inspection with pending work, and the sync
 // status that the checklist shows. Only one sync runs at a time: one asked for meanwhile waits
 // for it to end and then runs, so its caller learns the real outcome (a checklist opened during
-// the start-up sync would otherwise show "Syncing" with nothing left to end it).
+// the start-up sync would otherwise show "Syncing" with nothing left to end it). A sync ends at
+// the server's first refusal of the session: every request after it would be refused as well.
+import { holdsSession } from '../../../core/api/session_expired';
 import { pendingCountTables } from '../../../core/database/operations/pending';
 import { StateError } from '../../../core/errors';
 import type { Stream } from '../../../core/stream';
@@ -40,25 +42,7 @@ export class InspectionSync {
       const row = await database.inspectionRow(inspectionId);
       if (!row) throw new StateError(repositoryTexts.notDownloaded);
       await queue.cancelPendingCompletions(inspectionId);
-      if (row.notesDirty) await this.uploads.uploadNotes(inspectionId);
-      for (const responseId of await database.dirtyChecklistResponseIds(inspectionId)) {
-        await this.uploads.sendResponseInLane(inspectionId, responseId);
-      }
-      for (const defect of await database.dirtyDefectRows(inspectionId)) {
-        try {
-          await this.uploads.uploadDefect(defect.responseId, defect.localId);
-        } catch (error) {
-          if (!(error instanceof DefectSaveException)) throw error;
-        }
-      }
-      await this.photos.removals.sendOwed(inspectionId);
-      for (const photo of await database.pendingDefectPhotoRows(inspectionId)) {
-        try {
-          await this.photos.uploadPhoto(photo.localId);
-        } catch (error) {
-          if (!(error instanceof PhotoUploadException)) throw error;
-        }
-      }
+      await this.send(inspectionId, row.notesDirty);
       const { left } = await this.unsent(inspectionId);
       return this.drafts.cached(inspectionId, left);
     } finally {
@@ -71,6 +55,7 @@ export class InspectionSync {
   async syncAllPendingDrafts(): Promise<void> {
     let first: { error: unknown } | undefined;
     for (const work of await this.ctx.database.pendingDraftWork()) {
+      if (!(await this.sessionHolds())) break;
       try {
         await this.syncInspection(work.inspectionId);
       } catch (error) {
@@ -79,6 +64,43 @@ export class InspectionSync {
     }
     // The first failure is rethrown as it was thrown, so its stack trace still points at it.
     if (first) throw first.error;
+  }
+
+  /**
+   * Sends the inspection's changes in their order. It stops where the session has ended: the
+   * item that met the refusal records it, and the rest stay pending for the next sign-in.
+   */
+  private async send(inspectionId: string, notesDirty: boolean): Promise<void> {
+    const { database } = this.ctx;
+    const goOn = () => this.sessionHolds();
+    if (!(await goOn())) return;
+    if (notesDirty) await this.uploads.uploadNotes(inspectionId);
+    for (const responseId of await database.dirtyChecklistResponseIds(inspectionId)) {
+      if (!(await goOn())) return;
+      await this.uploads.sendResponseInLane(inspectionId, responseId);
+    }
+    for (const defect of await database.dirtyDefectRows(inspectionId)) {
+      if (!(await goOn())) return;
+      try {
+        await this.uploads.uploadDefect(defect.responseId, defect.localId);
+      } catch (error) {
+        if (!(error instanceof DefectSaveException)) throw error;
+      }
+    }
+    if (!(await goOn())) return;
+    await this.photos.removals.sendOwed(inspectionId, goOn);
+    for (const photo of await database.pendingDefectPhotoRows(inspectionId)) {
+      if (!(await goOn())) return;
+      try {
+        await this.photos.uploadPhoto(photo.localId);
+      } catch (error) {
+        if (!(error instanceof PhotoUploadException)) throw error;
+      }
+    }
+  }
+
+  private sessionHolds(): Promise<boolean> {
+    return holdsSession(this.ctx.apiClient.tokenStore);
   }
 
   async syncStatus(inspectionId: string): Promise<InspectionSyncStatus> {

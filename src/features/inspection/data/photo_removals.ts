@@ -3,7 +3,10 @@
 // table from the moment the inspector removes the photo until the server has deleted it: the
 // photo is never taken back from the server's list, and a delete that did not go through (or an
 // app closed before it did) is sent again at the next sync.
-import { photoRemovalOperation } from '../../../core/database/operations/photo_removals';
+import {
+  type OwedPhotoRemoval,
+  photoRemovalOperation,
+} from '../../../core/database/operations/photo_removals';
 import { deleteDefectPhoto } from '../../../core/database/operations/photos';
 import { SyncQueueEntriesCompanion, type SyncQueueEntry } from '../../../core/database/tables';
 import { decodeJsonMap } from '../../../core/json';
@@ -38,6 +41,8 @@ export class PhotoRemovals {
           payloadJson: JSON.stringify({
             inspection_id: row.inspectionId,
             server_defect_id: row.serverDefectId ?? null,
+            // Names the removal in the list of work still to send, once the row is gone.
+            filename: row.filename,
           }),
           state: SyncState.pending.name,
           createdAt: new Date(),
@@ -67,19 +72,31 @@ export class PhotoRemovals {
   }
 
   /**
-   * Sends the deletes still owed for the inspection's removed photos. A removal whose upload
-   * never answered and is no longer on its way names nothing that can be deleted; it is dropped.
+   * Sends the deletes still owed for the inspection's removed photos, while `goOn` allows. A
+   * removal whose upload never answered and is no longer on its way names nothing that can be
+   * deleted; it is dropped.
    */
-  async sendOwed(inspectionId: string): Promise<void> {
-    for (const { entry, serverDefectId } of await this.ctx.database.owedPhotoRemovals(
-      inspectionId,
-    )) {
-      const localId = entry.entityLocalId;
-      if (entry.serverId && serverDefectId !== undefined) {
-        await this.send(localId, serverDefectId, entry.serverId);
-      } else if (!this.ctx.lanes.isRunning(`photo:${localId}`)) {
-        await this.forget(localId);
-      }
+  async sendOwed(inspectionId: string, goOn: () => Promise<boolean>): Promise<void> {
+    for (const removal of await this.ctx.database.owedPhotoRemovals(inspectionId)) {
+      if (!(await goOn())) return;
+      await this.settle(removal);
+    }
+  }
+
+  /** Sends the delete owed for one removed photo, when one is still owed. */
+  async retry(localId: string): Promise<void> {
+    const removal = (await this.ctx.database.owedPhotoRemovals()).find(
+      ({ entry }) => entry.entityLocalId === localId,
+    );
+    if (removal) await this.settle(removal);
+  }
+
+  private async settle({ entry, serverDefectId }: OwedPhotoRemoval): Promise<void> {
+    const localId = entry.entityLocalId;
+    if (entry.serverId && serverDefectId !== undefined) {
+      await this.send(localId, serverDefectId, entry.serverId);
+    } else if (!this.ctx.lanes.isRunning(`photo:${localId}`)) {
+      await this.forget(localId);
     }
   }
 

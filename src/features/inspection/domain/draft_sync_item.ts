@@ -1,10 +1,11 @@
-// One unsynced local change (remarks, answer, defect or photo) as the Draft Sync Centre lists it.
+// One unsynced local change (remarks, answer, defect, photo or the removal of a photo) as the
+// Draft Sync Centre lists it.
 import type { JsonMap } from '../../../core/json';
 import type { SyncState } from '../../../core/sync/sync_state';
 
 export class DraftSyncItem {
   readonly inspectionId: string;
-  /** "inspection_notes", "response", "defect" or "photo". */
+  /** "inspection_notes", "response", "defect", "photo" or "photo_removal". */
   readonly entityType: string;
   /** The inspection id for remarks, the response id for an answer, the local id otherwise. */
   readonly entityId: string;

@@ -186,7 +186,10 @@ export function _SyncStatusCard({
       }}
     >
       <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* A polite live region, always in the page while the card is: a screen reader hears the
+          title and its sentence whenever they change, and nothing when the card is only drawn
+          again. Its button stays outside, so it is not read out with every change. */}
+      <Box role="status" aria-atomic sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="subtitle2" component="p" sx={{ color: colour }}>
           {title}
         </Typography>

@@ -11,6 +11,7 @@ import type { MobileDefectDraft } from '../domain/mobile_inspection_draft';
 import type { ChecklistRow } from './checklist_rows';
 import { StatusColors } from './status_colors';
 import { CODE_BADGE_MAX_WIDTH, fieldText, ServerText } from '../../../shared/widgets/server_text';
+import { spokenOnly } from '../../../shared/widgets/spoken_only';
 
 export interface ChecklistItemProps {
   id: string;
@@ -36,16 +37,6 @@ function chipColour(choice: string): string {
 }
 
 const choiceLabel = (choice: string) => (choice === 'NA' ? 'N/A' : choice);
-
-/** Read by a screen reader, not shown: the chips beside it show the same. */
-const spokenOnly = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * The item's answer chips. Editable, each is a toggle button named by its choice (the item's

@@ -219,6 +219,37 @@ describe('loading and syncing', () => {
     expect(fake.syncStatus.mock.calls.length).toBe(reads);
   });
 
+  it('tells a screen reader each change of the sync state from one polite region, not each redraw', async () => {
+    const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+    fake.status = new InspectionSyncStatus(InspectionSyncState.pending);
+    open(fake, false);
+    await screen.findByText('Pending sync');
+    const card = screen.getByTestId('sync-status-card');
+    const region = within(card).getByRole('status');
+    expect(region.textContent).toBe(
+      'Pending syncChanges remain on this device until the next successful sync.',
+    );
+    // The button is not read out with every change.
+    expect(within(region).queryByRole('button')).toBeNull();
+
+    // An answer draws the screen again: the region and what it says stay as they were.
+    const box = await itemBox(fake, 'GEN-03');
+    fireEvent.click(within(box).getByRole('button', { name: 'NO' }));
+    await within(box).findByText('Saved locally • Pending upload');
+    expect(within(screen.getByTestId('sync-status-card')).getByRole('status')).toBe(region);
+    expect(region.textContent).toContain('Pending sync');
+
+    act(() =>
+      fake.statusChanges.emit(
+        new InspectionSyncStatus(InspectionSyncState.failed, 'The answer could not be sent.'),
+      ),
+    );
+    await waitFor(() =>
+      expect(region.textContent).toBe('Sync failedThe answer could not be sent.'),
+    );
+    expect(within(screen.getByTestId('sync-status-card')).getByRole('status')).toBe(region);
+  });
+
   it('runs one sync at a time and shows it in the card', async () => {
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
     fake.status = new InspectionSyncStatus(InspectionSyncState.pending);
@@ -401,6 +432,20 @@ describe('answering', () => {
 });
 
 describe('section not applicable', () => {
+  it("names each section's switch with its section, the visible text unchanged", async () => {
+    open(new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh));
+    await screen.findByTestId('section-PLB');
+    for (const section of ['GEN General Condition', 'PLB Plumbing', 'Additional Observations']) {
+      expect(
+        screen.getByRole('switch', {
+          name: `Section Not Applicable: ${section}`,
+          description: 'Marks every item in this section as N/A.',
+        }),
+      ).toBeTruthy();
+    }
+    expect(screen.getAllByText('Section Not Applicable')).toHaveLength(3);
+  });
+
   it('refuses a section that has a defect', async () => {
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.inProgress);
     open(fake);

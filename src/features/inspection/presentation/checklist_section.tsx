@@ -49,11 +49,13 @@ export const ChecklistSectionCard = memo(function ChecklistSectionCard({
 }: ChecklistSectionCardProps) {
   const [expanded, setExpanded] = useState(true);
   const itemsId = useId();
+  const switchNoteId = useId();
   const inspectionIds = useMemo(() => section.inspectionItems.map((item) => item.id), [section]);
   // Counted over the items as they show now, so a tap updates them without a new draft.
   const progress = useChecklistProgress(rows, inspectionIds);
   const notApplicable = progress.total > 0 && progress.notApplicable === progress.total;
   const title = section.name ?? 'Checklist';
+  const sectionName = `${section.code ?? ''} ${title}`.trim();
   const subtitle = notApplicable
     ? 'Section marked Not Applicable'
     : `${progress.answered} / ${progress.total} completed`;
@@ -132,6 +134,13 @@ export const ChecklistSectionCard = memo(function ChecklistSectionCard({
                   <Switch
                     checked={notApplicable}
                     onChange={(event) => onNotApplicable(section, event.target.checked)}
+                    // Every section has one: its name says which section it marks.
+                    slotProps={{
+                      input: {
+                        'aria-label': `Section Not Applicable: ${sectionName}`,
+                        'aria-describedby': switchNoteId,
+                      },
+                    }}
                   />
                 }
                 label={
@@ -139,7 +148,7 @@ export const ChecklistSectionCard = memo(function ChecklistSectionCard({
                     <Typography variant="subtitle2" component="p">
                       Section Not Applicable
                     </Typography>
-                    <Typography variant="body2" sx={{ color: StatusColors.grey }}>
+                    <Typography id={switchNoteId} variant="body2" sx={{ color: StatusColors.grey }}>
                       Marks every item in this section as N/A.
                     </Typography>
                   </Box>

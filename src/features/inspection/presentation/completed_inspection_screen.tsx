@@ -1,6 +1,6 @@
 // The read-only view of a completed inspection: its summary with the official report, the
 // checklist answers section by section, and its defects.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -144,21 +144,27 @@ function _Summary({
 
 function ResultSection({ section }: { section: ChecklistSectionDraft }) {
   const [expanded, setExpanded] = useState(true);
+  const itemsId = useId();
   const title = `${section.code ?? ''} ${section.name ?? 'Checklist'}`.trim();
   return (
     <Card>
-      <ListItemButton
-        onClick={() => setExpanded(!expanded)}
-        aria-expanded={expanded}
-        sx={{ py: 1.5 }}
-      >
-        <ListItemText
-          disableTypography
-          primary={<ServerText variant="subtitle1" component="h3" lines={2} text={title} />}
-        />
-        <ExpandMoreIcon sx={{ transform: expanded ? 'rotate(180deg)' : 'none' }} />
-      </ListItemButton>
-      <Collapse in={expanded}>
+      {/* One level under the page's title; the heading holds the button that opens and closes
+          the section, so a screen reader meets both. */}
+      <Box component="h2" sx={{ m: 0 }}>
+        <ListItemButton
+          onClick={() => setExpanded(!expanded)}
+          aria-expanded={expanded}
+          aria-controls={itemsId}
+          sx={{ py: 1.5 }}
+        >
+          <ListItemText
+            disableTypography
+            primary={<ServerText variant="subtitle1" component="span" lines={2} text={title} />}
+          />
+          <ExpandMoreIcon sx={{ transform: expanded ? 'rotate(180deg)' : 'none' }} />
+        </ListItemButton>
+      </Box>
+      <Collapse in={expanded} id={itemsId}>
         <List dense disablePadding>
           {section.items.map((item) => (
             <ListItem
@@ -166,7 +172,7 @@ function ResultSection({ section }: { section: ChecklistSectionDraft }) {
               divider
               secondaryAction={
                 hasDefect(item) ? (
-                  <WarningAmberOutlinedIcon sx={{ color: '#E64A19' }} aria-label="Has defect" />
+                  <WarningAmberOutlinedIcon sx={{ color: '#E64A19' }} titleAccess="Has defect" />
                 ) : undefined
               }
             >

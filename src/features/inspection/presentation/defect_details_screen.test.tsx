@@ -157,15 +157,26 @@ describe('defect form', () => {
     expect(fake.saveLocalDefect.mock.calls[1][0]).toMatchObject({ location: 'Stair 2' });
   });
 
-  it('stops Save at an empty field with its message, without uploading', async () => {
+  it('stops Save at an empty field with its message and takes the focus there, without uploading', async () => {
     const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
     openDefect(fake, { online: true });
     await screen.findByText('Finding details');
-    type('Actual Finding', 'Cracked tile');
+    const fields = ['Category / Work Section', 'Actual Finding', 'Actual Location'];
+    expect(fields.map((label) => field(label).required)).toEqual([true, true, true]);
+    const save = screen.getByTestId('save-defect');
+
     type('Actual Location', '   ');
-    fireEvent.click(screen.getByTestId('save-defect'));
+    save.focus();
+    fireEvent.click(save);
+    // Both are empty: the first of them in the form takes the focus.
     expect(await screen.findByText('Actual Location is required.')).toBeTruthy();
-    expect(screen.queryByText('Actual Finding is required.')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(field('Actual Finding')));
+
+    type('Actual Finding', 'Cracked tile');
+    save.focus();
+    fireEvent.click(save);
+    await waitFor(() => expect(screen.queryByText('Actual Finding is required.')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(field('Actual Location')));
     expect(fake.uploadDefect).not.toHaveBeenCalled();
   });
 });

@@ -23,7 +23,9 @@ import { inspectionRepositoryProvider } from '../../../core/providers/providers'
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { useMendFocus } from '../../../shared/ui/use_mend_focus';
 import { useReveal } from '../../../shared/ui/use_reveal';
+import { RequiredTextField } from '../../../shared/widgets/required_text_field';
 import { fieldText } from '../../../shared/widgets/server_text';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { DefectSaveException, PhotoUploadException } from '../domain/inspection_exceptions';
@@ -109,6 +111,7 @@ export function DefectDetailsScreen({
   // At a phone width the form runs under the sticky bottom bar: every message is brought into
   // the part of the page that the bars leave free.
   const messages = useReveal<FieldName | 'error'>();
+  const mendFocus = useMendFocus<FieldName>();
   const { reveal } = messages;
   const setError = useCallback(
     (message: string | undefined) => {
@@ -144,21 +147,26 @@ export function DefectDetailsScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Validates the three fields, showing each one's message; true when all are filled. */
-  const validate = useCallback((): boolean => {
+  /** Checks the three fields, showing each one's message; gives those to fill, in form order. */
+  const check = useCallback((): FieldName[] => {
     const errors: Partial<Record<FieldName, string>> = {};
     const values = newest();
     for (const name of FIELD_NAMES) {
       if (values[name].trim() === '') errors[name] = `${LABELS[name]} is required.`;
     }
     setFieldErrors(errors);
-    const first = FIELD_NAMES.find((name) => errors[name] !== undefined);
-    if (first !== undefined) reveal(first);
-    return first === undefined;
+    const failing = FIELD_NAMES.filter((name) => errors[name] !== undefined);
+    if (failing.length > 0) reveal(failing[0]);
+    return failing;
   }, [reveal, newest]);
+  const validate = useCallback(() => check().length === 0, [check]);
 
   const save = async () => {
-    if (!validate()) return;
+    const failing = check();
+    if (failing.length > 0) {
+      mendFocus.mend(failing);
+      return;
+    }
     setSaving(true);
     setError(undefined);
     try {
@@ -235,9 +243,10 @@ export function DefectDetailsScreen({
     // A text from the server too long to edit shows its beginning; the form keeps it whole.
     const shown = fieldText(form[name]);
     return (
-      <TextField
+      <RequiredTextField
         key={name}
         ref={messages.target(name)}
+        inputRef={mendFocus.field(name)}
         label={`${LABELS[name]} *`}
         value={shown.value}
         disabled={readOnly || isDeleting}
@@ -306,7 +315,6 @@ export function DefectDetailsScreen({
               {field('location')}
               <TextField
                 select
-                key={priority}
                 label="Priority / Severity"
                 value={priority}
                 disabled={readOnly || isDeleting}

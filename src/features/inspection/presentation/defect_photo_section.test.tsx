@@ -378,9 +378,31 @@ describe('photo cards', () => {
       within(card)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Original']);
+    ).toEqual([expect.stringMatching(/^Preview photo/), 'Original']);
     expect(screen.queryByTestId('add-photo')).toBeNull();
   });
+
+  it.each([
+    ['uploaded, with no local file', { uploadStatus: 'uploaded', localPath: undefined }, true],
+    ['kept on the device only', { uploadStatus: 'failed' }, true],
+    [
+      'neither uploaded nor kept on the device',
+      { uploadStatus: 'failed', localPath: undefined },
+      false,
+    ],
+  ] as const)(
+    'makes the card of a photo %s a preview control only when it has a photo to show',
+    async (_, change, previewable) => {
+      const fake = new FakeInspectionRepository(SAMPLE_INSPECTION_IDS.fresh);
+      open(fake, fakePicker([]), { existing: existingWithPhoto(fake, storedPhoto(change)) });
+      const card = await screen.findByTestId('photo-ph1');
+      const preview = within(card).queryByRole('button', { name: /^Preview photo/ });
+      expect(preview !== null).toBe(previewable);
+      if (!preview) return;
+      fireEvent.keyDown(preview, { key: 'Enter' });
+      expect(await screen.findByTestId('photo-viewer')).toBeTruthy();
+    },
+  );
 });
 
 describe('temporary photo files', () => {

@@ -1,11 +1,9 @@
 // The photo part of the defect screen: the "Defect photo" row with its add button, and the photo
 // card with its preview, annotation, retry and remove actions. It works on the defect screen's
 // own state, which it is given.
-import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { useAtomValue } from 'jotai';
-import { Box, Button, Card, IconButton, Stack, Typography } from '@mui/material';
-import { Dialog } from '../../../shared/ui/dialogs';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, ButtonBase, Card, Stack, Typography } from '@mui/material';
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DrawOutlinedIcon from '@mui/icons-material/DrawOutlined';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
@@ -16,7 +14,6 @@ import { inspectionRepositoryProvider } from '../../../core/providers/providers'
 import { useConfirm } from '../../../shared/ui/confirm_dialog';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
-import { clampZoom, useZoomPan } from '../../../shared/widgets/zoom_pan';
 import { PhotoUploadException } from '../domain/inspection_exceptions';
 import type { MobileDefectPhoto } from '../domain/mobile_defect_photo';
 import type {
@@ -25,10 +22,12 @@ import type {
   MobileInspectionDraft,
 } from '../domain/mobile_inspection_draft';
 import { useDefectPhotoFlow } from './defect_photo_flow';
-import { PhotoFit, PhotoThumbnail } from './photo_image';
+import { PhotoThumbnail } from './photo_image';
+import { PhotoViewerDialog } from './photo_viewer_dialog';
 import { StatusColors } from './status_colors';
 import { useOnlineReader } from './use_online';
 import { ServerText } from '../../../shared/widgets/server_text';
+import { spokenOnly } from '../../../shared/widgets/spoken_only';
 
 export interface DefectPhotoSectionProps {
   inspection: MobileInspectionDraft;
@@ -59,50 +58,15 @@ export function photoStateOf(photo: MobileDefectPhoto): { text: string; colour: 
   }
 }
 
-/** A pinch-zoom and pan viewer of one photo file, in a dialog. */
-function PhotoViewerDialog({
-  photo,
-  path,
-  onClose,
-}: {
-  photo: MobileDefectPhoto;
-  path: string | undefined;
-  onClose: () => void;
-}) {
-  const [zoom, setZoom] = useState(1);
-  const scroller = useRef<HTMLDivElement>(null);
-  useZoomPan(scroller, zoom, setZoom);
-  return (
-    <Dialog open onClose={onClose} maxWidth="lg" fullWidth aria-label={photo.filename}>
-      <Box sx={{ position: 'relative', bgcolor: '#101828' }}>
-        <IconButton
-          aria-label="Close"
-          onClick={onClose}
-          sx={{
-            position: 'absolute',
-            top: 8,
-            right: 8,
-            zIndex: 1,
-            color: '#FFFFFF',
-            bgcolor: '#0008',
-          }}
-        >
-          <CloseIcon />
-        </IconButton>
-        <Box
-          ref={scroller}
-          data-testid="photo-viewer"
-          onDoubleClick={() => setZoom(zoom > 1 ? 1 : clampZoom(2))}
-          sx={{ overflow: 'auto', maxHeight: '85dvh', touchAction: 'pan-x pan-y' }}
-        >
-          <Box sx={{ width: `${zoom * 100}%`, minWidth: '100%' }}>
-            <PhotoFit photo={photo} path={path} />
-          </Box>
-        </Box>
-      </Box>
-    </Dialog>
-  );
-}
+/** The thumbnail and texts of a photo card, side by side. */
+const cardRow = {
+  display: 'flex',
+  gap: 1.5,
+  alignItems: 'flex-start',
+  justifyContent: 'flex-start',
+  width: '100%',
+  textAlign: 'left',
+} as const;
 
 export function DefectPhotoSection(props: DefectPhotoSectionProps) {
   const { inspection, readOnly, photos, setPhotos, photoBusy, savedDefect, setError, response } =
@@ -241,6 +205,42 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
           const state = photoStateOf(photo);
           const previewable = photo.uploaded || photo.localPath !== undefined;
           const id = photo.localId;
+          const summary = (
+            <>
+              <PhotoThumbnail photo={photo} version={imageVersion} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <ServerText
+                  variant="body2"
+                  lines={1}
+                  sx={{ fontWeight: 700 }}
+                  text={photo.filename}
+                />
+                <Typography
+                  data-key={`photo-state-${id}`}
+                  data-testid={`photo-state-${id}`}
+                  variant="caption"
+                  component="p"
+                  sx={{ fontWeight: 600, color: state.colour }}
+                >
+                  {state.text}
+                </Typography>
+                {photo.annotationJson !== undefined && (
+                  <Typography variant="caption" component="p" sx={{ color: StatusColors.blue }}>
+                    Annotated draft
+                  </Typography>
+                )}
+                {photo.lastError && (
+                  <ServerText
+                    variant="caption"
+                    component="p"
+                    lines={3}
+                    sx={{ color: StatusColors.red }}
+                    text={photo.lastError}
+                  />
+                )}
+              </Box>
+            </>
+          );
           return (
             <Box
               key={id}
@@ -248,47 +248,19 @@ export function DefectPhotoSection(props: DefectPhotoSectionProps) {
               data-testid={`photo-${id}`}
               sx={{ mt: 1.5, p: 1.5, border: '1px solid', borderColor: 'divider', borderRadius: 3 }}
             >
-              <Stack
-                direction="row"
-                spacing={1.5}
-                onClick={
-                  previewable ? () => setViewer({ photo, path: photo.localPath }) : undefined
-                }
-                sx={{ cursor: previewable ? 'zoom-in' : 'default', alignItems: 'flex-start' }}
-              >
-                <PhotoThumbnail photo={photo} version={imageVersion} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <ServerText
-                    variant="body2"
-                    lines={1}
-                    sx={{ fontWeight: 700 }}
-                    text={photo.filename}
-                  />
-                  <Typography
-                    data-key={`photo-state-${id}`}
-                    data-testid={`photo-state-${id}`}
-                    variant="caption"
-                    component="p"
-                    sx={{ fontWeight: 600, color: state.colour }}
-                  >
-                    {state.text}
-                  </Typography>
-                  {photo.annotationJson !== undefined && (
-                    <Typography variant="caption" component="p" sx={{ color: StatusColors.blue }}>
-                      Annotated draft
-                    </Typography>
-                  )}
-                  {photo.lastError && (
-                    <ServerText
-                      variant="caption"
-                      component="p"
-                      lines={3}
-                      sx={{ color: StatusColors.red }}
-                      text={photo.lastError}
-                    />
-                  )}
-                </Box>
-              </Stack>
+              {previewable ? (
+                // The card opens the preview from the keyboard as a tap does; its name says so.
+                <ButtonBase
+                  component="div"
+                  onClick={() => setViewer({ photo, path: photo.localPath })}
+                  sx={{ ...cardRow, cursor: 'zoom-in', borderRadius: 2.5 }}
+                >
+                  <Box sx={spokenOnly}>Preview photo</Box>
+                  {summary}
+                </ButtonBase>
+              ) : (
+                <Box sx={cardRow}>{summary}</Box>
+              )}
               <Stack direction="row" sx={{ mt: 1, flexWrap: 'wrap', gap: 0.5 }}>
                 {!readOnly && photo.canRetry && photo.serverDefectId !== undefined && (
                   <Button

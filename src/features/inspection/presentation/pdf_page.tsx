@@ -23,12 +23,14 @@ function release(canvas: Element | null) {
 export const PdfPage = memo(function PdfPage({
   document,
   pageNumber,
+  pageCount,
   width,
   height,
   onSize,
 }: {
   document: PDFDocumentProxy;
   pageNumber: number;
+  pageCount: number;
   width: number;
   height: number;
   /** Told the page's own size once it is known, when it differs from the placed one. */
@@ -101,6 +103,9 @@ export const PdfPage = memo(function PdfPage({
     <Box
       ref={holder}
       data-testid={`pdf-page-${pageNumber}`}
+      // A drawn page is a picture: its number is what tells one from another.
+      role="img"
+      aria-label={`Page ${pageNumber} of ${pageCount}`}
       sx={{
         width,
         height,

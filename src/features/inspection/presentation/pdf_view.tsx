@@ -180,7 +180,12 @@ export function PdfView({ path, onUnreadable }: { path: string; onUnreadable?: (
       <Box
         ref={scroller}
         data-testid="pdf-viewer"
+        // The keyboard reaches the pages and scrolls them with the arrow and page keys.
+        tabIndex={0}
+        role="region"
+        aria-label="Report pages"
         sx={{
+          '&:focus-visible': { outline: '2px solid #FFFFFF', outlineOffset: -2 },
           flex: 1,
           overflow: 'auto',
           bgcolor: '#525659',
@@ -220,6 +225,7 @@ export function PdfView({ path, onUnreadable }: { path: string; onUnreadable?: (
                   key={i}
                   document={report.document}
                   pageNumber={i + 1}
+                  pageCount={layout.count}
                   width={width}
                   height={layout.heights[i]}
                   onSize={onSize}

@@ -156,7 +156,8 @@ export function PhotoThumbnail({ photo, version }: { photo: MobileDefectPhoto; v
         <Box
           component="img"
           src={source.url}
-          alt={photo.filename}
+          // The file name beside it on the card names the photo; read twice, it says nothing more.
+          alt=""
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (

@@ -19,6 +19,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import { FOCUS_RING_COLOUR } from '../../../shared/theme/app_theme';
 import { useNavigator } from '../../../shared/ui/navigation';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
+import { spokenOnly } from '../../../shared/widgets/spoken_only';
 import { DarkTitleBar } from './dark_title_bar';
 import { flashLabel, landscapeFrame, zoomLabel, zoomPresets } from './standard_camera_logic';
 import {
@@ -94,7 +95,7 @@ export function StandardCameraScreen({ buildingCode, services }: StandardCameraS
       {/* The live picture fills the screen without a title bar; a screen reader still reads the
           page's name when it opens (the review has a title bar of its own). */}
       {!state.capturedPath && (
-        <Typography component="h1" sx={screenReaderOnly}>
+        <Typography component="h1" sx={spokenOnly}>
           Camera
         </Typography>
       )}
@@ -102,15 +103,6 @@ export function StandardCameraScreen({ buildingCode, services }: StandardCameraS
     </Box>
   );
 }
-
-const screenReaderOnly = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function gpsChip(camera: Camera, testId: string) {
   const { gpsEnabled, gpsStatus, locating } = camera.state;

@@ -1,9 +1,9 @@
-import { CircularProgress, Stack, Typography } from '@mui/material';
+import { CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { monthlyRepositoryProvider } from '../../../core/providers/providers';
 import { maintenanceFrequencyLabel, type MobileBuilding } from '../domain/monthly_models';
 import { codeLabel, isoDatePart } from './monthly_texts';
-import { CentredBody, InfoRow, MonthlyPage } from './monthly_widgets';
+import { CentredBody, InfoList, MonthlyPage } from './monthly_widgets';
 import { useReadOnce } from './use_read_once';
 
 function rows(building: MobileBuilding): Array<[string, string]> {
@@ -53,11 +53,7 @@ export function BuildingScreen({
         </CentredBody>
       )}
       {building.state === 'data' && (
-        <Stack spacing={1.25} sx={{ p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
-          {rows(building.value).map(([label, value]) => (
-            <InfoRow key={label} label={label} value={value} />
-          ))}
-        </Stack>
+        <InfoList rows={rows(building.value)} />
       )}
     </MonthlyPage>
   );

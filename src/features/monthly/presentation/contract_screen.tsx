@@ -1,9 +1,9 @@
-import { CircularProgress, Stack, Typography } from '@mui/material';
+import { CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { monthlyRepositoryProvider } from '../../../core/providers/providers';
 import type { MobileContract } from '../domain/monthly_models';
 import { isoDatePart } from './monthly_texts';
-import { CentredBody, InfoRow, MonthlyPage } from './monthly_widgets';
+import { CentredBody, InfoList, MonthlyPage } from './monthly_widgets';
 import { useReadOnce } from './use_read_once';
 
 function rows(contract: MobileContract): Array<[string, string]> {
@@ -40,11 +40,7 @@ export function ContractScreen({ contractId }: { contractId: string }) {
         </CentredBody>
       )}
       {contract.state === 'data' && (
-        <Stack spacing={1.25} sx={{ p: 2, width: '100%', maxWidth: 720, mx: 'auto' }}>
-          {rows(contract.value).map(([label, value]) => (
-            <InfoRow key={label} label={label} value={value} />
-          ))}
-        </Stack>
+        <InfoList rows={rows(contract.value)} />
       )}
     </MonthlyPage>
   );

@@ -10,6 +10,7 @@ import {
   IconButton,
   ListItem,
   ListItemText,
+  Stack,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -257,11 +258,28 @@ export function MonthlyPage({
   );
 }
 
-/** One labelled value of the contract and building pages. */
-export function InfoRow({ label, value }: { label: string; value: string }) {
+/**
+ * The labelled values of the contract and building pages, one card each, told to a screen reader
+ * as one list of so many entries.
+ */
+export function InfoList({ rows }: { rows: ReadonlyArray<readonly [string, string]> }) {
   return (
-    <Card variant="outlined" sx={{ borderRadius: '12px' }}>
-      <ListItem>
+    <Stack
+      component="ul"
+      spacing={1.25}
+      sx={{ p: 2, my: 0, width: '100%', maxWidth: 720, mx: 'auto', listStyle: 'none' }}
+    >
+      {rows.map(([label, value]) => (
+        <InfoRow key={label} label={label} value={value} />
+      ))}
+    </Stack>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Card component="li" variant="outlined" sx={{ borderRadius: '12px' }}>
+      <ListItem component="div">
         <ListItemText
           primary={label}
           secondary={value}

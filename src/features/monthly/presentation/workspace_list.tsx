@@ -115,7 +115,6 @@ function InspectionListTile({
     <Card
       variant="outlined"
       data-testid="inspection-tile"
-      data-highlighted={highlighted || undefined}
       sx={{
         borderRadius: '14px',
         flexShrink: 0,
@@ -126,6 +125,8 @@ function InspectionListTile({
     >
       <CardActionArea
         onClick={onTap}
+        // Tells a screen reader which item is shown beside the list, as the highlight shows it.
+        aria-current={highlighted || undefined}
         sx={{ p: 1.25, display: 'flex', alignItems: 'center', gap: 1.5 }}
       >
         <BuildingPhotoView address={item.buildingPhotoUrl} width={84} height={68} radius={12} />
@@ -164,8 +165,6 @@ function PeriodPicker({
 }) {
   return (
     <TextField
-      // Keyed by the chosen period, so that a period chosen from outside resets the field.
-      key={period?.key ?? 'none'}
       select
       fullWidth
       size="small"

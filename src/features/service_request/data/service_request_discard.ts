@@ -31,8 +31,8 @@ async function hasOwnInspection(database: AppDatabase, requestId: unknown): Prom
 /**
  * The other entries that only the discarded one could carry to the server: everything queued on
  * a request whose registration goes, the work done in the inspection that a start was to open,
- * and the photos of a finding the server never took. (Entries queued within the same second may
- * come in any order, so all of the request's are looked at, not only the later ones.)
+ * and the photos of a finding the server never took. (All of the request's are looked at, not
+ * only the later ones: a queue kept by an older build may hold them out of order.)
  */
 export async function dependentsOf(
   database: AppDatabase,

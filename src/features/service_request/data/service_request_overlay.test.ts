@@ -24,6 +24,7 @@ function entry(
     createdAt: new Date(2026, 2, 5, 9, 30),
     lastAttemptAt: undefined,
     lastError: 'The server is busy.',
+    sequence,
   });
 }
 

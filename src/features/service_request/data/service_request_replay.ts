@@ -1,8 +1,10 @@
-// The replay of queued service-request operations: one pass over the open entries, oldest first.
+// The replay of queued service-request operations: one pass over the open entries, in the order
+// they were queued.
 // Each entry is read again at its turn, so the identifiers that an earlier entry of the same pass
 // linked (a registration, a start, a new finding) reach it. The operations of one request go in
 // their order: once one of them fails, the later ones of that request wait for the next pass,
-// while those of other requests go on. An offline failure ends the pass.
+// while those of other requests go on. An offline failure ends the pass, and so does a refusal
+// of the session: every later request would be refused as well.
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { answerMap } from '../../../core/api/answer_envelope';
@@ -48,6 +50,7 @@ export interface ReplayContext {
 }
 
 export const FINDING_WAITING = 'Finding is still waiting to sync.';
+export const REQUEST_WAITING = 'Service Request is still waiting to sync.';
 
 /**
  * The text kept as an entry's last error and shown to the inspector: the server's own "message"
@@ -85,6 +88,8 @@ function textId(map: JsonMap): string {
 async function inspectionIdOf(context: ReplayContext, requestId: string): Promise<string> {
   const request = await context.detail(requestId);
   if (!request.inspection) throw new StateError('Service Request has no inspection.');
+  // An inspection started on this device is known to the server only once its start has gone.
+  if (isLocalId(request.inspection.id)) throw new StateError(REQUEST_WAITING);
   return request.inspection.id;
 }
 
@@ -96,6 +101,10 @@ async function replayEntry(context: ReplayContext, entry: SyncQueueEntry): Promi
   const payload = decodeJsonMap(entry.payloadJson, `the payload of sync queue entry ${entry.id}`);
   const requestId = payload['request_id'];
   if (typeof requestId !== 'string') throw new TypeError('"request_id" must be text.');
+  // A device-made id never goes into a request: only the registration gives the server's.
+  if (entry.entityType !== 'service_request_register' && isLocalId(requestId)) {
+    throw new StateError(REQUEST_WAITING);
+  }
   const { http, queue, database, files } = context;
   switch (entry.entityType) {
     case 'service_request_register': {
@@ -208,7 +217,7 @@ export async function replayServiceRequestQueue(context: ReplayContext): Promise
     } catch (error) {
       await queue.markFailed(entry.id, _safeError(error));
       if (requestId !== undefined) held.add(requestId);
-      if (context.offline(error)) return sent;
+      if (context.offline(error) || isSessionRefusal(error)) return sent;
     }
   }
   return sent;

@@ -9,6 +9,7 @@ import { answerMap, answerMaps } from '../../../core/api/answer_envelope';
 import { decodeJsonMap, isUnreadableAnswer, type JsonMap } from '../../../core/json';
 import { StateError } from '../../../core/errors';
 import { isOfflineError } from '../../../core/network/offline';
+import { holdsSession, isSessionRefusal } from '../../../core/api/session_expired';
 import { seg } from '../../../core/network/path_segment';
 import type { SyncQueueRepository } from '../../../core/sync/sync_queue_repository';
 import type { SyncQueueEntry } from '../../../core/database/tables';
@@ -178,7 +179,9 @@ export class ServiceRequestRepository {
     await this._linkedByRunningReplay(id);
     const requestId = this.links.resolve('request', id);
     const operationId = this.uuid();
-    if (await this._waitsBehind(requestId)) return this._startLocally(requestId, operationId);
+    if (isLocalId(requestId) || (await this._waitsBehind(requestId))) {
+      return this._startLocally(requestId, operationId);
+    }
     try {
       return await this._mutate(
         `/service-requests/${seg(requestId)}/start`,
@@ -231,7 +234,7 @@ export class ServiceRequestRepository {
     try {
       await this._uploadPhoto(findingId, photo, operationId);
     } catch (error) {
-      if (!this._offlineError(error)) throw error;
+      if (!this._writeFallsBack(error)) throw error;
       return this._uploadLater(requestId, findingId, photo, operationId);
     }
     await this._removeOwned(photo);
@@ -247,7 +250,8 @@ export class ServiceRequestRepository {
     const requestId = this.links.resolve('request', request.id);
     const inspectionId = this.links.resolve('inspection', inspection.id);
     const body = this._completionPayload(request, inspection, outcome, remarks);
-    if (await this._waitsBehind(requestId)) {
+    // The server knows no id made here: such a request or inspection waits for its own step.
+    if (isLocalId(requestId) || isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
       return this._completeLocally(requestId, body, outcome, remarks);
     }
     try {
@@ -267,9 +271,13 @@ export class ServiceRequestRepository {
     return joinPath(await this.files.applicationSupportDirectory(), PHOTO_FOLDER);
   }
 
-  /** Replays the queued operations, oldest first; waits for a pass that is already running. */
+  /**
+   * Replays the queued operations, oldest first; waits for a pass that is already running. With
+   * the session ended nothing is sent: the work waits for the next sign-in.
+   */
   syncPending(): Promise<void> {
     const pass = this.replayTail.then(async () => {
+      if (!(await holdsSession(this.apiClient.tokenStore))) return;
       const sent = await replayServiceRequestQueue({
         http: this.http,
         queue: this.syncQueue,
@@ -321,18 +329,22 @@ export class ServiceRequestRepository {
     return isOfflineError(error);
   }
 
-  /** A read gives the local copy also when the answer cannot be read, as when there is none. */
+  /**
+   * A read gives the local copy also when the answer cannot be read, as when there is none, and
+   * when the session has ended: what was kept meanwhile shows until the inspector signs in again.
+   */
   private _readFallsBack(error: unknown): boolean {
-    return this._offlineError(error) || isUnreadableAnswer(error);
+    return this._writeFallsBack(error);
   }
 
   /**
    * A write whose answer cannot be read is kept as one that could not reach the server: the
    * server may or may not have taken it, and the queued write, under the same identifier, finds
-   * out without doing it twice.
+   * out without doing it twice. A write refused because the session ended is kept the same way,
+   * and goes once the same inspector has signed in again.
    */
   private _writeFallsBack(error: unknown): boolean {
-    return this._offlineError(error) || isUnreadableAnswer(error);
+    return this._offlineError(error) || isUnreadableAnswer(error) || isSessionRefusal(error);
   }
 
   private async _cacheResponse(

@@ -1,6 +1,7 @@
 // The register form's date: today at first, picked in a modal calendar between 1 January 2020
 // and 3,650 days ahead; "OK" takes the chosen day, "Cancel" keeps the date. Going back waits for a
-// running registration, and "Retry" of the building list shows that it works.
+// running registration, "Retry" of the building list shows that it works, and a refused
+// registration takes the focus to the first required field to mend.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
@@ -177,4 +178,30 @@ it('"Retry" of the building list shows progress while the error view stays', asy
   expect(screen.getByText('Building list unavailable')).toBeTruthy();
   again.resolve([]);
   await screen.findByText('No active contract building is available.');
+});
+
+it('marks its required fields and takes a refused registration to the first field to mend', async () => {
+  const option = ServiceRequestRegistrationOption.fromJson({ id: 'loc-1', name: 'Block A' });
+  const register = vi.fn();
+  await pushForm({ registrationOptions: async () => [option], register });
+  const building = await screen.findByRole('combobox', { name: /Building \/ Location/ });
+  const location = screen.getByLabelText('Actual Location *') as HTMLInputElement;
+  const description = screen.getByLabelText('Defect Description *') as HTMLTextAreaElement;
+  expect(building.getAttribute('aria-required')).toBe('true');
+  expect([location.required, description.required]).toEqual([true, true]);
+  expect((screen.getByLabelText('Inspection Date *') as HTMLInputElement).required).toBe(true);
+
+  const submit = screen.getByRole('button', { name: 'Register & Start Inspection' });
+  submit.focus();
+  fireEvent.click(submit);
+  await screen.findByText('Select a building / location.');
+  await waitFor(() => expect(document.activeElement).toBe(building));
+
+  fireEvent.mouseDown(building);
+  fireEvent.click(await screen.findByRole('option', { name: /Block A/ }));
+  submit.focus();
+  fireEvent.click(submit);
+  await waitFor(() => expect(screen.queryByText('Select a building / location.')).toBeNull());
+  await waitFor(() => expect(document.activeElement).toBe(description));
+  expect(register).not.toHaveBeenCalled();
 });

@@ -11,7 +11,6 @@ import {
   CircularProgress,
   MenuItem,
   Stack,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -23,6 +22,7 @@ import { serviceRequestRepositoryProvider } from '../../../core/providers/provid
 import { AppColors } from '../../../shared/theme/app_theme';
 import { DatePickerDialog } from '../../../shared/ui/date_picker_dialog';
 import { useHoldBack, useNavigator } from '../../../shared/ui/navigation';
+import { useMendFocus } from '../../../shared/ui/use_mend_focus';
 import { useSnackbar } from '../../../shared/ui/snack_bar';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import type { ServiceRequestRegistrationOption } from '../domain/service_request_models';
@@ -30,6 +30,7 @@ import { CodeSelect, FINDING_PRIORITIES } from './service_request_dialogs';
 import { _error, _formatDate, _required } from './service_request_texts';
 import { LoadingView, Message } from './service_request_views';
 import { BackButton } from '../../../shared/ui/back_button';
+import { RequiredTextField } from '../../../shared/widgets/required_text_field';
 import { ServerText } from '../../../shared/widgets/server_text';
 
 const REGISTER_CONDITIONS = ['minor_defect', 'major_defect', 'critical'];
@@ -47,6 +48,9 @@ interface FieldErrors {
   description?: string;
 }
 
+/** The checked fields in the form's order. */
+const FIELD_ORDER: ReadonlyArray<keyof FieldErrors> = ['option', 'location', 'description'];
+
 export function RegisterServiceRequestScreen() {
   const repository = useAtomValue(serviceRequestRepositoryProvider);
   const navigator = useNavigator();
@@ -61,6 +65,7 @@ export function RegisterServiceRequestScreen() {
   const [priority, setPriority] = useState('medium');
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
+  const mendFocus = useMendFocus<keyof FieldErrors>();
   const [picking, setPicking] = useState(false);
   // The picker's last day, fixed when it opens: ten years from then.
   const [lastPickable, setLastPickable] = useState(() => new Date(Date.now() + TEN_YEARS_MS));
@@ -102,7 +107,11 @@ export function RegisterServiceRequestScreen() {
       description: _required(description),
     };
     setErrors(found);
-    if (found.option || found.location || found.description) return;
+    const failing = FIELD_ORDER.filter((name) => found[name] !== undefined);
+    if (failing.length > 0) {
+      mendFocus.mend(failing);
+      return;
+    }
     setSaving(true);
     try {
       const option = list.find((o) => o.id === selectedOptionId);
@@ -166,7 +175,7 @@ export function RegisterServiceRequestScreen() {
               </Box>
             </Stack>
           </Card>
-          <TextField
+          <RequiredTextField
             label="Inspection Date *"
             value={_formatDate(inspectionDate)}
             onClick={_pickDate}
@@ -192,9 +201,10 @@ export function RegisterServiceRequestScreen() {
             onPicked={setInspectionDate}
             onClose={() => setPicking(false)}
           />
-          <TextField
+          <RequiredTextField
             select
             label="Building / Location *"
+            inputRef={mendFocus.field('option')}
             value={selectedOptionId ?? ''}
             error={errors.option !== undefined}
             helperText={errors.option}
@@ -223,14 +233,15 @@ export function RegisterServiceRequestScreen() {
                 <ServerText lines={1} text={option.label} />
               </MenuItem>
             ))}
-          </TextField>
+          </RequiredTextField>
           {list.length === 0 && (
             <Typography variant="body2" sx={{ color: AppColors.error }} role="alert">
               No active contract building is available.
             </Typography>
           )}
-          <TextField
+          <RequiredTextField
             label="Actual Location *"
+            inputRef={mendFocus.field('location')}
             placeholder="Example: Level 2, meeting room"
             value={location}
             onChange={(event) => setLocation(event.target.value)}
@@ -238,8 +249,9 @@ export function RegisterServiceRequestScreen() {
             helperText={errors.location}
             fullWidth
           />
-          <TextField
+          <RequiredTextField
             label="Defect Description *"
+            inputRef={mendFocus.field('description')}
             placeholder="Describe the actual condition found"
             multiline
             minRows={4}

@@ -191,12 +191,19 @@ function fill(dialog: HTMLElement, label: string, value: string) {
 }
 
 describe('adding a finding', () => {
-  it('does nothing with a blank location, and sends the trimmed fields without the photo tick', async () => {
+  it('sends nothing with a blank location but takes the focus to it, and sends the trimmed fields without the photo tick', async () => {
     const { repository } = setUp(inProgress);
     const dialog = await openFindingDialog();
+    const required = ['Finding Description *', 'Actual Location *'].map(
+      (label) => within(dialog).getByLabelText(label) as HTMLInputElement,
+    );
+    expect(required.map((input) => input.required)).toEqual([true, true]);
     fill(dialog, 'Finding Description *', '  Cracked cover  ');
     fill(dialog, 'Actual Location *', '   ');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Save Finding' }));
+    const save = within(dialog).getByRole('button', { name: 'Save Finding' });
+    save.focus();
+    fireEvent.click(save);
+    await waitFor(() => expect(document.activeElement).toBe(required[1]));
     expect(screen.getByRole('dialog', { name: 'Add Finding' })).toBeTruthy();
     expect(repository.addFinding).not.toHaveBeenCalled();
 

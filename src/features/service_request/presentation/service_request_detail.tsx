@@ -41,6 +41,8 @@ import { LoadingView, Message, Status, WaitingToSync } from './service_request_v
 import { findingWaitsToSync } from '../data/service_request_overlay';
 import { useDialogSlot } from './use_dialog_slot';
 import { ServerText } from '../../../shared/widgets/server_text';
+import { SESSION_EXPIRED, WORK_KEPT } from '../../../core/api/session_expired';
+import { useSessionExpiredNow } from '../../auth/presentation/sign_in_again';
 
 type DetailState =
   | { state: 'loading'; shown?: { request: MobileServiceRequest } | { error: unknown } }
@@ -195,6 +197,7 @@ export function RequestDetail({
   const repository = useAtomValue(serviceRequestRepositoryProvider);
   const snackBar = useSnackbar();
   const isMounted = useIsMounted();
+  const sessionExpiredNow = useSessionExpiredNow();
   const [dialog, openDialog] = useDialogSlot();
   const [view, setView] = useState<DetailState>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
@@ -248,6 +251,9 @@ export function RequestDetail({
       setBusy(true);
       try {
         await action();
+        // Kept on the device while the server refuses the session: the inspector learns why it
+        // waits, and that signing in again sends it.
+        if (isMounted() && sessionExpiredNow()) snackBar.show(`${SESSION_EXPIRED} ${WORK_KEPT}`);
         _load();
         await onChanged();
         if (isMounted()) setBusy(false);
@@ -260,7 +266,7 @@ export function RequestDetail({
         return false;
       }
     },
-    [_load, onChanged, isMounted, snackBar],
+    [_load, onChanged, isMounted, snackBar, sessionExpiredNow],
   );
 
   const photoFlow = useAddPhoto({ run: _run, openDialog });

@@ -18,6 +18,8 @@ import {
 import { Dialog } from '../../../shared/ui/dialogs';
 import type { JsonMap } from '../../../core/json';
 import { NewestEntries, useNewestRow } from '../../../shared/ui/newest_entry';
+import { useMendFocus } from '../../../shared/ui/use_mend_focus';
+import { RequiredTextField } from '../../../shared/widgets/required_text_field';
 import { _label } from './service_request_texts';
 
 export const CONDITIONS = ['satisfactory', 'minor_defect', 'major_defect', 'critical'];
@@ -152,10 +154,19 @@ export function FindingDialog({
 }) {
   const { description, location, condition, priority, addPhoto } = useDraft(drafts);
   const set = drafts.set.bind(drafts);
+  const mendFocus = useMendFocus<'description' | 'location'>();
 
   const save = () => {
-    // Nothing happens while a required text is blank; the stars on the labels say why.
-    if (description.trim() === '' || location.trim() === '') return;
+    // Nothing is sent while a required text is blank; the stars on the labels say why, and the
+    // focus goes to the first blank one.
+    const texts = { description, location };
+    const blank = (['description', 'location'] as const).filter(
+      (name) => texts[name].trim() === '',
+    );
+    if (blank.length > 0) {
+      mendFocus.mend(blank);
+      return;
+    }
     onClose({
       category: 'Defect',
       location_detail: location.trim(),
@@ -178,8 +189,9 @@ export function FindingDialog({
       <DialogTitle>Add Finding</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
-          <TextField
+          <RequiredTextField
             label="Finding Description *"
+            inputRef={mendFocus.field('description')}
             multiline
             minRows={4}
             maxRows={4}
@@ -187,8 +199,9 @@ export function FindingDialog({
             onChange={(event) => set('description', event.target.value)}
             fullWidth
           />
-          <TextField
+          <RequiredTextField
             label="Actual Location *"
+            inputRef={mendFocus.field('location')}
             value={location}
             onChange={(event) => set('location', event.target.value)}
             fullWidth

@@ -1,6 +1,6 @@
-// The two-pane workspace while a replay gives a request registered offline its server identity:
-// the detail beside the list follows the request without starting again, so a finding being
-// typed there stays.
+// The two-pane workspace: the list tells which request is shown beside it, and while a replay
+// gives a request registered offline its server identity the detail follows the request without
+// starting again, so a finding being typed there stays.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
@@ -66,20 +66,48 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function renderWorkspace(repository: unknown) {
+  const store = createStore();
+  store.set(providers.fakesCell, { repository });
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light}>
+        <UiHost>
+          <ServiceRequestWorkspaceScreen />
+        </UiHost>
+      </ThemeProvider>
+    </Provider>,
+  );
+}
+
 describe('two-pane workspace', () => {
+  it('tells a screen reader which request is shown beside the list', async () => {
+    const list = [request('sr-1', 'SR-0001'), request('sr-2', 'SR-0002')];
+    renderWorkspace({
+      load: async () => list.map((json) => MobileServiceRequest.fromJson(json)),
+      detail: async (id: string) =>
+        MobileServiceRequest.fromJson(list.find((json) => json.id === id)!),
+      currentId: (id: string) => id,
+      onReplayed: () => () => undefined,
+    });
+    const opener = async (reference: string) =>
+      within(
+        (await screen.findAllByTestId('service-request-card')).find((card) =>
+          card.textContent?.includes(reference),
+        )!,
+      ).getByRole('button');
+    const current = async () =>
+      (await Promise.all(['SR-0001', 'SR-0002'].map(opener))).map((button) =>
+        button.getAttribute('aria-current'),
+      );
+    expect(await current()).toEqual([null, null]);
+    fireEvent.click(await opener('SR-0002'));
+    await waitFor(async () => expect(await current()).toEqual([null, 'true']));
+  });
+
   it('keeps a finding being typed beside the list when a replay links its request', async () => {
     const requests = new ReplayedRequests();
-    const store = createStore();
-    store.set(providers.fakesCell, { repository: requests });
-    render(
-      <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light}>
-          <UiHost>
-            <ServiceRequestWorkspaceScreen />
-          </UiHost>
-        </ThemeProvider>
-      </Provider>,
-    );
+    renderWorkspace(requests);
     fireEvent.click(within(await screen.findByTestId('service-request-card')).getByRole('button'));
     fireEvent.click(await screen.findByRole('button', { name: 'Add Finding' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add Finding' });

@@ -40,6 +40,7 @@ import { LoadingView, Message, Status, WaitingToSync } from './service_request_v
 import { _error } from './service_request_texts';
 import { BackButton } from '../../../shared/ui/back_button';
 import { ServerText } from '../../../shared/widgets/server_text';
+import { SessionEndedNotice } from '../../auth/presentation/sign_in_again';
 
 const TWO_PANE_WIDTH = 900;
 const LIST_WIDTH = 390;
@@ -104,6 +105,15 @@ function DetailPage({
           />
         </Toolbar>
       </AppBar>
+      <SessionEndedNotice
+        sx={{
+          mt: 2,
+          mx: 'auto',
+          width: 'calc(100% - 32px)',
+          maxWidth: 828,
+          boxSizing: 'border-box',
+        }}
+      />
       <RequestDetail requestId={request.id} onChanged={onChanged} onShown={follow} />
     </Box>
   );
@@ -237,6 +247,7 @@ export function ServiceRequestWorkspaceScreen() {
       // Fills a flex column (the shell) as well as a fixed-height page.
       sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
+      <SessionEndedNotice sx={{ mx: 2, mt: 2, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
   );
@@ -370,13 +381,13 @@ function RequestCard({
     <Card
       variant="outlined"
       data-testid="service-request-card"
-      aria-current={highlighted || undefined}
       sx={{
         borderColor: highlighted ? AppColors.primary : AppColors.outline,
         bgcolor: highlighted ? AppColors.primaryContainer : AppColors.surface,
       }}
     >
-      <CardActionArea onClick={onOpen} sx={{ p: 1.75 }}>
+      {/* The button is what a screen reader meets: it says which request is shown beside the list. */}
+      <CardActionArea onClick={onOpen} aria-current={highlighted || undefined} sx={{ p: 1.75 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box
             sx={{ color: AppColors.primary, display: 'flex', alignSelf: 'flex-start', pt: 0.25 }}
