@@ -18,7 +18,7 @@ export type DraftCardItem = Pick<DraftSyncItem, 'key' | 'title' | 'subtitle' | '
 function DraftItemCard({
   item,
   busy,
-  online,
+  canSend,
   onRetry,
   onKeepLocal,
   onUseServer,
@@ -27,7 +27,8 @@ function DraftItemCard({
 }: {
   item: DraftCardItem;
   busy: boolean;
-  online: boolean;
+  /** Whether a retry can reach the server: online, with a session it has not refused. */
+  canSend: boolean;
   onRetry: () => void;
   onKeepLocal: () => void;
   onUseServer: () => void;
@@ -82,7 +83,7 @@ function DraftItemCard({
               <Button
                 variant="contained"
                 disableElevation
-                disabled={!online}
+                disabled={!canSend}
                 onClick={onKeepLocal}
                 aria-label={named('Keep Local')}
               >
@@ -97,7 +98,7 @@ function DraftItemCard({
               <Button
                 variant="outlined"
                 startIcon={<RefreshIcon />}
-                disabled={!online}
+                disabled={!canSend}
                 onClick={onRetry}
                 aria-label={named('Retry')}
               >

@@ -6,6 +6,8 @@ import { DraftSyncWork } from '../../../core/database/draft_sync_work';
 import { AsyncValue } from '../../../core/providers/async_state';
 import * as providers from '../../../core/providers/providers';
 import { SyncState } from '../../../core/sync/sync_state';
+import { SESSION_EXPIRED, WORK_KEPT } from '../../../core/api/session_expired';
+import { sessionExpiredProvider } from '../../auth/application/session_expired';
 import { DraftSyncItem } from '../../inspection/domain/draft_sync_item';
 import { ServiceRequestSyncItem } from '../../service_request/data/service_request_pending';
 import {
@@ -111,6 +113,23 @@ describe('Draft Sync Centre', () => {
     await screen.findByText('Draft change updated.');
     expect(fakes.repository.useServerConflict).toHaveBeenCalledWith(conflict);
     expect(screen.getByTestId('CloudOffRoundedIcon')).toBeTruthy();
+  });
+
+  it('while the session is refused, no retry can be tapped and the notice says the work is kept', () => {
+    fakes.items = [
+      item(),
+      item({ entityId: 'r2', state: SyncState.conflict, message: 'Changed.', server: {} }),
+    ];
+    renderCentre();
+    act(() => store.set(sessionExpiredProvider, true));
+
+    for (const text of ['Retry All', 'Retry', 'Keep Local']) {
+      expect(button(text)).toHaveProperty('disabled', true);
+    }
+    const notice = screen.getByTestId('session-ended-notice');
+    expect(notice.textContent).toContain(SESSION_EXPIRED);
+    expect(notice.textContent).toContain(WORK_KEPT);
+    expect(within(notice).getByRole('button', { name: 'Sign In' })).toBeTruthy();
   });
 
   it("sums an inspection's pending work, remarks counting as one", () => {

@@ -38,8 +38,7 @@ import {
   type ServiceRequestWork,
 } from './service_request_sync_parts';
 import { ServerText } from '../../../shared/widgets/server_text';
-import { SESSION_EXPIRED } from '../../../core/api/session_expired';
-import { SignInAgainButton, useSessionExpired } from '../../auth/presentation/sign_in_again';
+import { SessionEndedNotice, useSessionExpired } from '../../auth/presentation/sign_in_again';
 
 const connectFirst = 'Connect to the internet before retrying sync.';
 const changesHeading = 'sync-centre-pending-changes';
@@ -250,9 +249,7 @@ function SyncCentre() {
         </Typography>
         {expired && online ? (
           // Every retry fails until the inspector signs in again; nothing is lost meanwhile.
-          <_Notice online action={<SignInAgainButton variant="contained" disableElevation />}>
-            {SESSION_EXPIRED}
-          </_Notice>
+          <SessionEndedNotice />
         ) : (
           (!online || notice !== undefined) && (
             <_Notice online={online}>
@@ -294,7 +291,7 @@ function SyncCentre() {
                 key={item.key}
                 item={item}
                 busy={busy.has(item.key)}
-                online={online}
+                canSend={online && !expired}
                 onRetry={() => void _runItem(item, () => replayServiceRequests(store))}
                 onKeepLocal={() => undefined}
                 onUseServer={() => undefined}
@@ -307,7 +304,7 @@ function SyncCentre() {
                 key={item.key}
                 item={item}
                 busy={busy.has(item.key)}
-                online={online}
+                canSend={online && !expired}
                 onRetry={() => void _runItem(item, () => repository().retryDraftItem(item))}
                 onKeepLocal={() =>
                   void _runItem(item, () => repository().retryDraftItem(item, true))
@@ -376,15 +373,7 @@ function Section<T>({
   }
 }
 
-function _Notice({
-  online,
-  children,
-  action,
-}: {
-  online: boolean;
-  children: ReactNode;
-  action?: ReactNode;
-}) {
+function _Notice({ online, children }: { online: boolean; children: ReactNode }) {
   return (
     <Card
       role="status"
@@ -401,7 +390,6 @@ function _Notice({
       <Typography variant="body2" sx={{ flex: '1 1 12rem', minWidth: 0 }}>
         {children}
       </Typography>
-      {action}
     </Card>
   );
 }
