@@ -80,9 +80,21 @@ export async function signedInSlowPhone(
   browser: Browser,
   origin: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
+  return signedInSlowDevice(browser, origin, 412);
+}
+
+/**
+ * A new context `width` wide (a phone's 915 high below 600, else a tablet's 800) with the CPU
+ * slowed four times, signed in on `origin`.
+ */
+export async function signedInSlowDevice(
+  browser: Browser,
+  origin: string,
+  width: number,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 915 },
+    viewport: { width, height: width < 600 ? 915 : 800 },
   });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);

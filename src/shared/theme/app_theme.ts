@@ -86,14 +86,20 @@ function buildLightTheme(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: AppColors.background } },
+        styleOverrides: {
+          body: { backgroundColor: AppColors.background },
+          // A page's title takes the focus when the page opens: its ring hugs the words instead
+          // of running across the bar or the column it stands in.
+          h1: { width: 'fit-content', maxWidth: '100%' },
+        },
       },
       MuiButtonBase: {
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
       MuiMenuItem: { styleOverrides: { root: innerFocusRing } },
       MuiListItemButton: { styleOverrides: { root: innerFocusRing } },
-      // A card clips what is drawn outside it.
+      // A card clips what is drawn outside it: a control that is the card's whole face (or a
+      // card's action area) draws its ring inside.
       MuiCardActionArea: { styleOverrides: { root: innerFocusRing } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
@@ -107,6 +113,9 @@ function buildLightTheme(): Theme {
               fontWeight: 700,
               color: 'inherit',
             },
+            // The title stays as wide as its words (see the h1 rule): what follows it in the bar
+            // is pushed to the end by the space after it, not by the title growing.
+            '& .MuiToolbar-root > h1': { flex: '0 1 auto', minWidth: 0, marginInlineEnd: 'auto' },
           },
         },
       },
@@ -147,6 +156,7 @@ function buildLightTheme(): Theme {
             borderColor: AppColors.outline,
             borderRadius: 16,
             margin: 0,
+            '& > .MuiButtonBase-root': innerFocusRing,
           },
         },
       },
@@ -205,6 +215,8 @@ function buildLightTheme(): Theme {
           },
         },
       },
+      // The switch's round ring reaches past the box of the switch, which would cut it off.
+      MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
       MuiDivider: {
         styleOverrides: { root: { borderColor: AppColors.outline, borderBottomWidth: 1 } },
       },

@@ -161,9 +161,9 @@ const OPENER_WAIT_MS = 10_000;
  * Gives the focus back to `opener` (or to the control on `fallback` that `trace` describes, when
  * the opener was drawn anew), else to what holds the opener's place in its list, else to the
  * title of `fallback` when the opener is gone. An opener still on screen that cannot take the
- * focus yet (disabled while the work it started ends), or one that its list entry draws again
- * (its work ended without taking the entry away), gets it once it can, unless the focus has been
- * moved on meanwhile.
+ * focus yet (disabled while the work it started ends), one that its list entry draws again (its
+ * work ended without taking the entry away), or one that the screen draws anew after its loading
+ * view, gets it once it can, unless the focus has been moved on meanwhile.
  */
 export function returnFocus(
   opener: Element | null,
@@ -187,6 +187,10 @@ export function returnFocus(
     // The entry's control may come back (its work ended without taking the entry away), and
     // what holds the place may only now be able to take the focus.
     focusOnceAble(document.body, () => inPlaceOf(placed, document));
+  } else if (trace && fallback) {
+    // A screen that shows its loading view first (a detail refreshed once the page it opened
+    // has closed) draws the control again a moment later.
+    focusOnceAble(fallback, () => findControl(trace, fallback));
   }
 }
 

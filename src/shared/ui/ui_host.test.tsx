@@ -61,6 +61,46 @@ describe('navigation stack', () => {
   });
 });
 
+/** A screen whose opener is drawn anew, after a loading view, once the page it opened closes. */
+function ReloadingRoot() {
+  const navigator = useNavigator();
+  const [loading, setLoading] = useState(false);
+  const open = async () => {
+    await navigator.push(<Page name="B" />);
+    setLoading(true);
+    setTimeout(() => setLoading(false), 50);
+  };
+  return (
+    <main>
+      <h1>Programme</h1>
+      <div data-testid="detail">
+        {loading ? <p>Loading</p> : <button onClick={() => void open()}>Continue</button>}
+      </div>
+    </main>
+  );
+}
+
+describe('focus on leaving a page', () => {
+  it('goes to the opener drawn anew after the screen below reloaded, not to its title', async () => {
+    const user = userEvent.setup();
+    render(
+      <UiHost>
+        <ReloadingRoot />
+      </UiHost>,
+    );
+    const opener = screen.getByText('Continue');
+    opener.focus();
+    await user.keyboard('{Enter}');
+    await user.click(await screen.findByText('Done B'));
+    await screen.findByText('Loading');
+    await waitFor(() => {
+      const redrawn = screen.getByText('Continue');
+      expect(redrawn).not.toBe(opener);
+      expect(document.activeElement).toBe(redrawn);
+    });
+  });
+});
+
 function Asker({ options, onAnswer }: { options: ConfirmOptions; onAnswer: (a: unknown) => void }) {
   const confirm = useConfirm();
   return <button onClick={() => void confirm(options).then(onAnswer)}>Ask</button>;

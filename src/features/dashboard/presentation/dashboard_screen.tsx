@@ -201,14 +201,7 @@ export function DashboardScreen({ session }: { session: MobileSession }) {
             <Typography
               component="h1"
               noWrap
-              sx={{
-                fontSize: 'clamp(16px, 4.6vw, 20px)',
-                fontWeight: 800,
-                color: '#FFFFFF',
-                // The title takes the focus after sign-in: its ring hugs the word, not the bar.
-                width: 'fit-content',
-                maxWidth: '100%',
-              }}
+              sx={{ fontSize: 'clamp(16px, 4.6vw, 20px)', fontWeight: 800, color: '#FFFFFF' }}
             >
               Corvane
             </Typography>

@@ -11,9 +11,7 @@ export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
     <AppBar position="sticky">
       <Toolbar>
         {navigator.canPop && <BackButton sx={{ mr: 1 }} />}
-        <Typography component="h1" sx={{ flex: 1 }}>
-          Inspection Checklist
-        </Typography>
+        <Typography component="h1">Inspection Checklist</Typography>
         {actions}
       </Toolbar>
     </AppBar>

@@ -26,12 +26,7 @@ export function ReportPreviewScreen({
       <AppBar position="static">
         <Toolbar>
           <BackButton sx={{ mr: 1 }} />
-          <ServerText
-            component="h1"
-            lines={1}
-            sx={{ flex: 1, minWidth: 0 }}
-            text={reportPreviewTitle(reference, draft)}
-          />
+          <ServerText component="h1" lines={1} text={reportPreviewTitle(reference, draft)} />
         </Toolbar>
       </AppBar>
       <PdfView

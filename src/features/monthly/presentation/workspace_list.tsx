@@ -24,6 +24,7 @@ import type { MonthlySnapshot } from '../domain/monthly_snapshot';
 import type { WorkspaceArgs } from './monthly_inspection_workspace_screen';
 import { BuildingPhotoView, EmptyInspections, SquareIcon, StatusPill } from './monthly_widgets';
 import { statusChips, type InspectionPeriod } from './workspace_rules';
+import { SidewaysRow } from '../../../shared/widgets/sideways_row';
 
 export function InspectionMasterPanel({
   args,
@@ -200,10 +201,10 @@ function StatusFilters({
   onChanged(status: string): void;
 }) {
   return (
-    <Box
+    <SidewaysRow
       role="group"
       aria-label="Status"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flexShrink: 0 }}
+      sx={{ display: 'flex', gap: 1, pb: 1, flexShrink: 0 }}
     >
       {statusChips(periodItems).map((chip) => {
         const selected = chip.key === status;
@@ -229,7 +230,7 @@ function StatusFilters({
           />
         );
       })}
-    </Box>
+    </SidewaysRow>
   );
 }
 

@@ -40,8 +40,11 @@ export function InspectionHubScreen({ initialTab }: { initialTab: number }) {
           onChange={(_event, value: number) => setTab(value)}
           variant="fullWidth"
           slotProps={{ indicator: { sx: { display: 'none' } } }}
+          // The navigation bar's colours: the grey label reads at 4.5:1 only on white, so the
+          // track is white, outlined, and the chosen tab is raised on the indicator's violet.
           sx={{
-            bgcolor: '#E4E7EC',
+            bgcolor: AppColors.surface,
+            border: `1px solid ${AppColors.outline}`,
             borderRadius: 2.5,
             p: 0.5,
             minHeight: 0,
@@ -50,10 +53,10 @@ export function InspectionHubScreen({ initialTab }: { initialTab: number }) {
               borderRadius: 2,
               textTransform: 'none',
               fontWeight: 600,
-              color: 'text.secondary',
+              color: AppColors.muted,
             },
             '& .Mui-selected': {
-              bgcolor: AppColors.surface,
+              bgcolor: AppColors.primaryContainer,
               color: `${AppColors.primary} !important`,
               boxShadow: '0 1px 3px rgba(16,24,40,0.16)',
             },

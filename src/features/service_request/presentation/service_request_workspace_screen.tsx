@@ -30,6 +30,7 @@ import { useNavigator } from '../../../shared/ui/navigation';
 import { useIsMounted } from '../../../shared/ui/use_is_mounted';
 import { AppColors } from '../../../shared/theme/app_theme';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { SidewaysRow } from '../../../shared/widgets/sideways_row';
 import { useElementWidth } from '../../../shared/widgets/use_element_width';
 import type { MobileServiceRequest } from '../domain/service_request_models';
 import { textOf } from '../domain/service_request_models';
@@ -322,7 +323,7 @@ function RequestList({
           }}
           sx={{ bgcolor: 'background.paper', borderRadius: 1.5 }}
         />
-        <Box sx={{ overflowX: 'auto', pb: 0.5 }}>
+        <SidewaysRow sx={{ pb: 1 }}>
           <ToggleButtonGroup
             exclusive
             size="small"
@@ -343,7 +344,7 @@ function RequestList({
               </ToggleButton>
             ))}
           </ToggleButtonGroup>
-        </Box>
+        </SidewaysRow>
         {refreshing && (
           <Typography variant="caption" sx={{ color: 'text.secondary' }} role="status">
             Refreshing…
