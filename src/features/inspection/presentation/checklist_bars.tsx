@@ -35,7 +35,7 @@ export function _DraftActions({
         variant="outlined"
         fullWidth
         disabled={syncing || busy}
-        startIcon={busy ? <CircularProgress size={16} /> : undefined}
+        startIcon={busy ? <CircularProgress size={16} aria-label="Preparing" /> : undefined}
         onClick={onViewReport}
         sx={{ minHeight: 52 }}
       >
@@ -45,7 +45,9 @@ export function _DraftActions({
         variant="contained"
         fullWidth
         disabled={syncing}
-        startIcon={syncing ? <CircularProgress size={16} color="inherit" /> : undefined}
+        startIcon={
+          syncing ? <CircularProgress size={16} color="inherit" aria-label="Syncing" /> : undefined
+        }
         onClick={onSaveDraft}
       >
         Save Draft

@@ -262,6 +262,10 @@ describe('loading and syncing', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
     await screen.findByText('Syncing changes');
+    // Each spinner of a busy button is told by name, not as a bare progress bar.
+    const spinners = screen.getAllByRole('progressbar');
+    expect(spinners.length).toBeGreaterThan(1);
+    expect(screen.getAllByRole('progressbar', { name: /\w/ })).toEqual(spinners);
     fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
     expect(fake.syncInspection).toHaveBeenCalledTimes(1);
     gate.resolve();

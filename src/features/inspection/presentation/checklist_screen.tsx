@@ -350,7 +350,11 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
                 disabled={syncing}
                 onClick={syncInBackground}
               >
-                {syncing ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : <SyncIcon />}
+                {syncing ? (
+                  <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Syncing" />
+                ) : (
+                  <SyncIcon />
+                )}
               </IconButton>
             </span>
           </Tooltip>

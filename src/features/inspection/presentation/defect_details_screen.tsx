@@ -394,7 +394,11 @@ export function DefectDetailsScreen({
             data-key="save-defect"
             data-testid="save-defect"
             disabled={saving || isDeleting}
-            startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+            startIcon={
+              saving ? (
+                <CircularProgress size={16} color="inherit" aria-label="Saving" />
+              ) : undefined
+            }
             onClick={() => void save()}
             sx={{ flex: 1 }}
           >

@@ -328,7 +328,13 @@ export function PhotoAnnotationScreen(props: PhotoAnnotationScreenProps) {
           disableElevation
           disabled={saving}
           onClick={() => void save()}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+          startIcon={
+            saving ? (
+              <CircularProgress size={16} color="inherit" aria-label="Saving" />
+            ) : (
+              <SaveIcon />
+            )
+          }
           sx={{
             flex: 1,
             minWidth: 0,

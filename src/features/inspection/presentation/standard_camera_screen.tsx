@@ -310,7 +310,7 @@ function LiveView({ camera, onClose }: { camera: Camera; onClose: () => void }) 
           }}
         >
           {state.capturing ? (
-            <CircularProgress size={28} sx={{ color: BRAND_PURPLE }} />
+            <CircularProgress size={28} sx={{ color: BRAND_PURPLE }} aria-label="Capturing" />
           ) : (
             <CameraAltIcon sx={{ fontSize: 30 }} />
           )}

@@ -284,7 +284,7 @@ export function RegisterServiceRequestScreen() {
             disabled={list.length === 0 || saving}
             startIcon={
               saving ? (
-                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Registering" />
               ) : (
                 <SaveOutlinedIcon />
               )
