@@ -9,7 +9,13 @@ import { axeViolations } from '../support/axe';
 import { focusHidden, walkFocus } from '../support/focus_walk';
 import { screenshot, signedInSlowDevice } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
-import { openChecklist, openDestination, openInspectionDetail } from '../support/ways_in';
+import {
+  openChecklist,
+  openDestination,
+  openInspectionDetail,
+  openNewDefect,
+  openServiceRequests,
+} from '../support/ways_in';
 
 const origin = inject('devServerOrigin');
 const browser = sharedBrowser();
@@ -110,6 +116,32 @@ describe('focus that shows', () => {
       expect(underBar).toBeGreaterThan(4);
       expect(await focusHidden(page)).toEqual([]);
       await screenshot(page, 'checklist-focused-chip-clear');
+    },
+  );
+
+  it.each([
+    ['the defect page', 412],
+    ['the defect page', 1280],
+    ['the register form', 412],
+    ['the register form', 1280],
+  ])(
+    'keeps every control of %s clear of its bars on a short screen, at %i',
+    async (screen, width) => {
+      await start(width);
+      // As short as a phone held sideways: the form scrolls under its bars.
+      await page.setViewportSize({ width, height: 560 });
+      if (screen === 'the defect page') {
+        await openNewDefect(page, SAMPLE_INSPECTION_IDS.fresh, 'GEN-03');
+        await focusIsOn(page.getByRole('heading', { level: 1, name: 'Defect Details' }));
+      } else {
+        await openServiceRequests(page);
+        await page.getByTestId('new-service-request').click();
+        await focusIsOn(page.getByRole('heading', { level: 1, name: /^New Service Request/ }));
+      }
+      const visited: string[] = [];
+      expect(await walkFocus(page, 'Tab', 30, visited)).toEqual([]);
+      expect(visited.length).toBeGreaterThan(5);
+      expect(await walkFocus(page, 'Shift+Tab', 30)).toEqual([]);
     },
   );
 
