@@ -67,6 +67,13 @@ describe('focus that shows', () => {
       expect(await walkFocus(page, 'Shift+Tab', 30)).toEqual([]);
       await page.getByRole('button', { name: /^Monthly Inspection/ }).focus();
       await screenshot(page, 'home-focused-quick-action');
+      if (width < 600) {
+        await page
+          .getByRole('navigation', { name: 'Destinations' })
+          .getByRole('button', { name: 'Sync' })
+          .focus();
+        await screenshot(page, 'home-focused-sync-destination');
+      }
     },
   );
 

@@ -89,6 +89,24 @@ function readFocused(): (FocusStep & { previousLook?: string; previous?: string 
     }
   }
 
+  // The screen's own edges cut off a ring as a clipping box does.
+  if (
+    !clippedBy &&
+    (ring.left < -0.5 ||
+      ring.top < -0.5 ||
+      ring.right > document.documentElement.clientWidth + 0.5 ||
+      ring.bottom > document.documentElement.clientHeight + 0.5)
+  ) {
+    const box = active.getBoundingClientRect();
+    // Only a control that stands whole on the screen: one scrolled partly out of view is not cut.
+    const onScreen =
+      box.left >= -0.5 &&
+      box.top >= -0.5 &&
+      box.right <= document.documentElement.clientWidth + 0.5 &&
+      box.bottom <= document.documentElement.clientHeight + 0.5;
+    if (onScreen) clippedBy = "the screen's edge";
+  }
+
   // Bars that the inspector can see: fixed or sticky, outside the control, not hidden behind
   // the top page (inert) or a dialog (aria-hidden).
   let coveredBy: string | undefined;

@@ -190,9 +190,13 @@ function buildLightTheme(): Theme {
       MuiBottomNavigation: {
         styleOverrides: { root: { height: 72, backgroundColor: '#FFFFFF' } },
       },
+      // The bar's buttons fill it to the screen's edges, which would cut off a ring drawn
+      // outside them; the ring alone marks the focus, without the toolkit's pulsing circle.
       MuiBottomNavigationAction: {
+        defaultProps: { focusRipple: false },
         styleOverrides: {
           root: {
+            ...innerFocusRing,
             color: AppColors.muted,
             '&.Mui-selected': { color: AppColors.primary },
             '&.Mui-selected .MuiSvgIcon-root': {
