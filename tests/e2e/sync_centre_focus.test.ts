@@ -43,6 +43,14 @@ async function focusIsOn(target: Locator) {
     .toBe('on target');
 }
 
+/** The ring the app draws round a focused control on a light surface. */
+const APP_RING = 'rgb(61, 0, 122) solid 2px';
+const ringOf = (target: Locator) =>
+  target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return `${style.outlineColor} ${style.outlineStyle} ${style.outlineWidth}`;
+  });
+
 /**
  * Three answers whose uploads the server refuses: they wait in the Sync Centre as failed items;
  * then the server takes uploads again.
@@ -109,11 +117,14 @@ describe('the Draft Sync Centre by keyboard', () => {
         const next = order[index + 1];
         if (next === undefined) break;
         await focusIsOn(card(next));
+        // The app's own ring, not the browser's, on the item that took the focus.
+        expect(await ringOf(card(next))).toBe(APP_RING);
         if (index === 0) await screenshot(page, 'sync-centre-next-item-focused');
         await page.keyboard.press('Tab');
         await focusIsOn(retry(next));
       }
       await focusIsOn(changesHeading());
+      expect(await ringOf(changesHeading())).toBe(APP_RING);
       await page.getByText('No pending draft changes.').waitFor();
       await screenshot(page, 'sync-centre-heading-focused');
     },

@@ -91,6 +91,10 @@ function buildLightTheme(): Theme {
           // A page's title takes the focus when the page opens: its ring hugs the words instead
           // of running across the bar or the column it stands in.
           h1: { width: 'fit-content', maxWidth: '100%' },
+          // What only a script focuses (a page's title, the list entry or heading that keeps the
+          // inspector's place) shows the app's ring, not the browser's own dark one.
+          ':where(h1, h2, h3, h4, h5, h6, [role="listitem"])[tabindex="-1"]:focus-visible':
+            focusRing,
         },
       },
       MuiButtonBase: {
