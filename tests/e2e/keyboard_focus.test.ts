@@ -7,7 +7,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { axeViolations } from '../support/axe';
 import { focusHidden, walkFocus } from '../support/focus_walk';
-import { screenshot, signedInSlowDevice } from '../support/journey';
+import { devControl, screenshot, signedInSlowDevice } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import {
   openChecklist,
@@ -123,6 +123,36 @@ describe('focus that shows', () => {
       expect(underBar).toBeGreaterThan(4);
       expect(await focusHidden(page)).toEqual([]);
       await screenshot(page, 'checklist-focused-chip-clear');
+    },
+  );
+
+  it.each([412, 1280])(
+    'keeps the focus on "Sync now" while the sync it started runs, at %i',
+    async (width) => {
+      await start(width);
+      await openChecklist(page, SAMPLE_INSPECTION_IDS.fresh);
+      const sync = page.getByRole('button', { name: 'Sync now' });
+      // The sync after loading has ended.
+      await expect
+        .poll(() => page.getByTestId('sync-status-card').textContent(), { timeout: 30_000 })
+        .toContain('Synced');
+      await expect.poll(() => sync.isEnabled()).toBe(true);
+      await focusIsOn(page.getByRole('heading', { level: 1, name: 'Inspection Checklist' }));
+      // Slow enough answers that the sync is seen while it runs.
+      await devControl(context!, origin, 'latency', { ms: 2000 });
+      await page.keyboard.press('Tab');
+      await focusIsOn(sync);
+      await page.keyboard.press('Enter');
+      await page.getByRole('progressbar', { name: 'Syncing' }).first().waitFor();
+      expect(await sync.isEnabled()).toBe(false);
+      // Enter again does nothing while it runs.
+      await page.keyboard.press('Enter');
+      await focusIsOn(sync);
+      expect(await focusHidden(page)).toEqual([]);
+      await screenshot(page, 'checklist-sync-now-busy-focused');
+      await devControl(context!, origin, 'latency', { ms: 0 });
+      await expect.poll(() => sync.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await focusIsOn(sync);
     },
   );
 

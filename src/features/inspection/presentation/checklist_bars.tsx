@@ -3,6 +3,7 @@ import { AppBar, Button, CircularProgress, Toolbar, Typography } from '@mui/mate
 import { useNavigator } from '../../../shared/ui/navigation';
 import { BackButton } from '../../../shared/ui/back_button';
 import { BottomActionBar } from '../../../shared/widgets/page_parts';
+import { busyButton } from '../../../shared/ui/busy_button';
 
 /** The app bar of the checklist pages, with a back button when a page lies below. */
 export function ChecklistAppBar({ actions }: { actions?: React.ReactNode }) {
@@ -34,9 +35,8 @@ export function _DraftActions({
       <Button
         variant="outlined"
         fullWidth
-        disabled={syncing || busy}
+        {...busyButton(syncing || busy, onViewReport)}
         startIcon={busy ? <CircularProgress size={16} aria-label="Preparing" /> : undefined}
-        onClick={onViewReport}
         sx={{ minHeight: 52 }}
       >
         View Draft Report
@@ -44,11 +44,10 @@ export function _DraftActions({
       <Button
         variant="contained"
         fullWidth
-        disabled={syncing}
+        {...busyButton(syncing, onSaveDraft)}
         startIcon={
           syncing ? <CircularProgress size={16} color="inherit" aria-label="Syncing" /> : undefined
         }
-        onClick={onSaveDraft}
       >
         Save Draft
       </Button>

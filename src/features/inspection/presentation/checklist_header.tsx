@@ -22,6 +22,7 @@ import {
   STATUS_PILL_MAX_WIDTH,
   ServerText,
 } from '../../../shared/widgets/server_text';
+import { busyButton } from '../../../shared/ui/busy_button';
 
 /** day/month/year with day and month padded to two digits, for example 05/03/2025. */
 export function checklistDate(date: Date): string {
@@ -203,11 +204,7 @@ export function _SyncStatusCard({
       </Box>
       {refused && <SignInAgainButton sx={{ color: colour, minWidth: 0, flexShrink: 0 }} />}
       {!inStep && !refused && (
-        <Button
-          onClick={onSync}
-          disabled={syncing}
-          sx={{ color: colour, minWidth: 0, flexShrink: 0 }}
-        >
+        <Button {...busyButton(syncing, onSync)} sx={{ color: colour, minWidth: 0, flexShrink: 0 }}>
           Sync
         </Button>
       )}

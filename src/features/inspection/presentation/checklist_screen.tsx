@@ -30,6 +30,7 @@ import { ReportPreviewScreen } from './report_preview_screen';
 import { useOnlineReader, useWhenOnline } from './use_online';
 import { useSessionExpired } from '../../auth/presentation/sign_in_again';
 import { PageColumn, PageProgress } from '../../../shared/widgets/page_parts';
+import { busyButton } from '../../../shared/ui/busy_button';
 
 const DEFECTS_BLOCK_NA = 'Remove or resolve defects in this section before marking it N/A.';
 const SYNC_FAILED = 'Some draft changes could not be synced. Try again.';
@@ -347,8 +348,7 @@ export function ChecklistScreen({ inspectionId }: { inspectionId: string }) {
               <IconButton
                 color="inherit"
                 aria-label="Sync now"
-                disabled={syncing}
-                onClick={syncInBackground}
+                {...busyButton(syncing, syncInBackground)}
               >
                 {syncing ? (
                   <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Syncing" />
