@@ -36,6 +36,31 @@ const check = async () => expect(await axeViolations(page, { rules: RULES })).to
 const topPage = () => page.getByTestId('navigation-page').last();
 
 describe('screen structure (axe-core)', () => {
+  it.each([
+    ['is refused', 412],
+    ['is refused', 1280],
+    ['fails', 412],
+    ['fails', 1280],
+  ])('holds on the sign-in screen once the sign-in %s, at %i', async (outcome, width) => {
+    context = await browser().newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width, height: 800 },
+    });
+    page = await context.newPage();
+    if (outcome === 'fails') {
+      await devControl(context, origin, 'fail', { status: 500, pathPrefix: '/auth/login' });
+    }
+    await page.goto(`${origin}/`);
+    await page.getByLabel('Email').fill('inspector@example.com');
+    await page.getByRole('textbox', { name: 'Password' }).fill('not the password');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').waitFor();
+    // Everything, the brand beside the form too, stands in a landmark; the Parts' own palette
+    // is left as it is.
+    expect(await axeViolations(page, { disable: ['color-contrast'] })).toEqual([]);
+    await screenshot(page, `structure-sign-in-${outcome.replace(' ', '-')}`);
+  });
+
   it.each([412, 1280])(
     'holds in the user drawer and the contract and building pages at %i',
     async (width) => {

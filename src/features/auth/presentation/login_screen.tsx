@@ -167,6 +167,8 @@ function _NarrowLayout({ form }: { form: ReactNode }) {
 function _BrandPanel() {
   return (
     <Box
+      // The brand beside the form is the screen's banner: a screen reader's landmarks reach it.
+      component="header"
       sx={{
         flex: 5,
         minWidth: 0,
