@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['tests/support/jsdom_setup.ts'],
           testTimeout: 30_000,
         },
       },

@@ -6,6 +6,7 @@ import { useConfirm, type ConfirmOptions } from './confirm_dialog';
 import { Dialog } from './dialogs';
 import { useNavigator } from './navigation';
 import { SNACK_BAR_DURATION_MS, useSnackbar } from './snack_bar';
+import { clearOfBars } from './focus_clear_of_bars';
 import { UiHost } from './ui_host';
 
 afterEach(() => {
@@ -292,5 +293,21 @@ describe('back stack', () => {
     act(() => window.history.back());
     await waitFor(() => expect(screen.queryByText('page with dialog')).toBeNull());
     expect(screen.getByText('Open page')).toBeTruthy();
+  });
+});
+
+describe('focus clear of the bars', () => {
+  it('finds no bar where nothing is laid out, even for a control that has a size', () => {
+    render(<button>Sized</button>);
+    const control = screen.getByRole('button', { name: 'Sized' });
+    vi.spyOn(control, 'getBoundingClientRect').mockReturnValue({
+      top: 100,
+      bottom: 140,
+      left: 10,
+      right: 110,
+      width: 100,
+      height: 40,
+    } as DOMRect);
+    expect(() => clearOfBars(control)).not.toThrow();
   });
 });
