@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { atom, createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -316,7 +316,10 @@ describe('sign-in form', () => {
     renderApp({});
     await screen.findByRole('heading', { name: 'Welcome back' });
     expect(screen.queryByText(/Inspect with clarity\./) !== null).toBe(twoPanes);
-    expect(screen.queryByRole('banner') !== null).toBe(!twoPanes);
+    // One brand in either layout, the screen's banner.
     expect(screen.getAllByText('Inspect • Estimate • Report')).toHaveLength(1);
+    expect(
+      within(screen.getByRole('banner')).getByText('Inspect • Estimate • Report'),
+    ).toBeTruthy();
   });
 });
