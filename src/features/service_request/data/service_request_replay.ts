@@ -47,6 +47,11 @@ export interface ReplayContext {
    * (A start or a completion laid over a copy that holds it changes nothing.)
    */
   settled: Set<string>;
+  /**
+   * The entries of online writes waiting for the server's answer: the write that queued one sends
+   * it, and the later operations of its request wait for it.
+   */
+  sending: ReadonlySet<string>;
 }
 
 export const FINDING_WAITING = 'Finding is still waiting to sync.';
@@ -208,6 +213,10 @@ export async function replayServiceRequestQueue(context: ReplayContext): Promise
     if (!entry) continue; // discarded meanwhile
     const requestId = requestIdOfEntry(entry);
     if (requestId !== undefined && held.has(requestId)) continue;
+    if (context.sending.has(entry.id)) {
+      if (requestId !== undefined) held.add(requestId);
+      continue;
+    }
     try {
       await queue.markSyncing(entry.id);
       await replayEntry(context, entry);

@@ -85,6 +85,8 @@ export class ServiceRequestRepository {
   // the server's copy holds them now, so they are not laid over it a second time.
   private readonly settled = new Set<string>();
   private readonly replayListeners = new Set<() => void>();
+  // Queue entries of online writes still waiting for the server's answer (`_sendQueued`).
+  private readonly sending = new Set<string>();
 
   constructor(options: ServiceRequestRepositoryOptions) {
     this.apiClient = options.apiClient;
@@ -167,12 +169,12 @@ export class ServiceRequestRepository {
       condition,
       priority,
     };
-    try {
-      return await this._mutate('/service-requests/register', body, { kind: 'register' });
-    } catch (error) {
-      if (!this._writeFallsBack(error)) throw error;
-      return this._registerLocally(body, option);
-    }
+    return this._sendQueued(await this._queueRegistration(body, option), {
+      send: () => this._mutate('/service-requests/register', body, { kind: 'register' }),
+      kept: (queued) => this._shown(queued.copy),
+      // The request now exists only as the server's (or, refused, not at all).
+      unqueued: (queued) => this.database.deleteServiceRequestCache(queued.requestId),
+    });
   }
 
   async start(id: string): Promise<MobileServiceRequest> {
@@ -182,16 +184,17 @@ export class ServiceRequestRepository {
     if (isLocalId(requestId) || (await this._waitsBehind(requestId))) {
       return this._startLocally(requestId, operationId);
     }
-    try {
-      return await this._mutate(
-        `/service-requests/${seg(requestId)}/start`,
-        { client_operation_id: operationId },
-        { kind: 'start', requestId },
-      );
-    } catch (error) {
-      if (!this._writeFallsBack(error)) throw error;
-      return this._startLocally(requestId, operationId);
-    }
+    const queued = await this._queuedIfStored(() => this._queueStart(requestId, operationId));
+    return this._sendQueued(queued, {
+      send: () =>
+        this._mutate(
+          `/service-requests/${seg(requestId)}/start`,
+          { client_operation_id: operationId },
+          { kind: 'start', requestId },
+        ),
+      kept: (kept) => this._shown(kept.copy),
+      local: () => this._startLocally(requestId, operationId),
+    });
   }
 
   async addFinding(
@@ -205,16 +208,20 @@ export class ServiceRequestRepository {
     if (isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
       return this._addFindingLocally(requestId, fields, body);
     }
-    try {
-      const response = await this.http.post(
-        `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
-        body,
-      );
-      return findingAnswer(dataMap(response));
-    } catch (error) {
-      if (!this._writeFallsBack(error)) throw error;
-      return this._addFindingLocally(requestId, fields, body);
-    }
+    const queued = await this._queuedIfStored(() => this._queueFinding(requestId, fields, body));
+    return this._sendQueued(queued, {
+      send: async () =>
+        findingAnswer(
+          dataMap(
+            await this.http.post(
+              `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/findings`,
+              body,
+            ),
+          ),
+        ),
+      kept: async (kept) => kept.finding,
+      local: () => this._addFindingLocally(requestId, fields, body),
+    });
   }
 
   async uploadPhoto(
@@ -231,13 +238,15 @@ export class ServiceRequestRepository {
     // An upload whose answer is lost may have been taken: the queued one that follows must be
     // the same write under the same id, or the server would hold the photo twice.
     const operationId = this.uuid();
-    try {
-      await this._uploadPhoto(findingId, photo, operationId);
-    } catch (error) {
-      if (!this._writeFallsBack(error)) throw error;
-      return this._uploadLater(requestId, findingId, photo, operationId);
-    }
-    await this._removeOwned(photo);
+    return this._sendQueued(await this._queuePhoto(requestId, findingId, photo, operationId), {
+      send: async () => {
+        await this._uploadPhoto(findingId, photo, operationId);
+        await this._removeOwned(photo);
+      },
+      kept: () => this._keptPhoto(requestId, photo),
+      // Sent or refused, the copies made for a later upload are not needed.
+      unqueued: (queued) => queued.deleteCopies(),
+    });
   }
 
   async complete(
@@ -254,16 +263,19 @@ export class ServiceRequestRepository {
     if (isLocalId(requestId) || isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
       return this._completeLocally(requestId, body, outcome, remarks);
     }
-    try {
-      return await this._mutate(
-        `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
-        body,
-        { kind: 'complete', requestId, inspectionId },
-      );
-    } catch (error) {
-      if (!this._writeFallsBack(error)) throw error;
-      return this._completeLocally(requestId, body, outcome, remarks);
-    }
+    const queued = await this._queuedIfStored(() =>
+      this._queueCompletion(requestId, body, outcome, remarks),
+    );
+    return this._sendQueued(queued, {
+      send: () =>
+        this._mutate(
+          `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
+          body,
+          { kind: 'complete', requestId, inspectionId },
+        ),
+      kept: (kept) => this._shown(kept.copy),
+      local: () => this._completeLocally(requestId, body, outcome, remarks),
+    });
   }
 
   /** The folder of the photo copies that wait for their queued upload. */
@@ -289,6 +301,7 @@ export class ServiceRequestRepository {
         offline: (error) => this._offlineError(error),
         links: this.links,
         settled: this.settled,
+        sending: this.sending,
       });
       if (sent) for (const listener of [...this.replayListeners]) listener();
     });
@@ -475,34 +488,127 @@ export class ServiceRequestRepository {
 
   // ---- local paths (the server cannot be reached, or the target exists only here) ----
   // Each one queues its operation and leaves the stored copy as it is (but for a registration,
-  // whose copy is all there is of the request): the reads lay the queue over it.
+  // whose copy is all there is of the request): the reads lay the queue over it. An online write
+  // queues itself the same way before it is sent (`_sendQueued`).
 
-  private async _registerLocally(
+  /**
+   * Sends a write whose queued form is already stored, so that work the app is closed on before
+   * the server has answered is not lost: the next replay sends it under the same operation id,
+   * which the server takes once. The server's answer removes the queued form; a write that falls
+   * back (no connection, an answer that cannot be read, a session that ended) keeps it for the
+   * replay; any other refusal removes it and reaches the caller, as before. A write that could not
+   * be queued (its request is not stored here) is sent as it is, and falls back to `local`.
+   */
+  private async _sendQueued<Q extends { entryId: string }, T>(
+    queued: Q | undefined,
+    write: {
+      send(): Promise<T>;
+      kept(queued: Q): Promise<T>;
+      local?(): Promise<T>;
+      unqueued?(queued: Q): Promise<void>;
+    },
+  ): Promise<T> {
+    if (queued === undefined) {
+      try {
+        return await write.send();
+      } catch (error) {
+        if (!this._writeFallsBack(error) || !write.local) throw error;
+        return write.local();
+      }
+    }
+    // A replay pass that meets it meanwhile leaves it, and what follows it, to this write.
+    this.sending.add(queued.entryId);
+    try {
+      let result: T;
+      try {
+        result = await write.send();
+      } catch (error) {
+        if (this._writeFallsBack(error)) return await write.kept(queued);
+        await this._unqueue(queued, write);
+        throw error;
+      }
+      await this._unqueue(queued, write);
+      return result;
+    } finally {
+      this.sending.delete(queued.entryId);
+    }
+  }
+
+  private async _unqueue<Q extends { entryId: string }>(
+    queued: Q,
+    write: { unqueued?(queued: Q): Promise<void> },
+  ): Promise<void> {
+    await this.syncQueue.remove(queued.entryId);
+    await write.unqueued?.(queued);
+  }
+
+  /**
+   * The queued form of a write, or undefined where it cannot be kept here (the request is not
+   * stored, or as stored it cannot take the change): the server may still take it.
+   */
+  private async _queuedIfStored<Q>(queue: () => Promise<Q>): Promise<Q | undefined> {
+    try {
+      return await queue();
+    } catch (error) {
+      if (error instanceof StateError) return undefined;
+      throw error;
+    }
+  }
+
+  private async _queueRegistration(
     body: JsonMap,
     option: ServiceRequestRegistrationOption,
-  ): Promise<MobileServiceRequest> {
+  ): Promise<{ entryId: string; requestId: string; copy: JsonMap }> {
     const requestId = LOCAL_PREFIX + this.uuid();
     const findingId = LOCAL_PREFIX + String(body['client_operation_id']);
     const copy = registeredCopy(requestId, findingId, body, option);
     await this.database.cacheServiceRequest(copy);
-    await this.syncQueue.enqueue(requestId, 'service_request_register', 'register', {
+    const entryId = await this.syncQueue.enqueue(
+      requestId,
+      'service_request_register',
+      'register',
+      {
+        request_id: requestId,
+        finding_local_id: findingId,
+        data: body,
+      },
+    );
+    return { entryId, requestId, copy };
+  }
+
+  private async _queueStart(
+    requestId: string,
+    operationId: string,
+  ): Promise<{ entryId: string; copy: JsonMap }> {
+    const copy = await this._cachedMap(requestId);
+    const entryId = await this.syncQueue.enqueue(requestId, 'service_request_start', 'start', {
       request_id: requestId,
-      finding_local_id: findingId,
-      data: body,
+      client_operation_id: operationId,
     });
-    return this._shown(copy);
+    return { entryId, copy };
   }
 
   private async _startLocally(
     requestId: string,
     operationId: string,
   ): Promise<MobileServiceRequest> {
-    const copy = await this._cachedMap(requestId);
-    await this.syncQueue.enqueue(requestId, 'service_request_start', 'start', {
+    return this._shown((await this._queueStart(requestId, operationId)).copy);
+  }
+
+  private async _queueFinding(
+    requestId: string,
+    fields: JsonMap,
+    body: JsonMap,
+  ): Promise<{ entryId: string; finding: MobileServiceRequestFinding }> {
+    const findingId = LOCAL_PREFIX + this.uuid();
+    // Made on the copy as shown, so that it fails before it is queued where the request has no
+    // inspection to take it, and gives the finding as the reads will show it.
+    const changed = withFinding(await this._shownMap(requestId), findingId, fields);
+    const entryId = await this.syncQueue.enqueue(findingId, 'service_request_finding', 'create', {
       request_id: requestId,
-      client_operation_id: operationId,
+      data: body,
     });
-    return this._shown(copy);
+    return { entryId, finding: MobileServiceRequestFinding.fromJson(changed.finding) };
   }
 
   private async _addFindingLocally(
@@ -510,24 +616,19 @@ export class ServiceRequestRepository {
     fields: JsonMap,
     body: JsonMap,
   ): Promise<MobileServiceRequestFinding> {
-    const findingId = LOCAL_PREFIX + this.uuid();
-    // Made on the copy as shown, so that it fails before it is queued where the request has no
-    // inspection to take it, and gives the finding as the reads will show it.
-    const changed = withFinding(await this._shownMap(requestId), findingId, fields);
-    await this.syncQueue.enqueue(findingId, 'service_request_finding', 'create', {
-      request_id: requestId,
-      data: body,
-    });
-    return MobileServiceRequestFinding.fromJson(changed.finding);
+    return (await this._queueFinding(requestId, fields, body)).finding;
   }
 
-  /** `sentAs` is the operation id of an online attempt whose answer was lost. */
-  private async _uploadLater(
+  /**
+   * Copies the photo's files for an upload that waits in the queue, and queues it. `sentAs` is
+   * the operation id of an online attempt, whose form the replay then sends again field for field.
+   */
+  private async _queuePhoto(
     requestId: string,
     findingId: string,
     photo: ServiceRequestPhoto,
     sentAs?: string,
-  ): Promise<void> {
+  ): Promise<{ entryId: string; deleteCopies(): Promise<void> }> {
     const folder = await this.photoDirectory();
     await this.files.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, `${this.uuid()}.jpg`);
@@ -538,9 +639,8 @@ export class ServiceRequestRepository {
       originalPath = joinPath(folder, `${this.uuid()}-original.jpg`);
       await this.files.copy(photo.sourcePath, originalPath);
     }
-    await this._removeOwned(photo);
     const operationId = sentAs ?? this.uuid();
-    await this.syncQueue.enqueue(
+    const entryId = await this.syncQueue.enqueue(
       findingId,
       'service_request_photo',
       'upload',
@@ -552,13 +652,56 @@ export class ServiceRequestRepository {
         ...evidenceValues(photo),
         annotation_data: annotated ? photo.annotationData : null,
         original_path: originalPath,
-        // The replay then sends the form of that attempt again, field for field.
         ...(sentAs === undefined ? {} : { sent_online: true }),
       },
       { serverId: isLocalId(findingId) ? undefined : findingId },
     );
+    const files = this.files;
+    return {
+      entryId,
+      async deleteCopies() {
+        for (const copy of [path, originalPath]) {
+          if (copy !== null && (await files.exists(copy))) await files.delete(copy);
+        }
+      },
+    };
+  }
+
+  /** The photo waits in the queue with copies of its files: the picked files are not needed. */
+  private async _keptPhoto(requestId: string, photo: ServiceRequestPhoto): Promise<void> {
+    await this._removeOwned(photo);
     // Queued whatever happens: the photo is kept to be sent, even for a request not stored here.
     await this._cachedMap(requestId);
+  }
+
+  private async _uploadLater(
+    requestId: string,
+    findingId: string,
+    photo: ServiceRequestPhoto,
+  ): Promise<void> {
+    await this._queuePhoto(requestId, findingId, photo);
+    await this._keptPhoto(requestId, photo);
+  }
+
+  private async _queueCompletion(
+    requestId: string,
+    body: JsonMap,
+    outcome: string,
+    remarks: string,
+  ): Promise<{ entryId: string; copy: JsonMap }> {
+    const copy = await this._cachedMap(requestId);
+    // Fails before it is queued where the request, as shown, has no inspection to complete.
+    completedCopy(this._withQueued(copy, await this._queuedByRequest()), outcome, remarks);
+    const entryId = await this.syncQueue.enqueue(
+      requestId,
+      'service_request_complete',
+      'complete',
+      {
+        request_id: requestId,
+        ...body,
+      },
+    );
+    return { entryId, copy };
   }
 
   private async _completeLocally(
@@ -567,13 +710,6 @@ export class ServiceRequestRepository {
     outcome: string,
     remarks: string,
   ): Promise<MobileServiceRequest> {
-    const copy = await this._cachedMap(requestId);
-    // Fails before it is queued where the request, as shown, has no inspection to complete.
-    completedCopy(this._withQueued(copy, await this._queuedByRequest()), outcome, remarks);
-    await this.syncQueue.enqueue(requestId, 'service_request_complete', 'complete', {
-      request_id: requestId,
-      ...body,
-    });
-    return this._shown(copy);
+    return this._shown((await this._queueCompletion(requestId, body, outcome, remarks)).copy);
   }
 }

@@ -2,21 +2,18 @@
 // offline work is, under the identifier it was first sent with, and goes once the same inspector
 // has signed in again; a replay pass stops at the first refusal. Against the development server.
 import { describe, expect, it } from 'vitest';
-import type { RecordedRequest } from '../../../../devserver/server';
-import { multipartBoundary, parseMultipart } from '../../../../devserver/inspections/multipart';
 import { SAMPLE_USER_ID } from '../../../../devserver/routes/auth';
 import { SAMPLE_SERVICE_REQUEST_IDS as SR } from '../../../../devserver/service_requests/sample_data';
 import { SESSION_EXPIRED } from '../../../core/api/session_expired';
-import { decodeJsonMap, type JsonMap } from '../../../core/json';
+import { decodeJsonMap } from '../../../core/json';
 import { SyncState } from '../../../core/sync/sync_state';
-import type { MobileServiceRequest } from '../domain/service_request_models';
 import {
-  cameraPhoto,
   findingFields,
   findingsOf,
   harbourTower,
   serviceRequestHarness,
 } from './service_request_test_harness';
+import { operationIdOf, posts, queuedOperationId, writeCases } from './service_request_write_cases';
 
 const h = serviceRequestHarness();
 
@@ -31,119 +28,15 @@ async function signInAgain(): Promise<void> {
   await h.online.apiClient.tokenStore.save(issued.token, issued.expiresAt);
 }
 
-function posts(path: RegExp): RecordedRequest[] {
-  return h.server.control.requests.filter((r) => r.method === 'POST' && path.test(r.path));
-}
-
-/** The operation id a request carried, in its JSON body or its photo form. */
-function operationIdOf(request: RecordedRequest): unknown {
-  const type = String(request.headers['content-type']);
-  if (type.startsWith('multipart/')) {
-    return parseMultipart(request.rawBody, multipartBoundary(type)!).fields.get(
-      'client_operation_id',
-    );
-  }
-  return (request.json as JsonMap)['client_operation_id'];
-}
-
-/** The operation id a queued entry will be sent with. */
-function queuedOperationId(payload: JsonMap): unknown {
-  const data = payload['data'];
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as JsonMap)['client_operation_id']
-    : payload['client_operation_id'];
-}
-
-interface WriteCase {
-  name: string;
-  path: RegExp;
-  /** Makes the write; gives the id of the request it changed (a local one for a registration). */
-  write(): Promise<string>;
-  /** What the server holds of it, once it went through. */
-  onServer(): Promise<unknown>;
-  expected: unknown;
-}
-
-async function serverRequest(id: string): Promise<MobileServiceRequest> {
-  return (await h.online.load()).find((r) => r.id === id)!;
-}
-
-const cases: WriteCase[] = [
-  {
-    name: 'registration',
-    path: /^\/service-requests\/register$/,
-    write: async () =>
-      (
-        await h.online.register(
-          new Date(),
-          await harbourTower(h.online),
-          'Level 2',
-          'Cracked window',
-          'major_defect',
-          'high',
-        )
-      ).id,
-    onServer: async () =>
-      (await h.online.load()).filter((r) => r.description === 'Cracked window').length,
-    expected: 1,
-  },
-  {
-    name: 'start',
-    path: /\/start$/,
-    write: async () => (await h.online.start(SR.startable)).id,
-    onServer: async () => (await serverRequest(SR.startable)).status,
-    expected: 'inspection_in_progress',
-  },
-  {
-    name: 'finding',
-    path: /\/findings$/,
-    write: async () => {
-      const request = await h.online.detail(SR.inProgress);
-      await h.online.addFinding(request, findingFields('Lobby', 'Stain'));
-      return request.id;
-    },
-    onServer: async () =>
-      (await serverRequest(SR.inProgress)).inspection?.findings.map((f) => f.description),
-    expected: ['Loose connection in the light fitting.', 'Stain'],
-  },
-  {
-    name: 'finding photo',
-    path: /^\/defects\/[^/]+\/photos$/,
-    write: async () => {
-      const request = await h.online.detail(SR.inProgress);
-      await h.online.uploadPhoto(
-        request,
-        request.inspection!.findings[0],
-        await cameraPhoto(h.files, 'stain'),
-      );
-      return request.id;
-    },
-    onServer: async () =>
-      (await serverRequest(SR.inProgress)).inspection?.findings.map((f) => f.photos.length),
-    expected: [2],
-  },
-  {
-    name: 'completion',
-    path: /\/complete$/,
-    write: async () => {
-      const request = await h.online.detail(SR.inProgress);
-      await h.online.complete(request, 'defect_found', 'Refixed');
-      return request.id;
-    },
-    onServer: async () => (await serverRequest(SR.inProgress)).status,
-    expected: 'inspection_completed',
-  },
-];
-
 describe('a write refused because the session ended', () => {
-  it.each(cases)(
+  it.each(writeCases(h))(
     'keeps the $name under its first id, shows it waiting, and sends it once after sign-in',
     async ({ path, write, onServer, expected }) => {
       await h.online.load();
       await harbourTower(h.online); // the options are stored to register from
       endSession();
       const requestId = await write();
-      const [refused] = posts(path);
+      const [refused] = posts(h, path);
       expect(refused).toBeDefined();
 
       const [entry] = await h.queue.serviceRequestOperations();
@@ -159,11 +52,11 @@ describe('a write refused because the session ended', () => {
       expect(shown?.pendingSync).toBe(true);
       expect((await h.online.detail(requestId)).pendingSync).toBe(true);
       await h.online.syncPending();
-      expect(posts(path)).toHaveLength(1);
+      expect(posts(h, path)).toHaveLength(1);
 
       await signInAgain();
       await h.online.syncPending();
-      const sent = posts(path);
+      const sent = posts(h, path);
       expect(sent).toHaveLength(2);
       expect(operationIdOf(sent[1])).toBe(operationIdOf(refused));
       expect(await h.queue.serviceRequestOperations()).toEqual([]);
