@@ -1,6 +1,8 @@
 // Service requests, online first: every read and write goes to the server, a successful answer
 // becomes the local copy, and only when the server cannot be reached does a read fall back to the
-// local copy and a write change that copy and queue itself for `syncPending` to replay.
+// local copy. A write is queued before it is sent, so that the app closed before the answer keeps
+// it; the answer removes it, and a write that cannot reach the server stays queued for
+// `syncPending` to replay.
 import type { AxiosResponse } from 'axios';
 import { v4 as uuidV4 } from 'uuid';
 import type { ApiClient } from '../../../core/api/api_client';
@@ -33,7 +35,6 @@ import {
 } from './service_request_local_copies';
 import {
   deleteOwnedPhotoFiles,
-  evidenceValues,
   onlinePhotoFields,
   type ServiceRequestPhoto,
 } from './service_request_photo_form';
@@ -43,6 +44,8 @@ import { withQueuedOperations } from './service_request_overlay';
 import { ServiceRequestLinks } from './service_request_links';
 import { pendingServiceRequestItems, type ServiceRequestSyncItem } from './service_request_pending';
 import { replayServiceRequestQueue, requestIdOfEntry } from './service_request_replay';
+import { queuedIfStored, sendQueued, type QueuedWrite } from './service_request_sent_queued';
+import { queuePhotoUpload, type QueuedPhoto } from './service_request_queued_photo';
 
 export const NOT_AVAILABLE_OFFLINE = 'Service Request is not available offline.';
 const PHOTO_FOLDER = 'service-request-photos';
@@ -85,7 +88,7 @@ export class ServiceRequestRepository {
   // the server's copy holds them now, so they are not laid over it a second time.
   private readonly settled = new Set<string>();
   private readonly replayListeners = new Set<() => void>();
-  // Queue entries of online writes still waiting for the server's answer (`_sendQueued`).
+  // Queue entries of online writes still waiting for the server's answer (`sendQueued`).
   private readonly sending = new Set<string>();
 
   constructor(options: ServiceRequestRepositoryOptions) {
@@ -169,7 +172,7 @@ export class ServiceRequestRepository {
       condition,
       priority,
     };
-    return this._sendQueued(await this._queueRegistration(body, option), {
+    return this._send(await this._queueRegistration(body, option), {
       send: () => this._mutate('/service-requests/register', body, { kind: 'register' }),
       kept: (queued) => this._shown(queued.copy),
       // The request now exists only as the server's (or, refused, not at all).
@@ -184,8 +187,8 @@ export class ServiceRequestRepository {
     if (isLocalId(requestId) || (await this._waitsBehind(requestId))) {
       return this._startLocally(requestId, operationId);
     }
-    const queued = await this._queuedIfStored(() => this._queueStart(requestId, operationId));
-    return this._sendQueued(queued, {
+    const queued = await queuedIfStored(() => this._queueStart(requestId, operationId));
+    return this._send(queued, {
       send: () =>
         this._mutate(
           `/service-requests/${seg(requestId)}/start`,
@@ -208,8 +211,8 @@ export class ServiceRequestRepository {
     if (isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
       return this._addFindingLocally(requestId, fields, body);
     }
-    const queued = await this._queuedIfStored(() => this._queueFinding(requestId, fields, body));
-    return this._sendQueued(queued, {
+    const queued = await queuedIfStored(() => this._queueFinding(requestId, fields, body));
+    return this._send(queued, {
       send: async () =>
         findingAnswer(
           dataMap(
@@ -238,7 +241,7 @@ export class ServiceRequestRepository {
     // An upload whose answer is lost may have been taken: the queued one that follows must be
     // the same write under the same id, or the server would hold the photo twice.
     const operationId = this.uuid();
-    return this._sendQueued(await this._queuePhoto(requestId, findingId, photo, operationId), {
+    return this._send(await this._queuePhoto(requestId, findingId, photo, operationId), {
       send: async () => {
         await this._uploadPhoto(findingId, photo, operationId);
         await this._removeOwned(photo);
@@ -263,10 +266,10 @@ export class ServiceRequestRepository {
     if (isLocalId(requestId) || isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
       return this._completeLocally(requestId, body, outcome, remarks);
     }
-    const queued = await this._queuedIfStored(() =>
+    const queued = await queuedIfStored(() =>
       this._queueCompletion(requestId, body, outcome, remarks),
     );
-    return this._sendQueued(queued, {
+    return this._send(queued, {
       send: () =>
         this._mutate(
           `/service-requests/${seg(requestId)}/inspections/${seg(inspectionId)}/complete`,
@@ -489,70 +492,17 @@ export class ServiceRequestRepository {
   // ---- local paths (the server cannot be reached, or the target exists only here) ----
   // Each one queues its operation and leaves the stored copy as it is (but for a registration,
   // whose copy is all there is of the request): the reads lay the queue over it. An online write
-  // queues itself the same way before it is sent (`_sendQueued`).
+  // queues itself the same way before it is sent (`sendQueued`).
 
-  /**
-   * Sends a write whose queued form is already stored, so that work the app is closed on before
-   * the server has answered is not lost: the next replay sends it under the same operation id,
-   * which the server takes once. The server's answer removes the queued form; a write that falls
-   * back (no connection, an answer that cannot be read, a session that ended) keeps it for the
-   * replay; any other refusal removes it and reaches the caller, as before. A write that could not
-   * be queued (its request is not stored here) is sent as it is, and falls back to `local`.
-   */
-  private async _sendQueued<Q extends { entryId: string }, T>(
+  private _send<Q extends { entryId: string }, T>(
     queued: Q | undefined,
-    write: {
-      send(): Promise<T>;
-      kept(queued: Q): Promise<T>;
-      local?(): Promise<T>;
-      unqueued?(queued: Q): Promise<void>;
-    },
+    write: QueuedWrite<Q, T>,
   ): Promise<T> {
-    if (queued === undefined) {
-      try {
-        return await write.send();
-      } catch (error) {
-        if (!this._writeFallsBack(error) || !write.local) throw error;
-        return write.local();
-      }
-    }
-    // A replay pass that meets it meanwhile leaves it, and what follows it, to this write.
-    this.sending.add(queued.entryId);
-    try {
-      let result: T;
-      try {
-        result = await write.send();
-      } catch (error) {
-        if (this._writeFallsBack(error)) return await write.kept(queued);
-        await this._unqueue(queued, write);
-        throw error;
-      }
-      await this._unqueue(queued, write);
-      return result;
-    } finally {
-      this.sending.delete(queued.entryId);
-    }
-  }
-
-  private async _unqueue<Q extends { entryId: string }>(
-    queued: Q,
-    write: { unqueued?(queued: Q): Promise<void> },
-  ): Promise<void> {
-    await this.syncQueue.remove(queued.entryId);
-    await write.unqueued?.(queued);
-  }
-
-  /**
-   * The queued form of a write, or undefined where it cannot be kept here (the request is not
-   * stored, or as stored it cannot take the change): the server may still take it.
-   */
-  private async _queuedIfStored<Q>(queue: () => Promise<Q>): Promise<Q | undefined> {
-    try {
-      return await queue();
-    } catch (error) {
-      if (error instanceof StateError) return undefined;
-      throw error;
-    }
+    return sendQueued(
+      { queue: this.syncQueue, sending: this.sending, fallsBack: (e) => this._writeFallsBack(e) },
+      queued,
+      write,
+    );
   }
 
   private async _queueRegistration(
@@ -619,52 +569,16 @@ export class ServiceRequestRepository {
     return (await this._queueFinding(requestId, fields, body)).finding;
   }
 
-  /**
-   * Copies the photo's files for an upload that waits in the queue, and queues it. `sentAs` is
-   * the operation id of an online attempt, whose form the replay then sends again field for field.
-   */
-  private async _queuePhoto(
+  private _queuePhoto(
     requestId: string,
     findingId: string,
     photo: ServiceRequestPhoto,
     sentAs?: string,
-  ): Promise<{ entryId: string; deleteCopies(): Promise<void> }> {
-    const folder = await this.photoDirectory();
-    await this.files.createDirectory(folder, { recursive: true });
-    const path = joinPath(folder, `${this.uuid()}.jpg`);
-    await this.files.copy(photo.path, path);
-    const annotated = photo.annotationData !== undefined && photo.annotationData !== null;
-    let originalPath: string | null = null;
-    if (annotated) {
-      originalPath = joinPath(folder, `${this.uuid()}-original.jpg`);
-      await this.files.copy(photo.sourcePath, originalPath);
-    }
-    const operationId = sentAs ?? this.uuid();
-    const entryId = await this.syncQueue.enqueue(
-      findingId,
-      'service_request_photo',
-      'upload',
-      {
-        request_id: requestId,
-        path,
-        filename: photo.filename,
-        client_operation_id: operationId,
-        ...evidenceValues(photo),
-        annotation_data: annotated ? photo.annotationData : null,
-        original_path: originalPath,
-        ...(sentAs === undefined ? {} : { sent_online: true }),
-      },
-      { serverId: isLocalId(findingId) ? undefined : findingId },
+  ): Promise<QueuedPhoto> {
+    return queuePhotoUpload(
+      { files: this.files, queue: this.syncQueue, uuid: this.uuid, folder: this.photoDirectory() },
+      { requestId, findingId, photo, sentAs },
     );
-    const files = this.files;
-    return {
-      entryId,
-      async deleteCopies() {
-        for (const copy of [path, originalPath]) {
-          if (copy !== null && (await files.exists(copy))) await files.delete(copy);
-        }
-      },
-    };
   }
 
   /** The photo waits in the queue with copies of its files: the picked files are not needed. */
