@@ -129,4 +129,35 @@ describe('the Draft Sync Centre by keyboard', () => {
       await screenshot(page, 'sync-centre-heading-focused');
     },
   );
+
+  it.each([412, 1280])(
+    'at %i wide, keeps the focus on "Retry All" while it runs',
+    async (width) => {
+      await threeFailedAnswers(width);
+      // Slow enough answers that the run is seen while it lasts.
+      await devControl(context, origin, 'latency', { ms: 1500 });
+      const retryAll = page.getByTestId('retry-all-drafts');
+      await changesHeading().evaluate((heading) => {
+        heading.tabIndex = -1;
+        heading.focus();
+      });
+      await page.keyboard.press('Shift+Tab');
+      await focusIsOn(retryAll);
+      await page.keyboard.press('Enter');
+      await retryAll.getByRole('progressbar', { name: 'Syncing' }).waitFor();
+      expect(await retryAll.isEnabled()).toBe(false);
+      // While it runs, not only once it has ended.
+      expect(
+        await retryAll.evaluate(
+          (button) =>
+            button === document.activeElement &&
+            button.querySelector('[role="progressbar"]') !== null,
+        ),
+      ).toBe(true);
+      await devControl(context, origin, 'latency', { ms: 0 });
+      await page.getByText('No pending draft changes.').waitFor();
+      await expect.poll(() => retryAll.isEnabled()).toBe(true);
+      await focusIsOn(retryAll);
+    },
+  );
 });

@@ -37,6 +37,7 @@ import {
   ServiceRequestWorkCard,
   type ServiceRequestWork,
 } from './service_request_sync_parts';
+import { busyButton } from '../../../shared/ui/busy_button';
 import { ServerText } from '../../../shared/widgets/server_text';
 import { SessionEndedNotice, useSessionExpired } from '../../auth/presentation/sign_in_again';
 
@@ -231,7 +232,9 @@ function SyncCentre() {
             data-testid="retry-all-drafts"
             variant="contained"
             disableElevation
-            disabled={syncingAll || !online || expired}
+            // Unavailable offline or signed out; while its own run lasts it keeps the focus.
+            disabled={!online || expired}
+            {...busyButton(syncingAll, () => void _syncAll())}
             startIcon={
               syncingAll ? (
                 <CircularProgress size={16} color="inherit" aria-label="Syncing" />
@@ -239,7 +242,6 @@ function SyncCentre() {
                 <SyncIcon />
               )
             }
-            onClick={() => void _syncAll()}
           >
             Retry All
           </Button>
