@@ -55,7 +55,7 @@ describe('screen structure (axe-core)', () => {
     await page.getByRole('textbox', { name: 'Password' }).fill('not the password');
     await page.keyboard.press('Enter');
     await page.getByRole('alert').waitFor();
-    // Everything, the brand beside the form too, stands in a landmark; the Parts' own palette
+    // Everything, the brand beside the form too, stands in a landmark; the app's own palette
     // is left as it is.
     expect(await axeViolations(page, { disable: ['color-contrast'] })).toEqual([]);
     await screenshot(page, `structure-sign-in-${outcome.replace(' ', '-')}`);
