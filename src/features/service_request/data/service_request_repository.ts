@@ -24,15 +24,7 @@ import {
   ServiceRequestRegistrationOption,
   type MobileServiceRequestInspection,
 } from '../domain/service_request_models';
-import {
-  completedCopy,
-  isLocalId,
-  LOCAL_PREFIX,
-  localDateText,
-  registeredCopy,
-  utcDateText,
-  withFinding,
-} from './service_request_local_copies';
+import { isLocalId, localDateText, utcDateText } from './service_request_local_copies';
 import {
   deleteOwnedPhotoFiles,
   onlinePhotoFields,
@@ -46,6 +38,13 @@ import { pendingServiceRequestItems, type ServiceRequestSyncItem } from './servi
 import { replayServiceRequestQueue, requestIdOfEntry } from './service_request_replay';
 import { queuedIfStored, sendQueued, type QueuedWrite } from './service_request_sent_queued';
 import { queuePhotoUpload, type QueuedPhoto } from './service_request_queued_photo';
+import {
+  queueCompletion,
+  queueFinding,
+  queueRegistration,
+  queueStart,
+  type QueueContext,
+} from './service_request_queued_writes';
 
 export const NOT_AVAILABLE_OFFLINE = 'Service Request is not available offline.';
 const PHOTO_FOLDER = 'service-request-photos';
@@ -172,7 +171,7 @@ export class ServiceRequestRepository {
       condition,
       priority,
     };
-    return this._send(await this._queueRegistration(body, option), {
+    return this._send(await queueRegistration(this._queueContext, body, option), {
       send: () => this._mutate('/service-requests/register', body, { kind: 'register' }),
       kept: (queued) => this._shown(queued.copy),
       // The request now exists only as the server's (or, refused, not at all).
@@ -187,7 +186,9 @@ export class ServiceRequestRepository {
     if (isLocalId(requestId) || (await this._waitsBehind(requestId))) {
       return this._startLocally(requestId, operationId);
     }
-    const queued = await queuedIfStored(() => this._queueStart(requestId, operationId));
+    const queued = await queuedIfStored(() =>
+      queueStart(this._queueContext, requestId, operationId),
+    );
     return this._send(queued, {
       send: () =>
         this._mutate(
@@ -211,7 +212,9 @@ export class ServiceRequestRepository {
     if (isLocalId(inspectionId) || (await this._waitsBehind(requestId))) {
       return this._addFindingLocally(requestId, fields, body);
     }
-    const queued = await queuedIfStored(() => this._queueFinding(requestId, fields, body));
+    const queued = await queuedIfStored(() =>
+      queueFinding(this._queueContext, requestId, fields, body),
+    );
     return this._send(queued, {
       send: async () =>
         findingAnswer(
@@ -267,7 +270,7 @@ export class ServiceRequestRepository {
       return this._completeLocally(requestId, body, outcome, remarks);
     }
     const queued = await queuedIfStored(() =>
-      this._queueCompletion(requestId, body, outcome, remarks),
+      queueCompletion(this._queueContext, requestId, body, outcome, remarks),
     );
     return this._send(queued, {
       send: () =>
@@ -414,11 +417,6 @@ export class ServiceRequestRepository {
     return this._cacheResponse(await this.http.post(path, body), write);
   }
 
-  /** The stored copy as the screens show it, with what waits in the queue. */
-  private async _shownMap(requestId: string): Promise<JsonMap> {
-    return this._withQueued(await this._cachedMap(requestId), await this._queuedByRequest());
-  }
-
   private async _cachedMap(requestId: string): Promise<JsonMap> {
     const row = await this.database.serviceRequestRow(requestId);
     if (!row) throw new StateError(NOT_AVAILABLE_OFFLINE);
@@ -490,9 +488,9 @@ export class ServiceRequestRepository {
   }
 
   // ---- local paths (the server cannot be reached, or the target exists only here) ----
-  // Each one queues its operation and leaves the stored copy as it is (but for a registration,
-  // whose copy is all there is of the request): the reads lay the queue over it. An online write
-  // queues itself the same way before it is sent (`sendQueued`).
+  // Each one queues its operation (service_request_queued_writes) and gives what the online write
+  // gives, as the reads will show it. An online write queues itself the same way before it is
+  // sent (`sendQueued`).
 
   private _send<Q extends { entryId: string }, T>(
     queued: Q | undefined,
@@ -505,60 +503,21 @@ export class ServiceRequestRepository {
     );
   }
 
-  private async _queueRegistration(
-    body: JsonMap,
-    option: ServiceRequestRegistrationOption,
-  ): Promise<{ entryId: string; requestId: string; copy: JsonMap }> {
-    const requestId = LOCAL_PREFIX + this.uuid();
-    const findingId = LOCAL_PREFIX + String(body['client_operation_id']);
-    const copy = registeredCopy(requestId, findingId, body, option);
-    await this.database.cacheServiceRequest(copy);
-    const entryId = await this.syncQueue.enqueue(
-      requestId,
-      'service_request_register',
-      'register',
-      {
-        request_id: requestId,
-        finding_local_id: findingId,
-        data: body,
-      },
-    );
-    return { entryId, requestId, copy };
-  }
-
-  private async _queueStart(
-    requestId: string,
-    operationId: string,
-  ): Promise<{ entryId: string; copy: JsonMap }> {
-    const copy = await this._cachedMap(requestId);
-    const entryId = await this.syncQueue.enqueue(requestId, 'service_request_start', 'start', {
-      request_id: requestId,
-      client_operation_id: operationId,
-    });
-    return { entryId, copy };
+  private get _queueContext(): QueueContext {
+    return {
+      database: this.database,
+      queue: this.syncQueue,
+      uuid: this.uuid,
+      cachedMap: (requestId) => this._cachedMap(requestId),
+      withQueue: async (map) => this._withQueued(map, await this._queuedByRequest()),
+    };
   }
 
   private async _startLocally(
     requestId: string,
     operationId: string,
   ): Promise<MobileServiceRequest> {
-    return this._shown((await this._queueStart(requestId, operationId)).copy);
-  }
-
-  private async _queueFinding(
-    requestId: string,
-    fields: JsonMap,
-    body: JsonMap,
-  ): Promise<{ entryId: string; finding: MobileServiceRequestFinding }> {
-    const findingId = LOCAL_PREFIX + this.uuid();
-    // Made on the copy as shown, so that it fails before it is queued where the request has no
-    // inspection to take it, and gives the finding as the reads will show it.
-    const changed = withFinding(await this._shownMap(requestId), findingId, fields);
-    const entryId = await this.syncQueue.enqueue(findingId, 'service_request_finding', 'create', {
-      request_id: requestId,
-      data: body,
-    });
-    return { entryId, finding: MobileServiceRequestFinding.fromJson(changed.finding) };
+    return this._shown((await queueStart(this._queueContext, requestId, operationId)).copy);
   }
 
   private async _addFindingLocally(
@@ -566,7 +525,7 @@ export class ServiceRequestRepository {
     fields: JsonMap,
     body: JsonMap,
   ): Promise<MobileServiceRequestFinding> {
-    return (await this._queueFinding(requestId, fields, body)).finding;
+    return (await queueFinding(this._queueContext, requestId, fields, body)).finding;
   }
 
   private _queuePhoto(
@@ -597,33 +556,13 @@ export class ServiceRequestRepository {
     await this._keptPhoto(requestId, photo);
   }
 
-  private async _queueCompletion(
-    requestId: string,
-    body: JsonMap,
-    outcome: string,
-    remarks: string,
-  ): Promise<{ entryId: string; copy: JsonMap }> {
-    const copy = await this._cachedMap(requestId);
-    // Fails before it is queued where the request, as shown, has no inspection to complete.
-    completedCopy(this._withQueued(copy, await this._queuedByRequest()), outcome, remarks);
-    const entryId = await this.syncQueue.enqueue(
-      requestId,
-      'service_request_complete',
-      'complete',
-      {
-        request_id: requestId,
-        ...body,
-      },
-    );
-    return { entryId, copy };
-  }
-
   private async _completeLocally(
     requestId: string,
     body: JsonMap,
     outcome: string,
     remarks: string,
   ): Promise<MobileServiceRequest> {
-    return this._shown((await this._queueCompletion(requestId, body, outcome, remarks)).copy);
+    const queued = await queueCompletion(this._queueContext, requestId, body, outcome, remarks);
+    return this._shown(queued.copy);
   }
 }
