@@ -3,10 +3,10 @@
 // down and coming back up; a page's title rings only its words; leaving a page gives the focus
 // back to the control that opened it; and the hub's tabs read at 4.5:1.
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { axeViolations } from '../support/axe';
-import { focusHidden, walkFocus } from '../support/focus_walk';
+import { focusHidden, focusIsOn, walkFocus } from '../support/focus_walk';
 import { devControl, screenshot, signedInSlowDevice } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import {
@@ -26,19 +26,6 @@ resetServerForEachTest(browser, origin, () => context);
 async function start(width: number) {
   // A slower CPU, as on a phone: the app's own scrolling must still come before anyone sees it.
   ({ context, page } = await signedInSlowDevice(browser(), origin, width));
-}
-
-/** Waits until `target` has the keyboard focus; a failure names the element that has it. */
-async function focusIsOn(target: Locator) {
-  await expect
-    .poll(
-      async () =>
-        (await target.evaluate((element) => element === document.activeElement))
-          ? 'on target'
-          : await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? 'none'),
-      { timeout: 10_000 },
-    )
-    .toBe('on target');
 }
 
 /** The page title `name`, and how wide it is beside the app bar it stands in. */

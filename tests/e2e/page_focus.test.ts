@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SAMPLE_INSPECTION_IDS } from '../../devserver/inspections/sample_data';
 import { axeViolations } from '../support/axe';
+import { focusIsOn } from '../support/focus_walk';
 import { FAKE_CAMERA_ARGS, launchChromium } from '../support/browser';
 import { devControl, screenshot } from '../support/journey';
 import { periodLabel } from '../support/monthly_periods';
@@ -47,24 +48,6 @@ async function start(width: number) {
   page = await context.newPage();
   page.setDefaultTimeout(15_000);
   await signIn(page, origin);
-}
-
-/** Waits until `target` has the keyboard focus; a failure names the element that has it. */
-async function focusIsOn(target: Locator) {
-  const focused = () =>
-    page.evaluate(() => {
-      const element = document.activeElement;
-      return element ? `${element.tagName} "${(element.textContent ?? '').slice(0, 60)}"` : 'none';
-    });
-  await expect
-    .poll(
-      async () =>
-        (await target.evaluate((element) => element === document.activeElement))
-          ? 'on target'
-          : await focused(),
-      { timeout: 10_000 },
-    )
-    .toBe('on target');
 }
 
 const title = (name: string) => page.getByRole('heading', { level: 1, name, exact: true });

@@ -5,6 +5,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { axeViolations } from '../support/axe';
+import { focusIsOn } from '../support/focus_walk';
 import { devControl, screenshot, slowCpu } from '../support/journey';
 import { resetServerForEachTest, sharedBrowser } from '../support/shared_browser';
 import { signInToReopen } from '../support/reopen_app';
@@ -25,23 +26,6 @@ const item = (code: string): Locator =>
 const card = (code: string): Locator =>
   page.locator('[data-testid^="draft-item-"]').filter({ hasText: `Checklist ${code}` });
 const changesHeading = () => page.getByRole('heading', { name: 'Pending changes', exact: true });
-
-/** Waits until `target` has the keyboard focus; a failure names the element that has it. */
-async function focusIsOn(target: Locator) {
-  await expect
-    .poll(
-      async () =>
-        (await target.evaluate((element) => element === document.activeElement))
-          ? 'on target'
-          : await page.evaluate(() => {
-              const element = document.activeElement;
-              const name = element?.getAttribute('aria-label') ?? element?.textContent ?? '';
-              return `${element?.tagName ?? 'none'} "${name.slice(0, 60)}"`;
-            }),
-      { timeout: 15_000 },
-    )
-    .toBe('on target');
-}
 
 /** The ring the app draws round a focused control on a light surface. */
 const APP_RING = 'rgb(61, 0, 122) solid 2px';

@@ -1,7 +1,25 @@
 // A keyboard walk through a screen, as a sighted keyboard user sees it: at each Tab (or Shift+Tab)
 // it tells whether the focused control's look changed, whether its ring is cut off by a box that
 // clips what overflows it, and whether a fixed or sticky bar lies over it.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Waits until `target` has the keyboard focus; a failure names the element that has it. */
+export async function focusIsOn(target: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await target.evaluate((element) => element === document.activeElement))
+          ? 'on target'
+          : await target.page().evaluate(() => {
+              const element = document.activeElement;
+              const name = element?.getAttribute('aria-label') ?? element?.textContent ?? '';
+              return `${element?.tagName ?? 'none'} "${name.slice(0, 60)}"`;
+            }),
+      { timeout: 15_000 },
+    )
+    .toBe('on target');
+}
 
 /** What one step of the walk found on the focused control. */
 export interface FocusStep {

@@ -87,27 +87,28 @@ export async function signedInSlowPhone(
  * A new context `width` wide (a phone's 915 high below 600, else a tablet's 800) with the CPU
  * slowed four times, signed in on `origin`.
  */
-export async function signedInSlowDevice(
+export function signedInSlowDevice(
   browser: Browser,
   origin: string,
   width: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width, height: width < 600 ? 915 : 800 },
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  await slowCpu(context, page);
-  await signIn(page, origin);
-  return { context, page };
+  return signedInDevice(browser, origin, width, true);
 }
 
 /** A new context `width` wide (a phone's height below 600, a tablet's above), signed in on `origin`. */
-export async function signedInAt(
+export function signedInAt(
   browser: Browser,
   origin: string,
   width: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  return signedInDevice(browser, origin, width, false);
+}
+
+async function signedInDevice(
+  browser: Browser,
+  origin: string,
+  width: number,
+  slow: boolean,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
@@ -115,6 +116,8 @@ export async function signedInAt(
   });
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
+  // Slowed before the sign-in, so that it too runs as on the slower device.
+  if (slow) await slowCpu(context, page);
   await signIn(page, origin);
   return { context, page };
 }
